@@ -1,0 +1,15 @@
+// Event-bus names exactly as the system knows them; peers and tests rely on the texts.
+export const BUS = {
+  COMM_ABORT: 'Comm_abortrequests',
+  APP_UPDATE_START: 'App_updatestart',
+  APP_UPDATE_FINISHED: 'App_updatefinished',
+} as const;
+
+export const SYNC_EVT = {
+  MESSAGE: 'SyncSvc_message',
+  FINISHED: 'SyncSvc_finished',
+  ERROR: 'SyncSvc_error',
+  ITEM_PUSH: 'SyncSvc_itempush',
+  ITEM_PUSH_COMPLETE: 'SyncSvc_itempushcomplete',
+  READ_COMPLETE: 'SyncSvc_readcomplete',
+} as const;

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+// Node suites: core services with fake-indexeddb, screen controllers with fakes.
+export default defineConfig({
+  plugins: [vue()],
+  test: {
+    name: 'app',
+    include: ['src/**/*.test.ts'],
+    exclude: ['src/**/*.browser.test.ts'],
+    environment: 'node',
+    testTimeout: 30000,
+  },
+});

@@ -1,0 +1,79 @@
+#!/usr/bin/env node
+// Entry of `npm start`, `npm test` and `npm run endpoint`: makes a fresh clone usable with nothing but Node
+// and npm, then runs the requested command. Uses only Node built-ins, because node_modules may not exist yet.
+import { spawnSync, spawn } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function run(cmd, args, opts = {}) {
+  console.log(`\n> ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  if (r.status !== 0) {
+    console.error(`\n${cmd} ${args.join(' ')} failed (exit ${r.status ?? r.signal})`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+function ensureDependencies() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  const stale =
+    !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
+  if (stale) run(npm, [existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund']);
+}
+
+function ensureChromium() {
+  if (findChromium()) return;
+  if (process.getuid?.() !== 0) {
+    console.error(
+      'Chromium was not found. Install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',
+    );
+    process.exit(1);
+  }
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', 'chromium'], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+}
+
+function startEndpoint(extraEnv) {
+  const child = spawn(npm, ['run', 'start', '-w', 'server'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...extraEnv },
+  });
+  const stop = () => child.kill('SIGTERM');
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  child.on('exit', (code) => process.exit(code ?? 0));
+}
+
+const command = process.argv[2];
+switch (command) {
+  case 'start':
+    ensureDependencies();
+    run(npm, ['run', 'build', '-w', 'app']);
+    startEndpoint({ KLV_APP_DIR: process.env.KLV_APP_DIR ?? join(root, 'app', 'dist') });
+    break;
+  case 'endpoint':
+    ensureDependencies();
+    startEndpoint({});
+    break;
+  case 'test':
+    ensureDependencies();
+    ensureChromium();
+    run(npm, ['run', 'lint']);
+    run(npm, ['run', 'typecheck']);
+    run(npm, ['run', 'test:unit']);
+    run(npm, ['run', 'test:e2e']);
+    console.log('\nAll checks passed.');
+    break;
+  default:
+    console.error('usage: node scripts/bootstrap.mjs start|test|endpoint');
+    process.exit(2);
+}

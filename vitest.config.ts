@@ -1,0 +1,7 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    projects: ['record-helpers', 'server', 'app/vitest.config.ts', 'app/vitest.browser.config.ts'],
+  },
+});
