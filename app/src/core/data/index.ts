@@ -1,0 +1,2 @@
+export * from './rt';
+export * from './cadastroFormMeta';
