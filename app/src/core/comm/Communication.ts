@@ -1,0 +1,180 @@
+import type { EventBus } from '../bus/EventBus.ts';
+import { BUS } from '../bus/events.ts';
+import type { Clock } from '../clock.ts';
+import { errorValue, type ErrorValue } from '../errors.ts';
+import type { AnalyticsReporter } from '../analytics/Analytics.ts';
+import { httpPost, type FetchFn } from './http.ts';
+
+// The only channel to the server: every action is a POST of one JSON envelope to one address, authenticated
+// by an NLAuth header. Answers flagged with a hang id are sent again until the server answers for real.
+
+export type Action = 'login' | 'sync' | 'push' | 'querycustomer';
+
+export interface Envelope {
+  action: string;
+  data: unknown;
+  external?: boolean;
+  tzoffset: number;
+  appversion: number;
+  hangrequest?: unknown;
+}
+
+export interface CommunicationDeps {
+  bus: EventBus;
+  session: { getAuth(): string | undefined };
+  analytics: AnalyticsReporter;
+  fetch: FetchFn;
+  clock: Clock;
+  config: { restletUrl: string; version: number };
+  /** NetSuite account number of the login header. */
+  nsAccount: string;
+  /** Base for a relative `restletUrl`; defaults to the page's address when there is one. */
+  baseUrl?: string;
+}
+
+export const INSECURE_ENDPOINT_TEXT = 'Endereço do servidor não seguro: a conexão exige HTTPS.';
+export const NS_ROLE = 1016;
+
+const FIXED_HEADERS: Record<string, string> = {
+  'User-Agent-x': 'SuiteScript-Call',
+  'Content-Type': 'application/json',
+};
+
+function isLoopback(hostname: string): boolean {
+  const h = hostname.toLowerCase();
+  return h === 'localhost' || h === '[::1]' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/** Resolves the endpoint address; only HTTPS leaves the device, plain HTTP only to this very machine. */
+export function resolveEndpoint(restletUrl: string, base: string | undefined): URL | undefined {
+  let url: URL;
+  try {
+    url = new URL(restletUrl, base);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol === 'https:') return url;
+  if (url.protocol === 'http:' && isLoopback(url.hostname)) return url;
+  return undefined;
+}
+
+function nonEmpty(v: unknown): boolean {
+  if (v === undefined || v === null || v === '' || v === false) return false;
+  if (typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length === 0) return false;
+  return true;
+}
+
+function pageBase(): string | undefined {
+  const loc = (globalThis as { location?: { href?: string } }).location;
+  return loc?.href;
+}
+
+export class Communication {
+  private readonly inFlight = new Set<AbortController>();
+
+  constructor(private readonly deps: CommunicationDeps) {
+    deps.bus.on(BUS.COMM_ABORT, () => this.abortAll());
+  }
+
+  /** The NLAuth header text of a login with the typed e-mail and password, sent as typed. */
+  buildLoginCredential(email: string, password: string): string {
+    return (
+      `NLAuth nlauth_account=${this.deps.nsAccount},nlauth_email=${email}` +
+      `,nlauth_signature=${password},nlauth_role=${NS_ROLE}`
+    );
+  }
+
+  /** Hours west of Greenwich at this moment: 3 at UTC−3, −5.5 at UTC+5:30. */
+  tzoffset(): number {
+    return new Date(this.deps.clock.now()).getTimezoneOffset() / 60 || 0;
+  }
+
+  /**
+   * Posts `action` with `content` as its data. Completes with the parsed answer, or fails with an error value:
+   * the answer itself when it reports an error, otherwise `{ sync, action, error, code }` with the HTTP status.
+   */
+  async callRestlet<T = any>(
+    action: Action | string,
+    content: unknown,
+    headers?: Record<string, string>,
+    external?: boolean,
+    hang_id?: unknown,
+  ): Promise<T> {
+    const url = resolveEndpoint(this.deps.config.restletUrl, this.deps.baseUrl ?? pageBase());
+    if (!url) throw errorValue(INSECURE_ENDPOINT_TEXT, 'INSECURE_ENDPOINT');
+    const sendHeaders = this.buildHeaders(headers);
+    let hang = hang_id;
+    for (;;) {
+      const answer = await this.send(url.href, action, content, sendHeaders, external, hang);
+      if (nonEmpty((answer as { error?: unknown } | null)?.error)) throw answer as ErrorValue;
+      const nextHang = (answer as { hang_id?: unknown } | null)?.hang_id;
+      if (nextHang !== undefined && nextHang !== null && nextHang !== '') {
+        hang = nextHang;
+        continue;
+      }
+      if (answer !== null && answer !== false && answer !== 0 && answer !== '') {
+        this.deps.analytics.trackUserEvent(action === 'sync' ? 'sync' : `sync_${action}`, answer);
+      }
+      return answer as T;
+    }
+  }
+
+  private buildHeaders(given: Record<string, string> | undefined): Record<string, string> {
+    const out: Record<string, string> = {};
+    const fixed = Object.keys(FIXED_HEADERS).map((k) => k.toLowerCase());
+    for (const [k, v] of Object.entries(given ?? {})) if (!fixed.includes(k.toLowerCase())) out[k] = v;
+    Object.assign(out, FIXED_HEADERS);
+    const hasAuth = Object.keys(out).some((k) => k.toLowerCase() === 'authorization');
+    if (!hasAuth) {
+      const auth = this.deps.session.getAuth();
+      if (auth) out.Authorization = auth;
+    }
+    return out;
+  }
+
+  private async send(
+    url: string,
+    action: string,
+    content: unknown,
+    headers: Record<string, string>,
+    external: boolean | undefined,
+    hang: unknown,
+  ): Promise<unknown> {
+    const envelope: Envelope = {
+      action,
+      data: content,
+      tzoffset: this.tzoffset(),
+      appversion: this.deps.config.version,
+    };
+    if (external !== undefined && external !== null) envelope.external = external;
+    if (hang !== undefined && hang !== null) envelope.hangrequest = hang;
+
+    const ctrl = new AbortController();
+    this.inFlight.add(ctrl);
+    let res;
+    try {
+      res = await httpPost(this.deps.fetch, url, JSON.stringify(envelope), headers, ctrl.signal);
+    } finally {
+      this.inFlight.delete(ctrl);
+    }
+    if (res.ok) return res.data;
+
+    const body = res.data as { error?: unknown } | string | null;
+    const bodyError = typeof body === 'object' && body !== null ? body.error : undefined;
+    if (!nonEmpty(bodyError) && res.text !== '') this.deps.analytics.trackException(res.data, true);
+    const failure: ErrorValue = {
+      sync: true,
+      action,
+      error: nonEmpty(bodyError) ? (bodyError as ErrorValue['error']) : { message: res.text },
+      code: res.status,
+    };
+    this.deps.analytics.trackException(failure, true);
+    throw failure;
+  }
+
+  private abortAll(): void {
+    const calls = [...this.inFlight];
+    this.inFlight.clear();
+    for (const c of calls) c.abort();
+  }
+}

@@ -1,0 +1,222 @@
+import { describe, expect, it, vi } from 'vitest';
+import { SessionSvc, DB_NAME } from './SessionSvc.ts';
+import { MemorySettings } from '../../platform/settings/fake.ts';
+import { MemoryCredential } from '../../platform/credential/fake.ts';
+import { EventBus } from '../bus/EventBus.ts';
+import { BUS } from '../bus/events.ts';
+import { ManualClock } from '../clock.ts';
+
+function setup(initial?: Record<string, string>, credential = new MemoryCredential()) {
+  const settings = new MemorySettings(initial);
+  const bus = new EventBus();
+  const clock = new ManualClock(Date.UTC(2026, 2, 4, 15, 30, 12, 345));
+  const history = { clearHistory: vi.fn() };
+  const svc = new SessionSvc({ settings, credential, bus, clock, history });
+  return { svc, settings, credential, bus, clock, history };
+}
+
+const login = { userId: 4711, subsidiary: 3, name: 'Ana Souza', email: 'ana@kolva.org' };
+
+describe('SessionSvc reads and writes', () => {
+  it('reports a logged-out device before any login', () => {
+    const { svc } = setup();
+    expect([svc.getUserId(), svc.getName(), svc.getSubsidiaryId(), svc.getPreferences()]).toEqual([
+      undefined,
+      undefined,
+      0,
+      {},
+    ]);
+    expect(svc.getSyncInProgress()).toBe(false);
+    expect(svc.getLastState()).toBeUndefined();
+  });
+
+  it('stores the session as decimal text and keeps the e-mail twice', () => {
+    const { svc, settings } = setup();
+    svc.setSession(login);
+    expect(settings.toObject()).toEqual({
+      rezore_id: '4711',
+      rezore_subsidiary: '3',
+      rezore_name: 'Ana Souza',
+      rezore_email: 'ana@kolva.org',
+      klv_email_field: 'ana@kolva.org',
+    });
+    expect([svc.getUserId(), svc.getSubsidiaryId(), svc.getName()]).toEqual(['4711', 3, 'Ana Souza']);
+  });
+
+  it('does not count a login answer without an id as logged in', () => {
+    const { svc } = setup({ rezore_id: '9' });
+    svc.setSession({ ...login, userId: undefined as unknown as number });
+    expect(svc.getUserId()).toBeUndefined();
+  });
+
+  it.each([
+    ['an object', { limite: 30 }, { limite: 30 }],
+    ['nothing', undefined, {}],
+    ['null', null, {}],
+  ])('setPreferences with %s reads back as expected', (_l, value, expected) => {
+    const { svc } = setup({ rezore_prefsobj: '{"old":1}' });
+    svc.setPreferences(value);
+    expect(svc.getPreferences()).toEqual(expected);
+  });
+
+  it.each([
+    ['text that is not JSON', '{limite:'],
+    ['JSON null', 'null'],
+    ['a bare number', '42'],
+  ])('stored preferences holding %s read as an empty object', (_l, stored) => {
+    expect(setup({ rezore_prefsobj: stored }).svc.getPreferences()).toEqual({});
+  });
+
+  it.each([
+    [true, '1', true],
+    [false, '', false],
+  ])('setSyncInProgress(%s) stores %j', (flag, stored, read) => {
+    const { svc, settings } = setup();
+    svc.setSyncInProgress(flag);
+    expect(settings.getItem('rezore_syncinprogress')).toBe(stored);
+    expect(svc.getSyncInProgress()).toBe(read);
+  });
+
+  it('stores the last sync time but always answers the time origin', () => {
+    const { svc, settings, clock } = setup();
+    svc.setLastSync();
+    expect(settings.getItem('rezore_lastsync')).toBe(new Date(clock.now()).toISOString());
+    expect(svc.getLastSync()).toBe('1970-01-01T00:00:00.000Z');
+  });
+
+  it.each([
+    ['an empty map', {}, '{}', {}],
+    ['a list', [1, 2], '[1,2]', [1, 2]],
+    ['a number', 12, '12', 12],
+    ['a text', 'abc', 'abc', ''],
+  ])('app setting %s is stored as %j and parses back', (_l, value, stored, parsed) => {
+    const { svc, settings } = setup();
+    svc.setAppSetting('landing_filter', value);
+    expect(settings.getItem('rezore_app_landing_filter')).toBe(stored);
+    expect(svc.getAppSetting('landing_filter')).toBe(stored);
+    expect(svc.getAppSetting('landing_filter', true)).toEqual(parsed);
+  });
+
+  it('gives nothing for an app setting never set, parsed or not', () => {
+    const { svc } = setup();
+    expect([svc.getAppSetting('x'), svc.getAppSetting('x', true)]).toEqual([undefined, undefined]);
+  });
+
+  it('marks one-time stores with "yes" only', () => {
+    const { svc, settings } = setup({ klv_syncd_cidades: 'no' });
+    expect(svc.hasOneTimeSyncd('cidades')).toBe(false);
+    svc.setOneTimeSyncd('cidades');
+    expect(settings.getItem('klv_syncd_cidades')).toBe('yes');
+    expect(svc.hasOneTimeSyncd('cidades')).toBe(true);
+  });
+
+  it('keeps the last state left only when it has a name', () => {
+    const { svc } = setup();
+    svc._trackState('', { id: '1' });
+    expect(svc.getLastState()).toBeUndefined();
+    svc._trackState('app.evento.main', { id: '7' });
+    expect(svc.getLastState()).toEqual({ name: 'app.evento.main', params: { id: '7' } });
+  });
+});
+
+describe('SessionSvc clearing', () => {
+  const stored = {
+    klv_email_field: 'ana@kolva.org',
+    rezore_id: '4711',
+    klv_syncd_cidades: 'yes',
+    rezore_name: 'Ana',
+    rezore_app_landing_filter: '{}',
+    other: 'x',
+    rezore_syncinprogress: '1',
+  };
+
+  it('clearSession removes every session key, aborts calls and clears the history', () => {
+    const { svc, settings, bus, history } = setup(stored);
+    const abort = vi.fn();
+    bus.on(BUS.COMM_ABORT, abort);
+    svc.clearSession();
+    expect(settings.toObject()).toEqual({
+      klv_email_field: 'ana@kolva.org',
+      klv_syncd_cidades: 'yes',
+      other: 'x',
+    });
+    expect(abort).toHaveBeenCalledOnce();
+    expect(history.clearHistory).toHaveBeenCalledOnce();
+  });
+
+  it('wipeall removes everything, credential included, then deletes the open database', async () => {
+    const { svc, settings, credential } = setup(stored, new MemoryCredential('NLAuth x'));
+    await svc.init();
+    const order: string[] = [];
+    const db = {
+      load: vi.fn(async () => order.push('load')),
+      deleteDatabase: vi.fn((name: string) => order.push('delete ' + name)),
+    };
+    await svc.wipeall(db);
+    expect(settings.length).toBe(0);
+    expect(credential.value).toBeUndefined();
+    expect(svc.getAuth()).toBeUndefined();
+    expect(order).toEqual(['load', 'delete ' + DB_NAME]);
+  });
+
+  it('wipeall fails with an error value and deletes nothing when the database does not open', async () => {
+    const { svc } = setup(stored);
+    const db = { load: () => Promise.reject(new Error('blocked')), deleteDatabase: vi.fn() };
+    await expect(svc.wipeall(db)).rejects.toMatchObject({ error: { message: 'blocked' } });
+    expect(db.deleteDatabase).not.toHaveBeenCalled();
+  });
+});
+
+describe('SessionSvc credential', () => {
+  const auth = 'NLAuth nlauth_account=1234567,nlauth_email=a@b.c,nlauth_signature=s3cr3t,nlauth_role=1016';
+
+  it('keeps it out of the settings and brings it back on the next start', async () => {
+    const first = setup();
+    first.svc.setAuth(auth);
+    expect(first.svc.getAuth()).toBe(auth);
+    await first.svc.flush();
+    expect(JSON.stringify(first.settings.toObject())).not.toContain('s3cr3t');
+
+    const next = setup({}, first.credential);
+    expect(next.svc.getAuth()).toBeUndefined();
+    await next.svc.init();
+    expect(next.svc.getAuth()).toBe(auth);
+  });
+
+  it('clearSession forgets it in memory at once and in the store', async () => {
+    const { svc, credential } = setup({}, new MemoryCredential(auth));
+    await svc.init();
+    svc.clearSession();
+    expect(svc.getAuth()).toBeUndefined();
+    await svc.flush();
+    expect(credential.value).toBeUndefined();
+  });
+
+  it('a login right after clearing ends with the new credential stored', async () => {
+    const { svc, credential } = setup({}, new MemoryCredential('old'));
+    svc.clearSession();
+    svc.setAuth(auth);
+    await svc.flush();
+    expect(credential.value).toBe(auth);
+  });
+
+  it('an init finishing after setAuth does not bring back the old credential', async () => {
+    const { svc } = setup({}, new MemoryCredential('old'));
+    const started = svc.init();
+    svc.setAuth(auth);
+    await started;
+    expect(svc.getAuth()).toBe(auth);
+  });
+
+  it('logs a store failure without the credential text', async () => {
+    const credential = new MemoryCredential();
+    const { svc } = setup({}, credential);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    credential.failNext = true;
+    svc.setAuth(auth);
+    await svc.flush();
+    expect(log).toHaveBeenCalled();
+    expect(JSON.stringify(log.mock.calls)).not.toContain('s3cr3t');
+    log.mockRestore();
+  });
+});

@@ -1,0 +1,238 @@
+import type { SettingsPort } from '../../platform/settings/contract.ts';
+import type { CredentialPort } from '../../platform/credential/contract.ts';
+import type { EventBus } from '../bus/EventBus.ts';
+import { BUS } from '../bus/events.ts';
+import type { Clock } from '../clock.ts';
+import { errorValue, messageOf } from '../errors.ts';
+
+// The session lives in the key-value settings so it survives restarts. Keys of the logged-in session begin
+// with "rezore_" and go with `clearSession`; "klv_" keys (last e-mail, one-time store markers) survive it and
+// go only with `wipeall`. The credential is the exception: it sits in the protected credential store and is
+// mirrored in memory so `getAuth` stays immediate.
+
+export const SESSION_PREFIX = 'rezore_';
+export const KEY = {
+  id: 'rezore_id',
+  subsidiary: 'rezore_subsidiary',
+  name: 'rezore_name',
+  email: 'rezore_email',
+  emailField: 'klv_email_field',
+  prefs: 'rezore_prefsobj',
+  lastsync: 'rezore_lastsync',
+  syncInProgress: 'rezore_syncinprogress',
+  appSettingPrefix: 'rezore_app_',
+  oneTimePrefix: 'klv_syncd_',
+} as const;
+
+export const DB_NAME = 'diviri_dozo';
+const TIME_ORIGIN = '1970-01-01T00:00:00.000Z';
+
+export interface LastState {
+  name: string;
+  params: Record<string, unknown>;
+}
+
+export interface SessionOptions {
+  userId: string | number;
+  subsidiary: string | number;
+  name: string;
+  email: string;
+}
+
+export interface NavigationHistoryPort {
+  clearHistory(): void;
+}
+
+/** The local database as `wipeall` needs it: open it (so nothing still holds it half-open), then delete. */
+export interface WipeableDb {
+  load(): Promise<unknown>;
+  deleteDatabase(name: string): void;
+}
+
+export interface SessionDeps {
+  settings: SettingsPort;
+  credential: CredentialPort;
+  bus: EventBus;
+  clock: Clock;
+  history?: NavigationHistoryPort;
+}
+
+export class SessionSvc {
+  private lastState: LastState | undefined;
+  private auth: string | undefined;
+  /** Set once the in-memory credential was decided locally, so a late `init` load cannot overwrite it. */
+  private authTouched = false;
+  /** Credential writes run one after another: a remove issued after a save must win, and vice versa. */
+  private credentialOps: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: SessionDeps) {}
+
+  /** Called once at start-up: brings the stored credential into memory. Never rejects. */
+  async init(): Promise<void> {
+    try {
+      const text = await this.deps.credential.load();
+      if (!this.authTouched) this.auth = text;
+    } catch (e) {
+      console.error('SessionSvc: stored credential unreadable:', messageOf(e));
+    }
+  }
+
+  /** Resolves once every credential write issued so far has been carried out (or has failed and been logged). */
+  flush(): Promise<void> {
+    return this.credentialOps;
+  }
+
+  _trackState(name: string, params: Record<string, unknown> | undefined): void {
+    this.lastState = { name, params: params ?? {} };
+  }
+
+  getLastState(): LastState | undefined {
+    return this.lastState && this.lastState.name ? this.lastState : undefined;
+  }
+
+  getUserId(): string | undefined {
+    return this.get(KEY.id);
+  }
+
+  getSubsidiaryId(): number {
+    const v = Number(this.get(KEY.subsidiary));
+    return Number.isFinite(v) ? v : 0;
+  }
+
+  getName(): string | undefined {
+    return this.get(KEY.name);
+  }
+
+  setPreferences(p?: unknown): void {
+    if (p === undefined || p === null) this.deps.settings.removeItem(KEY.prefs);
+    else this.deps.settings.setItem(KEY.prefs, JSON.stringify(p));
+  }
+
+  getPreferences(): Record<string, any> {
+    const text = this.get(KEY.prefs);
+    if (text === undefined) return {};
+    try {
+      const v = JSON.parse(text);
+      // Callers read fields of it at once; a stored "null" or a bare number must not reach them.
+      return typeof v === 'object' && v !== null ? v : {};
+    } catch {
+      return {};
+    }
+  }
+
+  setSession(opt: SessionOptions): void {
+    this.put(KEY.id, opt.userId);
+    this.put(KEY.subsidiary, opt.subsidiary);
+    this.put(KEY.name, opt.name);
+    this.put(KEY.email, opt.email);
+    this.put(KEY.emailField, opt.email);
+  }
+
+  /** Keeps the Authorization header text: in memory at once, in the protected store shortly after. */
+  setAuth(authstr: string): void {
+    this.authTouched = true;
+    this.auth = authstr;
+    this.queueCredential((c) => c.save(authstr));
+  }
+
+  getAuth(): string | undefined {
+    return this.auth;
+  }
+
+  setLastSync(): void {
+    this.deps.settings.setItem(KEY.lastsync, new Date(this.deps.clock.now()).toISOString());
+  }
+
+  /**
+   * Always the time origin: every read asks for all records of a type and replaces the local store with the
+   * answer, which is only complete when asked from the origin.
+   */
+  getLastSync(): string {
+    return TIME_ORIGIN;
+  }
+
+  clearSession(): void {
+    const s = this.deps.settings;
+    // From the last key to the first: removing a key shifts only the positions after it.
+    for (let i = s.length - 1; i >= 0; i--) {
+      const k = s.key(i);
+      if (k !== null && k.startsWith(SESSION_PREFIX)) s.removeItem(k);
+    }
+    this.forgetCredential();
+    this.deps.bus.emit(BUS.COMM_ABORT);
+    this.deps.history?.clearHistory();
+  }
+
+  setOneTimeSyncd(store: string): void {
+    this.deps.settings.setItem(KEY.oneTimePrefix + store, 'yes');
+  }
+
+  hasOneTimeSyncd(store: string): boolean {
+    return this.get(KEY.oneTimePrefix + store) === 'yes';
+  }
+
+  setSyncInProgress(flag: boolean): void {
+    this.deps.settings.setItem(KEY.syncInProgress, flag ? '1' : '');
+  }
+
+  getSyncInProgress(): boolean {
+    return this.get(KEY.syncInProgress) === '1';
+  }
+
+  setAppSetting(label: string, value: unknown): void {
+    const text = typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
+    this.deps.settings.setItem(KEY.appSettingPrefix + label, text);
+  }
+
+  /** Without `parse` the stored text; with it the JSON value, or empty text when the stored text is not JSON. */
+  getAppSetting(label: string, parse?: boolean): any {
+    const text = this.get(KEY.appSettingPrefix + label);
+    if (!parse || text === undefined) return text;
+    try {
+      return JSON.parse(text);
+    } catch {
+      return '';
+    }
+  }
+
+  /**
+   * Forgets everything: the session, every setting, the credential and the local database. Resolves once
+   * the database deletion was requested; rejects with an error value when the database cannot be opened.
+   */
+  async wipeall(db: WipeableDb): Promise<void> {
+    this.clearSession();
+    this.deps.settings.clear();
+    this.forgetCredential();
+    await this.flush();
+    try {
+      await db.load();
+    } catch (e) {
+      throw errorValue(messageOf(e), 'DB_OPEN_FAILED');
+    }
+    db.deleteDatabase(DB_NAME);
+  }
+
+  private forgetCredential(): void {
+    this.authTouched = true;
+    this.auth = undefined;
+    this.queueCredential((c) => c.remove());
+  }
+
+  private queueCredential(op: (c: CredentialPort) => Promise<void>): void {
+    this.credentialOps = this.credentialOps
+      .then(() => op(this.deps.credential))
+      // Only the failure's message is logged: the credential text never reaches a log.
+      .catch((e) => console.error('SessionSvc: credential store failed:', messageOf(e)));
+  }
+
+  private get(key: string): string | undefined {
+    const v = this.deps.settings.getItem(key);
+    return v === null ? undefined : v;
+  }
+
+  private put(key: string, value: unknown): void {
+    // A missing member must not become the text "undefined", which would count as a stored user id.
+    if (value === undefined || value === null) this.deps.settings.removeItem(key);
+    else this.deps.settings.setItem(key, String(value));
+  }
+}

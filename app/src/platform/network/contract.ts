@@ -1,0 +1,9 @@
+// Network status as the application needs it: is the device online now, over what, and a notice when it
+// comes back online.
+export interface NetworkPort {
+  isOnline(): boolean;
+  /** The platform's connection type ("wifi", "cellular", "4g", ...), undefined when it cannot tell. */
+  connectionType(): string | undefined;
+  /** Calls `cb` each time the device goes from offline to online; returns the unsubscribe function. */
+  onOnline(cb: () => void): () => void;
+}
