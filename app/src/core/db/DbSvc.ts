@@ -1,0 +1,242 @@
+// Owner of the application's one local database: its layout, its upgrades and the clearing at login/log-off.
+import { dbproto, keyOf, looseEquals, normaliseForStore, type DbRecord } from './dbproto.ts';
+import {
+  CLEANUP_NO_SUBSIDIARY,
+  CLEANUP_REMOVING,
+  CPF_FIELD,
+  CUSTOMER,
+  CUSTOMER_CPF_SUBS,
+  DB_NAME,
+  DB_VERSION,
+  NOTIFICATIONS,
+  RECORD_TYPE_INDEXES,
+  SHIM_DB_SIZE,
+  SYNC_QUEUE,
+  SYNC_TEMP,
+  type IndexDef,
+} from './schema.ts';
+
+/** What the database needs of the catalogue: record types in catalogue order, each with its field map. */
+export type CatalogueLike = Record<string, { FLD?: Record<string, unknown> } | unknown>;
+
+/** What the database needs of the session. */
+export interface DbSession {
+  hasOneTimeSyncd(store: string): boolean;
+  getSubsidiaryId(): number;
+}
+
+export type Persistence = 'granted' | 'denied' | 'unsupported' | 'unknown';
+
+export interface DbSvcDeps {
+  /** The catalogue, or a function giving it (read at upgrade time, after the start-up overrides). */
+  catalogue: CatalogueLike | (() => CatalogueLike);
+  session: DbSession;
+  /** Platform identification: a version number when running on iOS / desktop Safari. */
+  platform?: { ios?: number; safari?: number };
+  idbFactory?: IDBFactory;
+  /** Durable-storage request; defaults to the browser's navigator.storage when it has one. */
+  storage?: { persist(): Promise<boolean> };
+}
+
+/** Record types that get a store: those with at least one field, in catalogue order. */
+export function storeTypes(catalogue: CatalogueLike): string[] {
+  const out: string[] = [];
+  for (const [name, rt] of Object.entries(catalogue)) {
+    const fld = (rt as { FLD?: unknown } | null)?.FLD;
+    if (fld && typeof fld === 'object' && Object.keys(fld).length > 0) out.push(name);
+  }
+  return out;
+}
+
+function ensureIndex(os: IDBObjectStore, ix: IndexDef): void {
+  if (!os.indexNames.contains(ix.name)) os.createIndex(ix.name, ix.keyPath, { unique: ix.unique });
+}
+
+export class DbSvc {
+  readonly engine: dbproto;
+  /** The answer to the durable-storage request, for a later warning screen. */
+  persistence: Persistence = 'unknown';
+  /** Settles when the durable-storage request has been answered (after the first open). */
+  persistenceAsked: Promise<Persistence> | undefined;
+  /** Settles when the customer clean-up scheduled by an upgrade from before version 23 has finished. */
+  customerCleanup: Promise<void> | undefined;
+  /** Default size of the alternative back end (kept as a setting). */
+  readonly shimSize = SHIM_DB_SIZE;
+
+  private readonly deps: DbSvcDeps;
+  private cleanupScheduled = false;
+
+  constructor(deps: DbSvcDeps) {
+    this.deps = deps;
+    this.engine = new dbproto(DB_NAME, DB_VERSION, deps.idbFactory);
+    // iOS and desktop Safari once needed another back end; IndexedDB is the only back end needed on current
+    // platforms, so the flag only travels to the engine as a setting.
+    if (deps.platform?.ios || deps.platform?.safari) this.engine.useShim = true;
+    this.engine.upgradeHook = (oldV, newV, db, tx) => this.upgrade(oldV, newV, db, tx);
+    this.engine.afterOpen = () => this.afterOpen();
+  }
+
+  /** The one engine instance. */
+  get(): dbproto {
+    return this.engine;
+  }
+
+  private catalogue(): CatalogueLike {
+    const c = this.deps.catalogue;
+    return typeof c === 'function' ? (c as () => CatalogueLike)() : c;
+  }
+
+  private upgrade(oldVersion: number, _newVersion: number, db: IDBDatabase, tx: IDBTransaction): void {
+    // Versions above 500 were written by the alternative back end; such a database counts as new.
+    let old = oldVersion > 500 ? 0 : oldVersion;
+    if (old > 0 && old < 21) {
+      // Layouts that old predate the queue and the customer store: rebuild from scratch, the next read
+      // refills everything.
+      for (const name of Array.from(db.objectStoreNames)) db.deleteObjectStore(name);
+      old = 0;
+    }
+
+    for (const name of storeTypes(this.catalogue())) {
+      if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath: 'id' });
+    }
+
+    if (old < 21) {
+      for (const ix of RECORD_TYPE_INDEXES) {
+        if (db.objectStoreNames.contains(ix.store)) ensureIndex(tx.objectStore(ix.store), ix);
+        else console.warn('DB upgrade: no store for index', ix.store, ix.name);
+      }
+      const queue = db.objectStoreNames.contains(SYNC_QUEUE)
+        ? tx.objectStore(SYNC_QUEUE)
+        : db.createObjectStore(SYNC_QUEUE, { keyPath: ['recordtype', 'id'] });
+      ensureIndex(queue, { store: SYNC_QUEUE, name: 'recordtype', keyPath: 'recordtype', unique: false });
+      const customer = db.objectStoreNames.contains(CUSTOMER)
+        ? tx.objectStore(CUSTOMER)
+        : db.createObjectStore(CUSTOMER, { keyPath: 'id' });
+      ensureIndex(customer, { store: CUSTOMER, name: 'cpf', keyPath: CPF_FIELD, unique: true });
+      if (!db.objectStoreNames.contains(SYNC_TEMP)) {
+        db.createObjectStore(SYNC_TEMP, { keyPath: ['recordtype', 'action', 'id'] });
+      }
+      for (const name of [NOTIFICATIONS, 'recado']) {
+        if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath: ['id'] });
+      }
+    }
+
+    if (old < 23) {
+      const customer = tx.objectStore(CUSTOMER);
+      if (customer.indexNames.contains('cpf')) customer.deleteIndex('cpf');
+      ensureIndex(customer, CUSTOMER_CPF_SUBS);
+      // A new database has no customers to clean.
+      if (old > 0) this.cleanupScheduled = true;
+    }
+  }
+
+  private afterOpen(): void {
+    if (this.cleanupScheduled) {
+      this.cleanupScheduled = false;
+      this.customerCleanup = this.removeOtherSubsidiaries().catch((e) => console.warn(e));
+    }
+    this.persistenceAsked = this.askPersistence();
+  }
+
+  // CPF is unique per subsidiary only since version 23: customers of other subsidiaries must go.
+  private async removeOtherSubsidiaries(): Promise<void> {
+    const customers = await this.engine.getAll(CUSTOMER);
+    const sub = this.deps.session.getSubsidiaryId();
+    if (!sub) {
+      console.warn(CLEANUP_NO_SUBSIDIARY);
+      return;
+    }
+    const deletions: Promise<void>[] = [];
+    for (const c of customers) {
+      if (looseEquals(c.subsidiary, sub)) continue;
+      console.log(CLEANUP_REMOVING + c.id);
+      deletions.push(this.engine.deleteObject(CUSTOMER, c.id));
+    }
+    await Promise.all(deletions);
+  }
+
+  private async askPersistence(): Promise<Persistence> {
+    const storage =
+      this.deps.storage ??
+      (globalThis as { navigator?: { storage?: { persist?: () => Promise<boolean> } } }).navigator?.storage;
+    if (!storage || typeof storage.persist !== 'function') {
+      this.persistence = 'unsupported';
+      return this.persistence;
+    }
+    try {
+      this.persistence = (await storage.persist()) ? 'granted' : 'denied';
+    } catch (e) {
+      console.warn('storage.persist failed', e);
+      this.persistence = 'unknown';
+    }
+    return this.persistence;
+  }
+
+  /** Empties every store except the once-read ones that the session marks as read. */
+  async clearDynamic(): Promise<void> {
+    const db = await this.engine.load();
+    const names = Array.from(db.objectStoreNames).filter((n) => !this.deps.session.hasOneTimeSyncd(n));
+    await this.engine.clearAll(names);
+  }
+
+  /**
+   * Saves a record type's read batch in ONE transaction over the store and the queue: the store ends holding
+   * the server records plus, in place of the server copies, the local versions of records with unsent
+   * changes, so a change committed while the read was under way survives. Local versions go in first, so a
+   * server record that clashes with one on a unique index is the one dropped. Records the store refuses are
+   * skipped. Completes with the number of server records written.
+   */
+  saveReadBatch(store: string, records: DbRecord[]): Promise<number> {
+    let written = 0;
+    return this.engine.runInTransaction<number>([store, SYNC_QUEUE], 'readwrite', (tx, fail) => {
+      const os = tx.objectStore(store);
+      const keyPath = os.keyPath as string | string[];
+      const onRefused = (req: IDBRequest) => (ev: Event) => {
+        if (req.error?.name === 'QuotaExceededError') return;
+        ev.preventDefault();
+        console.warn('saveReadBatch: record not written', store, req.error?.name);
+      };
+      const entriesReq = tx.objectStore(SYNC_QUEUE).index('recordtype').getAll(store);
+      entriesReq.onerror = () => fail(entriesReq.error);
+      entriesReq.onsuccess = () => {
+        const entries = entriesReq.result as Array<{ id: unknown }>;
+        const local: DbRecord[] = [];
+        let pending = entries.length;
+        const write = () => {
+          const keep = new Set<unknown>(local.map((r) => keyOf(keyPath, r)));
+          os.clear();
+          for (const rec of local) {
+            const req = os.put(rec);
+            req.onerror = onRefused(req);
+          }
+          for (const item of records) {
+            if (item === null || item === undefined || (item as unknown) === '') continue;
+            const rec = normaliseForStore(store, item);
+            if (keep.has(keyOf(keyPath, rec))) continue;
+            let req: IDBRequest;
+            try {
+              req = os.put(rec);
+            } catch (e) {
+              if ((e as Error)?.name === 'QuotaExceededError') return fail(e);
+              console.warn('saveReadBatch: record not written', store, (e as Error)?.name);
+              continue;
+            }
+            req.onsuccess = () => written++;
+            req.onerror = onRefused(req);
+          }
+        };
+        if (pending === 0) return write();
+        for (const entry of entries) {
+          const id = Number(entry.id);
+          const getReq = os.get(id);
+          getReq.onerror = () => fail(getReq.error);
+          getReq.onsuccess = () => {
+            if (getReq.result !== undefined) local.push(getReq.result as DbRecord);
+            if (--pending === 0) write();
+          };
+        }
+      };
+      return () => written;
+    });
+  }
+}
