@@ -1,0 +1,77 @@
+// Maskito on ion-input's inner <input>. Ionic renders the native input asynchronously, so the mask attaches
+// once getInputElement() resolves; changing the mask re-creates the Maskito instance on the same element.
+import { Maskito, type MaskitoOptions } from '@maskito/core';
+import { maskitoWithPlaceholder } from '@maskito/kit';
+import { onBeforeUnmount, onMounted, type Ref } from 'vue';
+import { parseMask, type MaskNotation } from './mask.logic';
+
+export function maskitoOptions(n: MaskNotation): MaskitoOptions {
+  const { plugins, preprocessors, postprocessors } = maskitoWithPlaceholder(n.placeholder);
+  return {
+    mask: n.slots.map((s) => (s === 'digit' ? /\d/ : s)),
+    plugins,
+    preprocessors,
+    postprocessors,
+  };
+}
+
+interface IonInputLike {
+  $el: { getInputElement(): Promise<HTMLInputElement> };
+}
+
+export interface MaskedInput {
+  /** Resolves with the native input once the mask is attached. */
+  ready: Promise<HTMLInputElement>;
+  setMask(mask: string): void;
+  /** Rewrites the text shown (already laid into the mask) without going through the keyboard. */
+  setText(text: string): void;
+}
+
+export function useMaskedInput(
+  ionInput: Ref<IonInputLike | null | undefined>,
+  initialMask: () => string,
+  onText: (text: string) => void,
+): MaskedInput {
+  let maskito: Maskito | undefined;
+  let el: HTMLInputElement | undefined;
+  let mask = initialMask();
+  let resolveReady!: (el: HTMLInputElement) => void;
+  const ready = new Promise<HTMLInputElement>((r) => (resolveReady = r));
+  const onInput = (): void => onText(el!.value);
+
+  function attach(): void {
+    maskito?.destroy();
+    if (el) maskito = new Maskito(el, maskitoOptions(parseMask(mask)));
+  }
+
+  onMounted(async () => {
+    if (!ionInput.value) return;
+    el = await ionInput.value.$el.getInputElement();
+    el.addEventListener('input', onInput);
+    attach();
+    resolveReady(el);
+  });
+  onBeforeUnmount(() => {
+    maskito?.destroy();
+    el?.removeEventListener('input', onInput);
+  });
+
+  return {
+    ready,
+    setMask(next: string): void {
+      if (next === mask) return;
+      mask = next;
+      attach();
+    },
+    setText(text: string): void {
+      if (el && el.value !== text) {
+        el.value = text;
+        // Keep the caret after the last typed digit, not after the placeholder.
+        const end = text.search(/_/);
+        const pos = end < 0 ? text.length : end;
+        if (document.activeElement === el) el.setSelectionRange(pos, pos);
+      }
+      onText(text);
+    },
+  };
+}

@@ -1,0 +1,48 @@
+// The telephone control's value model: ten-digit numbers under the short mask, eleven-digit mobile numbers
+// under the long one. The switch happens on key release: the short mask cannot take an eleventh digit, so the
+// rejected key is appended once the long mask is in place and typing simply continues.
+
+export const TEL_SHORT_MASK = '(99) 9999-9999';
+export const TEL_LONG_MASK = '(99) ?9 9999-9999';
+
+export interface TelState {
+  /** The full-landline flag: ten digits were already there at the previous key release. */
+  full: boolean;
+  mask: string;
+}
+
+export function initialTelState(mask?: string): TelState {
+  return { full: false, mask: mask || TEL_SHORT_MASK };
+}
+
+/** The digits as the control counts them: the input text without "(", ")", "_", "-", "/" and blanks. */
+export function countTelDigits(text: string): number {
+  return text.replace(/[()_\-/\s]/g, '').length;
+}
+
+export function isTelKey(key: string): boolean {
+  return /^[0-9]$/.test(key) || key === 'Backspace' || key === 'Delete';
+}
+
+export interface TelStep {
+  state: TelState;
+  /** The digits to show again under the (new) mask, when the input must be rewritten. */
+  digits?: string;
+}
+
+/** One key release. `text` is the input's text at that moment, `key` the released key. */
+export function telKeyRelease(state: TelState, text: string, key: string): TelStep {
+  if (!isTelKey(key)) return { state };
+  const n = countTelDigits(text);
+  const digits = text.replace(/\D/g, '');
+  if (n === 10 && !state.full) {
+    const rewrite = state.mask !== TEL_SHORT_MASK;
+    return { state: { full: true, mask: TEL_SHORT_MASK }, digits: rewrite ? digits : undefined };
+  }
+  if (n === 10 && state.full) {
+    const next = /^[0-9]$/.test(key) ? digits + key : digits;
+    return { state: { full: false, mask: TEL_LONG_MASK }, digits: next };
+  }
+  if (n < 10) return { state: { full: false, mask: state.mask } };
+  return { state };
+}
