@@ -1,0 +1,142 @@
+// The four actions of the protocol. Each takes the authenticated instructor, the request's time-zone offset
+// and the envelope's `data`, and gives the answer object; refusals are EndpointErrors.
+import type { Instructor } from './auth/auth.ts';
+import { EndpointError, type LocalRecord, type RecordService, type Scope } from './records/service.ts';
+import type { Db } from './store/db.ts';
+
+export interface ActionContext {
+  instructor: Instructor;
+  tz: number;
+}
+
+const CPF_FORMAT = /^\d{3}\.\d{3}\.\d{3}-\d{2}$/;
+
+function isObject(v: unknown): v is Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function idList(v: unknown, name: string): number[] {
+  if (!Array.isArray(v)) throw new EndpointError(400, 'MISSING_DATA', `O pedido não tem a lista ${name}.`);
+  const ids = v.map(Number);
+  if (ids.some((n) => !Number.isInteger(n))) {
+    throw new EndpointError(400, 'INVALID_FLD_VALUE', `A lista ${name} deve conter apenas ids numéricos.`);
+  }
+  return ids;
+}
+
+export class Actions {
+  private readonly sReplay;
+  private readonly sSaveReplay;
+
+  constructor(
+    private readonly records: RecordService,
+    db: Db,
+  ) {
+    this.sReplay = db
+      .prepare('SELECT answer FROM push_answers WHERE instructor = ? AND rt = ? AND oldid = ?')
+      .pluck();
+    this.sSaveReplay = db.prepare(
+      'INSERT INTO push_answers (instructor, rt, oldid, answer) VALUES (?, ?, ?, ?)',
+    );
+  }
+
+  scope(instructor: number): Scope {
+    const table = this.records.table;
+    let customers: Set<number> | undefined;
+    return {
+      instructor,
+      events: new Set(table.eventsOf(instructor)),
+      customers: () => (customers ??= table.customersInScope(instructor)),
+    };
+  }
+
+  login(ctx: ActionContext): unknown {
+    const { id, subsidiary, name } = ctx.instructor;
+    return { id, subsidiary, name };
+  }
+
+  sync(ctx: ActionContext, data: Record<string, any>): unknown {
+    const rt = String(data.recordtype ?? '');
+    const ti = this.records.type(rt);
+    const scope = this.scope(ctx.instructor.id);
+    if (data.ids !== undefined) return this.records.readLocal(rt, idList(data.ids, 'ids'), ctx.tz, scope);
+
+    const table = this.records.table;
+    if (ti.scope.shared) return table.ids(rt);
+    if (rt === 'eventos') return [...scope.events];
+    if (rt === 'customer') return [...scope.customers()].sort((a, b) => a - b);
+    let events = [...scope.events];
+    if (data.mainevents !== undefined) {
+      const asked = new Set(idList(data.mainevents, 'mainevents'));
+      events = events.filter((e) => asked.has(e));
+    }
+    if (ti.scope.event) return table.idsByEvents(rt, events, ctx.instructor.id);
+    if (ti.scope.instr) return table.idsByInstructor(rt, ctx.instructor.id);
+    return [];
+  }
+
+  push(ctx: ActionContext, data: Record<string, any>): unknown {
+    const rt = String(data.recordtype ?? '');
+    const ti = this.records.type(rt);
+    const rec = data.data;
+    if (!isObject(rec)) throw new EndpointError(400, 'MISSING_DATA', 'O pedido não tem o registro (data).');
+    const oldid = Number(rec.id);
+    if (!Number.isInteger(oldid) || oldid === 0) {
+      throw new EndpointError(400, 'MISSING_DATA', 'O registro enviado não tem id.');
+    }
+    if (ti.scope.shared) throw forbidden(rt);
+    const me = ctx.instructor.id;
+
+    return this.records.table.transaction(() => {
+      if (oldid < 0) {
+        const replay = this.sReplay.get(me, rt, oldid) as string | undefined;
+        if (replay !== undefined) return JSON.parse(replay);
+      }
+      const scope = this.scope(me);
+      const existing = oldid > 0 ? this.records.table.get(rt, oldid) : undefined;
+      if (oldid > 0) {
+        if (!existing) {
+          throw new EndpointError(404, 'RCRD_DSNT_EXIST', `Registro ${rt} ${oldid} não encontrado.`);
+        }
+        // A participant found by CPF may belong to no event of the instructor yet; enrolling them updates
+        // their course counter before the enrolment itself arrives. Their own subsidiary's participants are
+        // the instructor's to update.
+        const sameSubsidiary =
+          rt === 'customer' && this.records.customerSubsidiary(existing) === ctx.instructor.subsidiary;
+        if (!sameSubsidiary && !this.records.inScope(ti, oldid, existing, scope)) throw forbidden(rt);
+      }
+      const { merged, texts } = this.records.prepare(rt, rec as LocalRecord, ctx.tz, existing);
+      const cols = this.records.columnsOf(rt, merged, me, existing);
+      const id = oldid > 0 ? oldid : this.records.table.nextId(rt);
+      // The record as it would be stored must still concern the instructor: no moving a record elsewhere.
+      const after =
+        rt === 'eventos'
+          ? this.records.eventInstructors(merged).includes(me)
+          : rt === 'customer' || this.records.inScope(ti, id, cols, scope);
+      if (!after) throw forbidden(rt);
+      this.records.store(rt, id, merged, texts, cols);
+      const row = this.records.table.get(rt, id);
+      const answer = {
+        recordtype: rt,
+        oldid,
+        id,
+        data: row ? this.records.toLocal(ti, row, ctx.tz) : undefined,
+      };
+      if (oldid < 0) this.sSaveReplay.run(me, rt, oldid, JSON.stringify(answer));
+      return answer;
+    });
+  }
+
+  querycustomer(ctx: ActionContext, data: Record<string, any>): unknown {
+    const cpf = data.cpfFormatted;
+    if (typeof cpf !== 'string' || !CPF_FORMAT.test(cpf)) {
+      throw new EndpointError(400, 'INVALID_FLD_VALUE', 'cpfFormatted deve estar no formato 000.000.000-00.');
+    }
+    const ti = this.records.type('customer');
+    return this.records.table.byKey('customer', cpf).map((row) => this.records.toLocal(ti, row, ctx.tz));
+  }
+}
+
+function forbidden(rt: string): EndpointError {
+  return new EndpointError(403, 'FORBIDDEN', `Este registro de ${rt} não pertence ao instrutor.`);
+}

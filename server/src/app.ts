@@ -1,0 +1,297 @@
+// The HTTP face of the endpoint: one POST address taking the JSON envelope, the loopback-only admin routes
+// when faults are enabled, and the built application served from "/" with a deep-link fallback.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { Actions } from './actions.ts';
+import { AuthService } from './auth/auth.ts';
+import { FaultRegistry, HTML_500_PAGE, parseFault, type FaultSpec } from './faults.ts';
+import { buildServerCatalogue, type ServerCatalogue } from './records/catalogue.ts';
+import { ensureNsApi } from './records/nsapi-setup.ts';
+import { EndpointError, RecordService } from './records/service.ts';
+import type { EndpointSettings } from './settings.ts';
+import type { Db } from './store/db.ts';
+import { RecordTable } from './store/records.ts';
+
+export const BODY_LIMIT = 8 * 1024 * 1024;
+const ACTIONS = new Set(['login', 'sync', 'push', 'querycustomer']);
+const MAX_LOGGED_CALLS = 10_000;
+const MAX_HUNG = 1000;
+
+export interface CallEntry {
+  action: string;
+  data: any;
+  at: number;
+}
+
+export interface Endpoint {
+  settings: EndpointSettings;
+  db: Db;
+  table: RecordTable;
+  records: RecordService;
+  auth: AuthService;
+  actions: Actions;
+  faults: FaultRegistry;
+  calls: CallEntry[];
+  now: () => number;
+}
+
+export interface BuildOptions {
+  settings: EndpointSettings;
+  db: Db;
+  /** Milliseconds since the epoch; session expiry and throttling read it. */
+  now?: () => number;
+  /** Refills the store with the demo data (POST /__admin/reset). */
+  reseed?: (endpoint: Endpoint) => Promise<void>;
+  logger?: boolean;
+  catalogue?: ServerCatalogue;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    endpoint: Endpoint;
+  }
+}
+
+interface Answer {
+  status: number;
+  body: unknown;
+}
+
+function errorAnswer(status: number, code: string, message: string): Answer {
+  return { status, body: { error: { code, message } } };
+}
+
+function asAnswer(e: unknown): Answer {
+  if (e instanceof EndpointError) return errorAnswer(e.status, e.code, e.message);
+  const err = e as { statusCode?: number; code?: string; message?: string };
+  if (err?.statusCode === 413) return errorAnswer(413, 'BODY_TOO_LARGE', 'O pedido excede o tamanho máximo.');
+  if (err?.statusCode === 415) {
+    return errorAnswer(415, 'UNSUPPORTED_MEDIA_TYPE', 'O pedido deve ser enviado como application/json.');
+  }
+  if (err?.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+    return errorAnswer(err.statusCode, 'INVALID_REQUEST', err.message ?? 'Pedido inválido.');
+  }
+  return errorAnswer(500, 'UNEXPECTED_ERROR', typeof e === 'string' ? e : (err?.message ?? String(e)));
+}
+
+function send(reply: FastifyReply, a: Answer): FastifyReply {
+  return reply.code(a.status).type('application/json; charset=utf-8').send(JSON.stringify(a.body));
+}
+
+export function isLoopback(ip: string): boolean {
+  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1' || ip.startsWith('127.');
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { settings, db } = options;
+  ensureNsApi();
+  const now = options.now ?? Date.now;
+  const table = new RecordTable(db);
+  const records = new RecordService(options.catalogue ?? buildServerCatalogue(), table, now);
+  const endpoint: Endpoint = {
+    settings,
+    db,
+    table,
+    records,
+    auth: new AuthService(db, { account: settings.nsAccount, sessionTtlMs: settings.sessionTtlMs }, now),
+    actions: new Actions(records, db),
+    faults: new FaultRegistry(),
+    calls: [],
+    now,
+  };
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  app.decorate('endpoint', endpoint);
+
+  // Own JSON parser: a malformed body must answer with this protocol's error value, not fastify's.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_req, body, done) => {
+      const text = String(body);
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(new EndpointError(400, 'INVALID_JSON', 'O corpo do pedido não é JSON válido.'));
+      }
+    },
+  );
+  app.setErrorHandler((err, _req, reply) => send(reply, asAnswer(err)));
+
+  const hung = new Map<string, Answer>();
+  let hangCredit = 0;
+
+  const handle = async (req: FastifyRequest): Promise<Answer | 'drop'> => {
+    const env = req.body as Record<string, any> | undefined;
+    if (typeof env !== 'object' || env === null || Array.isArray(env)) {
+      return errorAnswer(400, 'MISSING_DATA', 'O pedido deve ser um objeto JSON.');
+    }
+    const action = env.action;
+    if (typeof action !== 'string' || !ACTIONS.has(action)) {
+      return errorAnswer(400, 'UNKNOWN_ACTION', `Ação desconhecida: ${String(action).slice(0, 40)}`);
+    }
+    if (typeof env.data !== 'object' || env.data === null || Array.isArray(env.data)) {
+      return errorAnswer(400, 'MISSING_DATA', 'O pedido não tem o conteúdo (data).');
+    }
+    const given = env.tzoffset === undefined ? 0 : Number(env.tzoffset);
+    if (typeof env.tzoffset === 'object' || !Number.isFinite(given) || Math.abs(given) > 14) {
+      return errorAnswer(400, 'INVALID_FLD_VALUE', 'tzoffset deve ser um número de horas.');
+    }
+    // Offsets are whole minutes; rounding keeps the per-offset converters few.
+    const tz = Math.round(given * 60) / 60;
+    // The request log serves test assertions; a long-running endpoint keeps none.
+    if (settings.faults) {
+      endpoint.calls.push({ action, data: env.data, at: now() });
+      if (endpoint.calls.length > MAX_LOGGED_CALLS)
+        endpoint.calls.splice(0, endpoint.calls.length - MAX_LOGGED_CALLS);
+    }
+
+    const fault: FaultSpec | undefined = endpoint.faults.take(action);
+    if (fault?.kind === 'html500') return { status: 500, body: HTML_500_PAGE };
+    if (fault?.kind === 'status401') {
+      return errorAnswer(401, 'INVALID_LOGIN_CREDENTIALS', 'E-mail, senha ou conta inválidos.');
+    }
+    if (fault?.kind === 'session_timed_out') {
+      return errorAnswer(200, 'SESSION_TIMED_OUT', 'Sessão expirada. Faça login novamente.');
+    }
+    if (fault?.kind === 'delay') await sleep(fault.delayMs ?? 1000);
+    if (settings.delayMs > 0) await sleep(settings.delayMs);
+
+    const header = req.headers.authorization;
+    const instructor =
+      action === 'login' ? await endpoint.auth.login(header, req.ip) : endpoint.auth.check(header);
+
+    const resend = env.hangrequest;
+    if (resend !== undefined && resend !== null && hung.has(String(resend))) {
+      const stored = hung.get(String(resend)) as Answer;
+      hung.delete(String(resend));
+      return stored;
+    }
+    const ctx = { instructor, tz };
+    const data = env.data as Record<string, any>;
+    let body: unknown;
+    switch (action) {
+      case 'login':
+        body = endpoint.actions.login(ctx);
+        break;
+      case 'sync':
+        body = endpoint.actions.sync(ctx, data);
+        break;
+      case 'push':
+        body = endpoint.actions.push(ctx, data);
+        break;
+      default:
+        body = endpoint.actions.querycustomer(ctx, data);
+    }
+    if (fault?.kind === 'drop_after_apply') return 'drop';
+    const answer = { status: 200, body };
+    // A hung answer is kept whole: the re-send collects it, so a push is applied once only.
+    if (resend === undefined && settings.hangShare > 0) {
+      hangCredit += settings.hangShare;
+      if (hangCredit >= 1 - 1e-9) {
+        hangCredit -= 1;
+        const hangId = randomUUID();
+        hung.set(hangId, answer);
+        // A device that never re-sends must not make the endpoint hold answers forever.
+        if (hung.size > MAX_HUNG) hung.delete(hung.keys().next().value as string);
+        return { status: 200, body: { hang_id: hangId } };
+      }
+    }
+    return answer;
+  };
+
+  // Browser test pages are served from another origin than a test endpoint; production serves the application
+  // from the endpoint's own origin and needs no cross-origin access.
+  if (settings.corsOrigin) {
+    const cors = (reply: FastifyReply) =>
+      reply
+        .header('Access-Control-Allow-Origin', settings.corsOrigin)
+        .header('Access-Control-Allow-Headers', 'Content-Type, Authorization, User-Agent-x')
+        .header('Access-Control-Allow-Methods', 'POST, OPTIONS')
+        .header('Access-Control-Max-Age', '600');
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.url.split('?')[0] === settings.restletPath) cors(reply);
+    });
+    app.options(settings.restletPath, async (_req, reply) => reply.code(204).send());
+  }
+
+  app.post(settings.restletPath, async (req, reply) => {
+    let a: Answer | 'drop';
+    try {
+      a = await handle(req);
+    } catch (e) {
+      a = asAnswer(e);
+    }
+    if (a === 'drop') {
+      reply.hijack();
+      req.raw.socket.destroy();
+      return;
+    }
+    if (typeof a.body === 'string') return reply.code(a.status).type('text/html; charset=utf-8').send(a.body);
+    return send(reply, a);
+  });
+
+  if (settings.faults) registerAdmin(app, endpoint, options.reseed);
+
+  if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false, index: ['index.html'] });
+    // Deep links (/evento/12/...) load the application shell; protocol and admin paths never do.
+    app.setNotFoundHandler((req, reply) => {
+      const path = req.url.split('?')[0];
+      // A missing file (/assets/x.js) stays a 404: answering it with the shell would poison caches.
+      const isFile = /\.[a-z0-9]+$/i.test(path);
+      if (req.method === 'GET' && !isFile && path !== settings.restletPath && !path.startsWith('/__admin')) {
+        return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      }
+      return send(reply, errorAnswer(404, 'NOT_FOUND', 'Endereço desconhecido.'));
+    });
+  } else {
+    app.setNotFoundHandler((_req, reply) =>
+      send(reply, errorAnswer(404, 'NOT_FOUND', 'Endereço desconhecido.')),
+    );
+  }
+  return app;
+}
+
+function registerAdmin(
+  app: FastifyInstance,
+  endpoint: Endpoint,
+  reseed: ((e: Endpoint) => Promise<void>) | undefined,
+): void {
+  app.register(async (admin) => {
+    admin.addHook('onRequest', async (req, reply) => {
+      if (!isLoopback(req.ip)) {
+        return send(
+          reply,
+          errorAnswer(403, 'FORBIDDEN', 'Rotas de administração só aceitam chamadas locais.'),
+        );
+      }
+    });
+    admin.post('/__admin/faults', async (req, reply) => {
+      endpoint.faults.add(parseFault(req.body));
+      return send(reply, { status: 200, body: { ok: true } });
+    });
+    admin.post('/__admin/faults/clear', async (_req, reply) => {
+      endpoint.faults.clear();
+      return send(reply, { status: 200, body: { ok: true } });
+    });
+    admin.post('/__admin/expire-sessions', async (_req, reply) => {
+      endpoint.auth.expireSessions();
+      return send(reply, { status: 200, body: { ok: true } });
+    });
+    admin.post('/__admin/reset', async (_req, reply) => {
+      if (!reseed) return send(reply, errorAnswer(501, 'NOT_AVAILABLE', 'Sem dados de demonstração.'));
+      await reseed(endpoint);
+      endpoint.faults.clear();
+      endpoint.auth.clearThrottle();
+      return send(reply, { status: 200, body: { ok: true } });
+    });
+  });
+}

@@ -1,0 +1,157 @@
+// Prepared statements over the records table. Everything is parameterised; id lists travel as one JSON array
+// parameter (json_each) so one statement serves any chunk size.
+import type { Db } from './db.ts';
+
+export interface RecordRow {
+  id: number;
+  event: number | null;
+  instr: number | null;
+  link: number | null;
+  key: string | null;
+  data: string;
+  texts: string;
+}
+
+export interface RecordColumns {
+  event: number | null;
+  instr: number | null;
+  link: number | null;
+  key: string | null;
+}
+
+export class RecordTable {
+  private readonly sGet;
+  private readonly sMany;
+  private readonly sPut;
+  private readonly sIds;
+  private readonly sIdsByEvents;
+  private readonly sIdsByInstr;
+  private readonly sByLink;
+  private readonly sByKey;
+  private readonly sCount;
+  private readonly sAll;
+  private readonly sNext;
+  private readonly sBump;
+  private readonly sMaxId;
+  private readonly sEventsOf;
+  private readonly sInstructorsOf;
+  private readonly sClearEvent;
+  private readonly sAddEvent;
+  private readonly sCustomersInScope;
+
+  constructor(private readonly db: Db) {
+    const cols = 'id, event, instr, link, key, data, texts';
+    this.sGet = db.prepare(`SELECT ${cols} FROM records WHERE rt = ? AND id = ?`);
+    this.sMany = db.prepare(
+      `SELECT ${cols} FROM records WHERE rt = ? AND id IN (SELECT value FROM json_each(?))`,
+    );
+    this.sPut = db.prepare(
+      `INSERT INTO records (rt, id, event, instr, link, key, data, texts)
+       VALUES (@rt, @id, @event, @instr, @link, @key, @data, @texts)
+       ON CONFLICT (rt, id) DO UPDATE SET event = excluded.event, instr = excluded.instr, link = excluded.link,
+         key = excluded.key, data = excluded.data, texts = excluded.texts`,
+    );
+    this.sIds = db.prepare('SELECT id FROM records WHERE rt = ? ORDER BY id').pluck();
+    this.sIdsByEvents = db
+      .prepare(
+        `SELECT id FROM records WHERE rt = ?
+           AND (event IN (SELECT value FROM json_each(?)) OR (event IS NULL AND instr = ?))
+         ORDER BY id`,
+      )
+      .pluck();
+    this.sIdsByInstr = db.prepare('SELECT id FROM records WHERE rt = ? AND instr = ? ORDER BY id').pluck();
+    this.sByLink = db.prepare(`SELECT ${cols} FROM records WHERE rt = ? AND link = ?`);
+    this.sByKey = db.prepare(`SELECT ${cols} FROM records WHERE rt = ? AND key = ? ORDER BY id`);
+    this.sCount = db.prepare('SELECT COUNT(*) FROM records WHERE rt = ?').pluck();
+    this.sAll = db.prepare(`SELECT ${cols} FROM records WHERE rt = ? ORDER BY id`);
+    this.sNext = db.prepare('SELECT next FROM next_ids WHERE rt = ?').pluck();
+    this.sBump = db.prepare(
+      'INSERT INTO next_ids (rt, next) VALUES (?, ?) ON CONFLICT (rt) DO UPDATE SET next = excluded.next',
+    );
+    this.sMaxId = db.prepare('SELECT MAX(id) FROM records WHERE rt = ?').pluck();
+    this.sEventsOf = db
+      .prepare('SELECT event FROM event_instructors WHERE instructor = ? ORDER BY event')
+      .pluck();
+    this.sInstructorsOf = db.prepare('SELECT instructor FROM event_instructors WHERE event = ?').pluck();
+    this.sClearEvent = db.prepare('DELETE FROM event_instructors WHERE event = ?');
+    this.sAddEvent = db.prepare('INSERT OR IGNORE INTO event_instructors (instructor, event) VALUES (?, ?)');
+    // Customers enrolled in the instructor's events, or registered by the instructor.
+    this.sCustomersInScope = db
+      .prepare(
+        `SELECT link FROM records WHERE rt = 'participantes_evento' AND link IS NOT NULL
+           AND event IN (SELECT event FROM event_instructors WHERE instructor = @me)
+         UNION SELECT id FROM records WHERE rt = 'customer' AND instr = @me`,
+      )
+      .pluck();
+  }
+
+  get(rt: string, id: number): RecordRow | undefined {
+    return this.sGet.get(rt, id) as RecordRow | undefined;
+  }
+
+  many(rt: string, ids: number[]): RecordRow[] {
+    return this.sMany.all(rt, JSON.stringify(ids)) as RecordRow[];
+  }
+
+  put(rt: string, id: number, cols: RecordColumns, data: string, texts: string): void {
+    this.sPut.run({ rt, id, ...cols, data, texts });
+  }
+
+  ids(rt: string): number[] {
+    return this.sIds.all(rt) as number[];
+  }
+
+  idsByEvents(rt: string, events: number[], instructor: number): number[] {
+    return this.sIdsByEvents.all(rt, JSON.stringify(events), instructor) as number[];
+  }
+
+  idsByInstructor(rt: string, instructor: number): number[] {
+    return this.sIdsByInstr.all(rt, instructor) as number[];
+  }
+
+  byLink(rt: string, link: number): RecordRow[] {
+    return this.sByLink.all(rt, link) as RecordRow[];
+  }
+
+  byKey(rt: string, key: string): RecordRow[] {
+    return this.sByKey.all(rt, key) as RecordRow[];
+  }
+
+  all(rt: string): RecordRow[] {
+    return this.sAll.all(rt) as RecordRow[];
+  }
+
+  count(rt: string): number {
+    return this.sCount.get(rt) as number;
+  }
+
+  /** A fresh server id for a new record of the type, above every id the type has used. */
+  nextId(rt: string): number {
+    const stored = this.sNext.get(rt) as number | undefined;
+    const max = (this.sMaxId.get(rt) as number | null) ?? 0;
+    const id = Math.max(stored ?? 0, max + 1, 1001);
+    this.sBump.run(rt, id + 1);
+    return id;
+  }
+
+  eventsOf(instructor: number): number[] {
+    return this.sEventsOf.all(instructor) as number[];
+  }
+
+  instructorsOf(event: number): number[] {
+    return this.sInstructorsOf.all(event) as number[];
+  }
+
+  setEventInstructors(event: number, instructors: number[]): void {
+    this.sClearEvent.run(event);
+    for (const i of instructors) this.sAddEvent.run(i, event);
+  }
+
+  customersInScope(instructor: number): Set<number> {
+    return new Set(this.sCustomersInScope.all({ me: instructor }) as number[]);
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+}

@@ -1,0 +1,136 @@
+// The stand-in endpoint as a test peer: a real HTTP server on 127.0.0.1 (port 0) over a temporary SQLite file,
+// with faults enabled and in-process handles for assertions. Other workspaces import it as
+// "@kolva/server/testing".
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from './app.ts';
+import { buildNlAuth } from './auth/nlauth.ts';
+import type { FaultSpec } from './faults.ts';
+import { DEMO_IDS, DEMO_NAMES, seedDemo } from './seed/demo.ts';
+import { seedLarge } from './seed/large.ts';
+import { processTzOffset } from './seed/util.ts';
+import { settingsFromEnvironment } from './settings.ts';
+import { openDb } from './store/db.ts';
+
+export type { FaultSpec } from './faults.ts';
+
+const defaults = settingsFromEnvironment({});
+
+export const DEMO = {
+  email: defaults.demoEmail,
+  password: defaults.demoPassword,
+  account: defaults.nsAccount,
+  otherEmail: defaults.otherEmail,
+  instructorId: DEMO_IDS.instructorId,
+  otherInstructorId: DEMO_IDS.otherInstructorId,
+  subsidiary: DEMO_IDS.subsidiary,
+  name: DEMO_NAMES.instructor,
+} as const;
+
+export interface TestEndpoint {
+  origin: string;
+  restletUrl: string;
+  authHeader(email?: string, password?: string): string;
+  addFault(f: FaultSpec): void;
+  clearFaults(): void;
+  expireSessions(): void;
+  calls(action?: string): Array<{ action: string; data: any; at: number }>;
+  count(recordtype: string, where?: Record<string, unknown>): number;
+  record(recordtype: string, id: number): Record<string, unknown> | undefined;
+  /** Changes an instructor's password: their open sessions end, as on the account. */
+  setPassword(email: string, password: string): Promise<void>;
+  /** The text of the QR code printed on the event's attendance sheet. */
+  qrCode(eventId: number): string;
+  close(): Promise<void>;
+}
+
+export interface TestEndpointOptions {
+  seed?: 'demo' | 'large' | 'none';
+  appDir?: string;
+  hangShare?: number;
+  sessionTtlMs?: number;
+  dataDir?: string;
+  delayMs?: number;
+}
+
+function looseEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a === 'object' || typeof b === 'object') return JSON.stringify(a) === JSON.stringify(b);
+  const ea = a === undefined || a === null ? '' : String(a);
+  const eb = b === undefined || b === null ? '' : String(b);
+  return ea === eb;
+}
+
+export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise<TestEndpoint> {
+  const ownDir = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'klv-endpoint-'));
+  const settings = {
+    ...defaults,
+    port: 0,
+    dataDir,
+    appDir: opts.appDir,
+    faults: true,
+    hangShare: opts.hangShare ?? 0,
+    sessionTtlMs: opts.sessionTtlMs ?? defaults.sessionTtlMs,
+    delayMs: opts.delayMs ?? 0,
+    corsOrigin: '*',
+  };
+  const db = openDb(dataDir);
+  const app = await buildApp({ settings, db, reseed: (e) => seedDemo(e) });
+  const endpoint = app.endpoint;
+  const seed = opts.seed ?? 'demo';
+  if (seed === 'demo') await seedDemo(endpoint);
+  else if (seed === 'large') await seedLarge(endpoint);
+  else {
+    await endpoint.auth.addInstructor(
+      { id: DEMO.instructorId, email: DEMO.email, name: DEMO.name, subsidiary: DEMO.subsidiary },
+      DEMO.password,
+    );
+  }
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const origin = `http://127.0.0.1:${port}`;
+  const local = (rt: string) => {
+    const ti = endpoint.records.type(rt);
+    return (row: Parameters<typeof endpoint.records.toLocal>[1]) =>
+      endpoint.records.toLocal(ti, row, processTzOffset());
+  };
+
+  return {
+    origin,
+    restletUrl: origin + settings.restletPath,
+    authHeader: (email = DEMO.email, password = DEMO.password) => buildNlAuth(DEMO.account, email, password),
+    addFault: (f) => endpoint.faults.add(f),
+    clearFaults: () => endpoint.faults.clear(),
+    expireSessions: () => endpoint.auth.expireSessions(),
+    calls: (action) => endpoint.calls.filter((c) => action === undefined || c.action === action),
+    count(rt, where) {
+      const toLocal = local(rt);
+      return endpoint.table
+        .all(rt)
+        .map(toLocal)
+        .filter((r) => Object.entries(where ?? {}).every(([k, v]) => looseEqual(r[k], v))).length;
+    },
+    record(rt, id) {
+      const row = endpoint.table.get(rt, id);
+      return row ? local(rt)(row) : undefined;
+    },
+    async setPassword(email, password) {
+      const who = endpoint.auth.instructorByEmail(email);
+      if (!who) throw new Error(`no instructor ${email}`);
+      await endpoint.auth.setPassword(who.id, password);
+    },
+    qrCode: (eventId) =>
+      JSON.stringify({
+        evento: String(eventId),
+        instrutores: endpoint.table.instructorsOf(eventId).map(String),
+      }),
+    async close() {
+      await app.close();
+      db.close();
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
