@@ -123,8 +123,10 @@ describe('Communication request', () => {
   ])('tzoffset is the local offset in hours at the moment of the call (%s)', async (_l, at) => {
     const { comm, sent } = setup([json({})], { at });
     await comm.callRestlet('sync', {});
-    const expected = new Date(at).getTimezoneOffset() / 60;
-    expect(sent[0].envelope.tzoffset).toBe(expected === 0 ? 0 : expected);
+    // UTC minus the wall clock this zone shows at that instant: positive west of Greenwich.
+    const d = new Date(at);
+    const wall = Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes());
+    expect(sent[0].envelope.tzoffset).toBe((at - wall) / 3_600_000 || 0);
   });
 
   // Run this suite with TZ set to each of these zones: the sign and the half hour are what servers misread.

@@ -206,6 +206,20 @@ describe('upgrades', () => {
     expect(svc.customerCleanup).toBeUndefined();
   });
 
+  it('rebuilds a database older than 21 that already holds stores, with exactly the current layout', async () => {
+    const v20 = (db: IDBDatabase) => {
+      db.createObjectStore('eventos', { keyPath: 'id' });
+      db.createObjectStore('customer', { keyPath: 'id' });
+      db.createObjectStore('obsoleto', { keyPath: 'id' });
+    };
+    await openOld(factory, 20, v20, { eventos: [{ id: 1 }], customer: [{ id: 2 }] });
+    const svc = make();
+    const db = unwrap(await svc.get().load());
+    expect(layoutOf(db)).toEqual(CURRENT);
+    expect(await svc.get().getAll('customer')).toEqual([]);
+    expect(svc.customerCleanup).toBeUndefined();
+  });
+
   it('a failing upgrade fails the open for good', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const svc = make({

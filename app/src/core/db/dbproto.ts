@@ -221,6 +221,12 @@ export class dbproto {
       };
       req.onsuccess = () => {
         const raw = req.result;
+        // A newer release opened in another window cannot upgrade while this connection lives, and its open
+        // would wait for as long as this window stays: give way (this window's later operations then fail).
+        // A deletion (no new version) is left waiting: this window goes on working with its data.
+        raw.onversionchange = (ev) => {
+          if (ev.newVersion !== null) raw.close();
+        };
         try {
           this.afterOpen?.(raw);
         } catch (e) {
@@ -232,6 +238,8 @@ export class dbproto {
         ev.preventDefault();
         reject(toDbError(hookError ?? req.error));
       };
+      // An older release still open in another window holds the upgrade back until that window closes.
+      req.onblocked = () => log('dbproto: open waits for another window to close the database');
     });
   }
 
@@ -561,9 +569,16 @@ export class dbproto {
 
   /**
    * Requests deletion of a whole database and reports no completion. The open handle stays open (nothing in
-   * the application closes it), so the deletion finishes when the process ends.
+   * the application closes it). A real deletion of this engine's own open database would wait for that
+   * handle, that is for the process to end, and would then destroy whatever was written in between: the next
+   * user's records and unsent changes after a log-off. So the engine's own open database is emptied at once,
+   * store by store, instead; any other database gets the deletion request.
    */
   deleteDatabase(name: string): void {
+    if (name === this.DBNAME && this.raw) {
+      this.clearAll().catch((e) => log('deleteDatabase: emptying failed', name, e));
+      return;
+    }
     try {
       const req = this.idb.deleteDatabase(name);
       req.onerror = (ev) => {

@@ -1,5 +1,6 @@
 // Store semantics the whole application relies on, written once and run against fake-indexeddb in Node and
 // against the real IndexedDB of Chromium (the two differ in places that matter).
+import { unwrap } from 'idb';
 import { describe, expect, it } from 'vitest';
 import { Cardinality, JOIN_NOT_FOUND, dbproto, type DbRecord, type UpgradeHook } from './dbproto.ts';
 
@@ -335,6 +336,55 @@ export function defineEngineSemantics(makeFactory: () => IDBFactory) {
       const [a, b] = await Promise.all([db.load(), twin.load(), db.getAll('people')]);
       expect(a).toBe(b);
       expect([opens, upgrades]).toEqual([1, 1]);
+    });
+
+    const openAt = (factory: IDBFactory, name: string, version: number) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const req = factory.open(name, version);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+
+    it('gives way to a newer version opened in another window instead of blocking it', async () => {
+      const factory = makeFactory();
+      const db = engine(schema, factory);
+      await db.upsert('people', { id: 1 });
+      const newer = await openAt(factory, db.DBNAME, 2);
+      expect(newer.version).toBe(2);
+      newer.close();
+      await expect(db.getAll('people')).rejects.toMatchObject({ name: 'InvalidStateError' });
+    });
+
+    it('keeps working while another window waits to delete its database', async () => {
+      const factory = makeFactory();
+      const db = engine(schema, factory);
+      await db.upsert('people', { id: 1 });
+      const raw = unwrap(await db.load());
+      const notified = new Promise((resolve) => raw.addEventListener('versionchange', resolve));
+      factory.deleteDatabase(db.DBNAME);
+      await notified;
+      await db.upsert('people', { id: 2 });
+      expect(ids(await db.getAll('people'))).toEqual([1, 2]);
+    });
+
+    it('empties its own open database on deletion and destroys nothing written afterwards', async () => {
+      const factory = makeFactory();
+      const db = engine(schema, factory);
+      await db.upsert('people', [{ id: 1 }, { id: 2 }]);
+      await db.upsert('eventos', { id: 1 });
+      db.deleteDatabase(db.DBNAME);
+      expect(await Promise.all([db.getAll('people'), db.getAll('eventos')])).toEqual([[], []]);
+      await db.upsert('people', { id: 3 });
+      // The process ends: its connection goes.
+      unwrap(await db.load()).close();
+      const reopened = await openAt(factory, db.DBNAME, 1);
+      const left = await new Promise<unknown[]>((resolve, reject) => {
+        const req = reopened.transaction('people').objectStore('people').getAll();
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      reopened.close();
+      expect(left).toEqual([{ id: 3 }]);
     });
 
     it('keeps a failed open final: every later operation fails with the same error', async () => {

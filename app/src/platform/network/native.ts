@@ -11,11 +11,16 @@ export async function loadNativeNetwork(): Promise<NetworkPort> {
   } catch (e) {
     console.warn('Network: status unavailable:', (e as Error)?.message ?? e);
   }
-  await Network.addListener('networkStatusChange', (next) => {
-    const cameOnline = !status.connected && next.connected;
-    status = next;
-    if (cameOnline) for (const cb of [...listeners]) cb();
-  });
+  try {
+    await Network.addListener('networkStatusChange', (next) => {
+      const cameOnline = !status.connected && next.connected;
+      status = next;
+      if (cameOnline) for (const cb of [...listeners]) cb();
+    });
+  } catch (e) {
+    // Start-up waits for this: a plug-in that cannot report changes must not keep the application from starting.
+    console.warn('Network: change notices unavailable:', (e as Error)?.message ?? e);
+  }
   return {
     isOnline: () => status.connected,
     connectionType: () => status.connectionType,
