@@ -70,6 +70,7 @@ switch (command) {
     run(npm, ['run', 'lint']);
     run(npm, ['run', 'typecheck']);
     run(npm, ['run', 'test:unit']);
+    run(process.execPath, ['scripts/tz-suites.mjs']);
     run(npm, ['run', 'test:e2e']);
     console.log('\nAll checks passed.');
     break;
