@@ -1,0 +1,135 @@
+import { looseEquals } from '../db/dbproto.ts';
+import { DAO, type DaoContext, type DbRecord } from './DAO.ts';
+import type { SelecaoParticipante } from './SelecaoParticipante.ts';
+
+export const LOCK_STATUS_TEXT = 'Não é possível adicionar participantes no status atual do evento.';
+export const LOCK_CLOSED_TEXT =
+  'Não é permitido criar nova Seleção de Participantes após o evento ser cancelado ou recusado.';
+export const LOCK_EXPIRED_TEXT = 'A data limite de matrícula para este evento já passou.';
+export const LOCK_MODULAR_TEXT =
+  'Em eventos modulares, apenas é permitido adicionar participantes no evento principal.';
+
+/** Bahia closes enrolments while an event is running or programmed; no other unit does. */
+export const SUBSIDIARIA_BAHIA = 15;
+
+export type LockCondition =
+  'matriculasBloqueadas' | 'eventFinished' | 'eventClosed' | 'eventExpired' | 'isModular';
+
+export type Lock = { isLocked: false } | { isLocked: true; condition: LockCondition; message: string };
+
+export function isOneOf(value: unknown, options: number[]): boolean {
+  return options.some((o) => looseEquals(value, o));
+}
+
+/** A checkbox reaches us as a truth value, or as the server's "T" where the catalogue does not describe it. */
+export function isChecked(v: unknown): boolean {
+  return v === true || v === 'T';
+}
+
+export function isEmpty(v: unknown): boolean {
+  return v === undefined || v === null || v === 0 || v === '';
+}
+
+/**
+ * The deadline preference. The subsidiary record's field id is truncated on the server, so a preferences
+ * object read from it carries `uf_bloquear_matric`; the full name is honoured when present.
+ */
+export function blocksAtDeadline(prefs: Record<string, any>): boolean {
+  const v = prefs.uf_bloquear_matricular_limite ?? prefs.uf_bloquear_matric;
+  return v === 'T';
+}
+
+function deadlinePassed(deadline: unknown, now: number): boolean {
+  if (typeof deadline !== 'string' || deadline.trim() === '') return false;
+  const t = Date.parse(deadline);
+  return Number.isFinite(t) && t < now;
+}
+
+/** The enrolment lock of an event at time `now`: the first condition that holds, in this order. */
+export function computeLock(
+  event: DbRecord,
+  subsidiaryId: number,
+  prefs: Record<string, any>,
+  now: number,
+): Lock {
+  const status = event.status_evento;
+  const conditions: Array<[LockCondition, boolean, string]> = [
+    [
+      'matriculasBloqueadas',
+      isOneOf(status, [9, 13]) || (looseEquals(subsidiaryId, SUBSIDIARIA_BAHIA) && isOneOf(status, [5, 11])),
+      LOCK_STATUS_TEXT,
+    ],
+    ['eventFinished', isOneOf(status, [9, 13]), LOCK_STATUS_TEXT],
+    ['eventClosed', isOneOf(status, [4, 10]), LOCK_CLOSED_TEXT],
+    [
+      'eventExpired',
+      blocksAtDeadline(prefs) && deadlinePassed(event.dt_limite_cadastro_particip, now),
+      LOCK_EXPIRED_TEXT,
+    ],
+    ['isModular', !looseEquals(event.sp_curso_mod_tipo_ls, 1), LOCK_MODULAR_TEXT],
+  ];
+  const hit = conditions.find((c) => c[1]);
+  return hit ? { condition: hit[0], isLocked: true, message: hit[2] } : { isLocked: false };
+}
+
+function dateOrder(a: DbRecord, b: DbRecord): number {
+  const ta = Date.parse(String(a.data_evento ?? ''));
+  const tb = Date.parse(String(b.data_evento ?? ''));
+  if (Number.isFinite(ta) && Number.isFinite(tb)) return ta - tb;
+  // Days without a readable date go last, in their stored order.
+  return Number.isFinite(ta) ? -1 : Number.isFinite(tb) ? 1 : 0;
+}
+
+export class Evento extends DAO {
+  private readonly lock: Lock;
+  private agendas: Promise<DbRecord[]> | undefined;
+
+  constructor(ctx: DaoContext, record: DbRecord) {
+    super(ctx, 'eventos', record);
+    const { session, clock } = ctx.deps;
+    // Fixed when the object is made: a screen keeps one answer for as long as it shows the event.
+    this.lock = computeLock(record, session.getSubsidiaryId(), session.getPreferences() ?? {}, clock.now());
+  }
+
+  getLock(): Lock {
+    return { ...this.lock };
+  }
+
+  /** The main event of a modular course: it takes the enrolments, its modules hold the days. */
+  isModularPai(): boolean {
+    return looseEquals(this.store.sp_curso_mod_tipo_ls, 1) && isChecked(this.store.curs_tipo_modular);
+  }
+
+  /** The event's agenda days, earliest first; looked up once per object. */
+  getAgendas(): Promise<DbRecord[]> {
+    if (this.isModularPai()) return Promise.resolve([]);
+    if (!this.agendas) {
+      const lookup = this.byIndex('agenda_instrutor', 'evento', this.id).then((days) =>
+        [...days].sort(dateOrder),
+      );
+      this.agendas = lookup;
+      lookup.catch(() => {
+        if (this.agendas === lookup) this.agendas = undefined;
+      });
+    }
+    return this.agendas.then((days) => [...days]);
+  }
+
+  async getParticipantes(): Promise<SelecaoParticipante[]> {
+    const list = await this.byIndex('participantes_evento', 'participantes_eventos', this.id);
+    return list.map((r) => this.ctx.fromObject('participantes_evento', r) as SelecaoParticipante);
+  }
+
+  /** The module events of a main event, in index order; empty for any other event. */
+  async getEventosFilhos(): Promise<Evento[]> {
+    if (!this.isModularPai() || !isEmpty(this.store.sp_main_event_ls)) return [];
+    const list = await this.byIndex('eventos', 'evento_pai', this.id);
+    return list.map((r) => this.ctx.fromObject('eventos', r) as Evento);
+  }
+
+  /** Brings the attendance lines of every enrolment of the event up to date, all together. */
+  async atualizaListaPresenca(): Promise<void> {
+    const enrolments = await this.getParticipantes();
+    await Promise.all(enrolments.map((p) => p.atualizaListaPresenca(false)));
+  }
+}

@@ -1,0 +1,275 @@
+// SyncSvc against the real stand-in endpoint on 127.0.0.1, through the real Communication and fake-indexeddb.
+import 'fake-indexeddb/auto';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestEndpoint, DEMO, type TestEndpoint } from '@kolva/server/testing';
+import { BUS, SYNC_EVT } from '../bus/events.ts';
+import { ManualClock } from '../clock.ts';
+import { Communication } from '../comm/Communication.ts';
+import { NEED_AUTH_TEXT, SYNC_PROBLEM_SEPARATOR, SYNC_PROBLEM_TEXT } from './SyncSvc.ts';
+import { ABORT_TEXT, buildHarness, settleWithClock, type Harness } from './testkit.ts';
+
+type Rec = Record<string, any>;
+const prefixed = (m: string) => SYNC_PROBLEM_TEXT + SYNC_PROBLEM_SEPARATOR + m;
+
+let ep: TestEndpoint;
+
+async function device(clock = new ManualClock()): Promise<Harness> {
+  const h = buildHarness({
+    clock,
+    comm: (bus, session, c) =>
+      new Communication({
+        bus,
+        session,
+        analytics: { trackUserEvent() {}, trackException() {} },
+        fetch: (input, init) => fetch(input, init),
+        clock: c,
+        config: { restletUrl: ep.restletUrl, version: 58 },
+        nsAccount: DEMO.account,
+      }),
+  });
+  const auth = ep.authHeader();
+  const comm = (h.svc as unknown as { deps: { comm: Communication } }).deps.comm;
+  const me = await comm.callRestlet('login', {}, { Authorization: auth });
+  h.session.setAuth(auth);
+  h.session.setSession({ userId: me.id, subsidiary: me.subsidiary, name: me.name, email: DEMO.email });
+  return h;
+}
+
+async function run(h: Harness) {
+  const outcome = h.outcome();
+  const clock = h.clock as ManualClock;
+  await settleWithClock(clock, h.svc.syncAll());
+  return outcome;
+}
+
+async function local(h: Harness, store: string): Promise<Rec[]> {
+  return h.db.get().getAll(store);
+}
+
+describe('against the stand-in endpoint', () => {
+  beforeAll(async () => {
+    ep = await startTestEndpoint();
+  });
+  afterAll(async () => {
+    await ep?.close();
+  });
+  afterEach(() => ep.clearFaults());
+
+  it('a first run fills every store as the server holds it, dependants after their dependencies', async () => {
+    const h = await device();
+    const before = ep.calls('sync').length;
+    expect(await run(h)).toEqual({ name: SYNC_EVT.FINISHED, payload: undefined });
+
+    const calls = ep.calls('sync').slice(before);
+    const firstIndex = (pred: (d: Rec) => boolean) => calls.findIndex((c) => pred(c.data));
+    const lastIndex = (pred: (d: Rec) => boolean) => calls.findLastIndex((c) => pred(c.data));
+    const eventsSaved = lastIndex((d) => d.recordtype === 'eventos');
+    for (const rt of h.svc.rts.filter((r) => r.readDep === 'eventos')) {
+      expect(firstIndex((d) => d.recordtype === rt.id)).toBeGreaterThan(eventsSaved);
+    }
+    expect(firstIndex((d) => d.recordtype === 'customer')).toBeGreaterThan(
+      lastIndex((d) => d.recordtype === 'participantes_evento'),
+    );
+
+    for (const rt of h.svc.rts) {
+      const records = await local(h, rt.id);
+      for (const r of records) {
+        const server = ep.record(rt.id, r.id);
+        expect(server, `${rt.id} ${r.id}`).toBeDefined();
+        expect(r).toEqual(rt.id === 'eventos' ? { sp_main_event_ls: '', ...server } : server);
+      }
+    }
+    for (const store of [
+      'eventos',
+      'participantes_evento',
+      'customer',
+      'lista_chamada',
+      'agenda_instrutor',
+    ]) {
+      expect((await local(h, store)).length, store).toBeGreaterThan(0);
+    }
+    const enrolledCustomers = new Set((await local(h, 'participantes_evento')).map((e) => e.participantes));
+    expect(new Set((await local(h, 'customer')).map((c) => c.id))).toEqual(enrolledCustomers);
+    expect(h.settings.getItem('rezore_lastsync')).toBe(new Date(h.clock.now()).toISOString());
+  });
+
+  it('pushes a new customer, its enrolment and its attendance line in order with the server ids', async () => {
+    const h = await device();
+    await run(h);
+    const event = (await local(h, 'eventos'))[0];
+    const day = (await local(h, 'agenda_instrutor')).find((a) => a.agenda_instrutor === event.id);
+    expect(day).toBeDefined();
+    const cpf = '529.982.247-25';
+    const customerId = await h.svc.commitItem(
+      'customer',
+      {
+        firstname: 'Maria',
+        lastname: 'Teste',
+        custentity_sp_cust_cpfcnpj_ds: cpf,
+        subsidiary: DEMO.subsidiary,
+      },
+      true,
+    );
+    const enrolId = await h.svc.commitItem(
+      'participantes_evento',
+      { participantes: customerId, participantes_eventos: event.id },
+      true,
+    );
+    await h.svc.commitItem(
+      'lista_chamada',
+      {
+        participante_evento: enrolId,
+        evento_lista_chamada: event.id,
+        klv_lp_agenda_ls: day!.id,
+        status_lista_presenca: 1,
+      },
+      true,
+    );
+    const pushesBefore = ep.calls('push').length;
+    const sentAt: number[] = [];
+    h.bus.on(SYNC_EVT.ITEM_PUSH, () => sentAt.push(h.clock.now()));
+    expect((await run(h)).name).toBe(SYNC_EVT.FINISHED);
+
+    const pushes = ep.calls('push').slice(pushesBefore);
+    expect(pushes.map((p) => p.data.recordtype)).toEqual([
+      'customer',
+      'participantes_evento',
+      'lista_chamada',
+    ]);
+    expect(sentAt[1] - sentAt[0]).toBeGreaterThanOrEqual(5000);
+    expect(sentAt[2] - sentAt[1]).toBeGreaterThanOrEqual(5000);
+    const customer = (await local(h, 'customer')).find((c) => c.custentity_sp_cust_cpfcnpj_ds === cpf);
+    expect(customer?.id).toBeGreaterThan(0);
+    const enrol = (await local(h, 'participantes_evento')).find((e) => e.participantes === customer!.id);
+    expect(enrol?.id).toBeGreaterThan(0);
+    const line = (await local(h, 'lista_chamada')).find((l) => l.participante_evento === enrol!.id);
+    expect(line).toMatchObject({ klv_lp_agenda_ls: day!.id });
+    expect(await local(h, 'sync_queue')).toEqual([]);
+    for (const store of ['customer', 'participantes_evento', 'lista_chamada']) {
+      expect((await local(h, store)).filter((r) => r.id < 0)).toEqual([]);
+    }
+  });
+
+  it('an HTML 500 in the middle of the read keeps what was saved and writes no last-sync time', async () => {
+    const first = await device();
+    const before = ep.calls('sync').length;
+    await run(first);
+    const callsPerRun = ep.calls('sync').length - before;
+
+    const h = await device();
+    await h.db.get().upsert('sync_temp', { recordtype: 'x', action: 'y', id: 1 });
+    ep.addFault({ action: 'sync', nth: callsPerRun, kind: 'html500' });
+    const outcome = await run(h);
+    expect(outcome.name).toBe(SYNC_EVT.ERROR);
+    expect(outcome.payload).toMatchObject({
+      code: 500,
+      error: { message: expect.stringContaining('<html>') },
+    });
+    expect(outcome.payload.error.message.startsWith(prefixed('<!DOCTYPE html>'))).toBe(true);
+    expect((await local(h, 'eventos')).length).toBeGreaterThan(0);
+    expect(await local(h, 'sync_temp')).toHaveLength(1);
+    expect(h.settings.getItem('rezore_lastsync')).toBeNull();
+    expect(h.session.getSyncInProgress()).toBe(false);
+  });
+
+  it('a push answer lost after the server applied it: the next run leaves one record and loses nothing', async () => {
+    const h = await device();
+    await run(h);
+    const cpf = '111.444.777-35';
+    const event = (await local(h, 'eventos'))[0];
+    const customerId = await h.svc.commitItem(
+      'customer',
+      {
+        firstname: 'João',
+        lastname: 'Perdido',
+        custentity_sp_cust_cpfcnpj_ds: cpf,
+        subsidiary: DEMO.subsidiary,
+      },
+      true,
+    );
+    await h.svc.commitItem(
+      'participantes_evento',
+      { participantes: customerId, participantes_eventos: event.id },
+      true,
+    );
+    ep.addFault({ action: 'push', nth: 1, kind: 'drop_after_apply' });
+    const failed = await run(h);
+    expect(failed.name).toBe(SYNC_EVT.ERROR);
+    expect((await local(h, 'sync_queue')).map((q) => q.recordtype).sort()).toEqual([
+      'customer',
+      'participantes_evento',
+    ]);
+    expect(ep.count('customer', { custentity_sp_cust_cpfcnpj_ds: cpf })).toBe(1);
+
+    expect((await run(h)).name).toBe(SYNC_EVT.FINISHED);
+    expect(ep.count('customer', { custentity_sp_cust_cpfcnpj_ds: cpf })).toBe(1);
+    expect(await local(h, 'sync_queue')).toEqual([]);
+    const kept = (await local(h, 'customer')).filter((c) => c.custentity_sp_cust_cpfcnpj_ds === cpf);
+    expect(kept).toEqual([expect.objectContaining({ firstname: 'João' })]);
+    expect(kept[0].id).toBeGreaterThan(0);
+  });
+
+  it('an expired session ends the run asking for a new login', async () => {
+    const h = await device();
+    ep.addFault({ action: 'sync', nth: 1, kind: 'session_timed_out' });
+    const outcome = await run(h);
+    expect(outcome.name).toBe(SYNC_EVT.ERROR);
+    expect(outcome.payload.error).toEqual({ code: 'NEED_AUTH', message: prefixed(NEED_AUTH_TEXT) });
+  });
+
+  it('an abort during the run fails it as an interrupted connection and clears the flags', async () => {
+    const h = await device();
+    ep.addFault({ action: 'sync', nth: 1, kind: 'delay', delayMs: 2000 });
+    const outcome = h.outcome();
+    const running = h.svc.syncAll();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(h.session.getSyncInProgress()).toBe(true);
+    h.bus.emit(BUS.COMM_ABORT);
+    await running;
+    expect((await outcome).payload.error.message).toBe(prefixed(ABORT_TEXT));
+    expect(h.svc.inProgress).toBe(false);
+    expect(h.session.getSyncInProgress()).toBe(false);
+  });
+
+  it('a change committed while the read is under way survives and goes with the next run', async () => {
+    const h = await device();
+    await run(h);
+    const event = (await local(h, 'eventos'))[0];
+    const before = ep.calls('sync').length;
+    await run(h);
+    const callsPerRun = ep.calls('sync').length - before;
+
+    ep.addFault({ action: 'sync', nth: callsPerRun, kind: 'delay', delayMs: 1500 });
+    const outcome = h.outcome();
+    const running = h.svc.syncAll();
+    // The last read is held by the endpoint; the events were saved long before it.
+    while (ep.calls('sync').length < before + 2 * callsPerRun) await new Promise((r) => setTimeout(r, 20));
+    await h.svc.commitItem('eventos', { ...event, local_evento: 'Sala nova' });
+    await running;
+    expect((await outcome).name).toBe(SYNC_EVT.FINISHED);
+    expect((await h.db.get().getObject('eventos', event.id))?.local_evento).toBe('Sala nova');
+
+    expect((await run(h)).name).toBe(SYNC_EVT.FINISHED);
+    expect(ep.record('eventos', event.id)?.local_evento).toBe('Sala nova');
+    expect(await local(h, 'sync_queue')).toEqual([]);
+  });
+});
+
+describe('against an endpoint that hangs answers', () => {
+  beforeAll(async () => {
+    ep = await startTestEndpoint({ hangShare: 0.5 });
+  });
+  afterAll(async () => {
+    await ep?.close();
+  });
+
+  it('follows the re-sends and ends with the same stores', async () => {
+    const h = await device();
+    expect((await run(h)).name).toBe(SYNC_EVT.FINISHED);
+    for (const store of ['eventos', 'participantes_evento', 'customer', 'lista_chamada']) {
+      const records = await local(h, store);
+      expect(records.length, store).toBeGreaterThan(0);
+      for (const r of records) expect(ep.record(store, r.id)).toBeDefined();
+    }
+  });
+});

@@ -1,0 +1,114 @@
+// The local rules of a push: which members go to the server, which new records must wait for others, and
+// whether a completion report is complete enough to be sent.
+
+export type Rec = Record<string, any>;
+
+/** The parts of a field description the push reads. */
+export interface PushFieldMeta {
+  sourcelist?: string;
+  storevalue?: boolean;
+  UF?: Record<string, string>;
+}
+
+export type FieldMetaMap = Record<string, PushFieldMeta | undefined>;
+
+export interface PushContent {
+  recordtype: string;
+  data: Rec;
+  sendemail?: 'aceite_evento';
+}
+
+export function isEmptyMember(v: unknown): boolean {
+  return v === undefined || v === null || v === false || v === 0 || v === '';
+}
+
+/**
+ * Equality as the server sees values: 12 equals "12", true equals 1, absent equals null. Two structured values
+ * (lists, objects) are never equal, so such members always travel.
+ */
+export function looseEqual(a: unknown, b: unknown): boolean {
+  if ((a !== null && typeof a === 'object') || (b !== null && typeof b === 'object')) return false;
+  if (a === undefined || a === null || b === undefined || b === null) return a == null && b == null;
+  // Deliberately loose: server answers and form values disagree on numbers versus their texts.
+  return a == b;
+}
+
+/** Members of `record` that changed since `olddata`, plus `id` and, when set, `_partial`. */
+export function changedMembers(
+  record: Rec,
+  olddata: Rec | undefined,
+  fldmeta: FieldMetaMap | undefined,
+): Rec {
+  const old = olddata ?? {};
+  const out: Rec = {};
+  for (const [k, v] of Object.entries(record)) {
+    if (k.startsWith('__') || k === 'joined' || k === 'textref') continue;
+    const meta = fldmeta?.[k];
+    if (meta && (meta.sourcelist || meta.storevalue === false)) continue;
+    if (isEmptyMember(v) && isEmptyMember(old[k])) continue;
+    if (!looseEqual(v, old[k])) out[k] = v;
+  }
+  out.id = record.id;
+  if (!isEmptyMember(record._partial)) out._partial = record._partial;
+  return out;
+}
+
+/** An event push carries the acceptance notice only when the acceptance became 1 with this change. */
+export function sendEmailFor(
+  recordtype: string,
+  record: Rec,
+  olddata: Rec | undefined,
+): 'aceite_evento' | undefined {
+  if (recordtype !== 'eventos') return undefined;
+  const v = record.evento_aceito_pelo_instrutor;
+  return v === 1 && !looseEqual(v, olddata?.evento_aceito_pelo_instrutor) ? 'aceite_evento' : undefined;
+}
+
+export interface Dependency {
+  /** Type of the waiting record. */
+  recordtype: string;
+  /** Member holding the awaited record's local id. */
+  member: string;
+  /** Type of the awaited record. */
+  waitFor: string;
+  data: Rec;
+}
+
+const DEPENDENCIES: readonly { recordtype: string; member: string; waitFor: string }[] = [
+  { recordtype: 'participantes_evento', member: 'participantes', waitFor: 'customer' },
+  { recordtype: 'participantes_evento', member: '__participante_pai', waitFor: 'participantes_evento' },
+  { recordtype: 'lista_chamada', member: 'participante_evento', waitFor: 'participantes_evento' },
+];
+
+// A reference counts only when it holds a local id. An empty or 0 reference names no record at all, and
+// waiting for it would hold the whole push phase until the run is torn down.
+function refersToLocal(v: unknown): boolean {
+  return !isEmptyMember(v) && Number(v) <= 0;
+}
+
+/** The first dependency (in table order) that `data` must wait for, or undefined. */
+export function pushNeedsToWait(recordtype: string, data: Rec): Dependency | undefined {
+  for (const d of DEPENDENCIES) {
+    if (d.recordtype === recordtype && refersToLocal(data[d.member])) return { ...d, data };
+  }
+  return undefined;
+}
+
+export const RAC_INCOMPLETE_TEXT =
+  'Não foi possível sincronizar a RAC. Preencha todos os campos obrigatórios para prosseguir, ou remova a RAC da fila de sincronização. Evento: ';
+export const NO_UF_TEXT = 'Não foi possível encontrar a unidade federativa';
+
+/**
+ * Completeness of a completion report for the instructor's subsidiary. Fails with a local failure when no
+ * subsidiary is known, because then no rule can be applied.
+ */
+export function racComplete(data: Rec, subsidiaryId: number, fldmeta: FieldMetaMap | undefined): boolean {
+  if (!subsidiaryId) throw new Error(NO_UF_TEXT);
+  const key = String(subsidiaryId);
+  for (const [field, meta] of Object.entries(fldmeta ?? {})) {
+    if (!meta?.UF || meta.UF[key] !== 'required') continue;
+    const v = data[field];
+    if (v === undefined || v === null || String(v) === '') return false;
+  }
+  return true;
+}

@@ -1,0 +1,175 @@
+// Test wiring for SyncSvc: a fresh database, a real session over memory settings, and a bus that remembers
+// what was broadcast. Comm and fetch are whatever the test hands in.
+import { IDBFactory } from 'fake-indexeddb';
+import { EventBus } from '../bus/EventBus.ts';
+import { BUS, SYNC_EVT } from '../bus/events.ts';
+import { ManualClock, type Clock } from '../clock.ts';
+import { applyCatalogueOverrides, createCatalogue } from '../data/index.ts';
+import { DbSvc } from '../db/DbSvc.ts';
+import { dbproto } from '../db/dbproto.ts';
+import { SafeEventFactory } from '../safeevent/SafeEvent.ts';
+import { SessionSvc } from '../session/SessionSvc.ts';
+import { MemorySettings } from '../../platform/settings/fake.ts';
+import { MemoryCredential } from '../../platform/credential/fake.ts';
+import { SyncSvc, type SyncComm } from './SyncSvc.ts';
+import type { FetchLike } from './maps.ts';
+
+export const ABORT_TEXT = 'Operação interrompida (sem conexão).';
+
+export interface Call {
+  action: string;
+  content: any;
+  external: boolean | undefined;
+}
+
+type Handler = (call: Call) => unknown;
+
+/**
+ * A server stand-in in memory. Each call goes to `handler`; its value (or promise) is the answer, a thrown
+ * value the failure. Calls still pending when the bus aborts fail as an aborted connection does.
+ */
+export class FakeComm implements SyncComm {
+  readonly calls: Call[] = [];
+  private pending = new Set<(e: unknown) => void>();
+
+  constructor(
+    bus: EventBus,
+    public handler: Handler,
+  ) {
+    bus.on(BUS.COMM_ABORT, () => {
+      const list = [...this.pending];
+      this.pending.clear();
+      for (const fail of list) fail({ sync: true, error: { message: ABORT_TEXT }, code: 0 });
+    });
+  }
+
+  callRestlet<T>(action: string, content: unknown, _h?: unknown, external?: boolean): Promise<T> {
+    const call: Call = { action, content: JSON.parse(JSON.stringify(content)), external };
+    this.calls.push(call);
+    return new Promise<T>((resolve, reject) => {
+      this.pending.add(reject);
+      Promise.resolve()
+        .then(() => this.handler(call))
+        .then(
+          (v) => resolve(v as T),
+          (e) => reject(e),
+        )
+        .finally(() => this.pending.delete(reject));
+    });
+  }
+
+  of(recordtype: string, action = 'sync'): Call[] {
+    return this.calls.filter((c) => c.action === action && c.content?.recordtype === recordtype);
+  }
+}
+
+export interface Harness {
+  svc: SyncSvc;
+  bus: EventBus;
+  db: DbSvc;
+  session: SessionSvc;
+  settings: MemorySettings;
+  clock: Clock;
+  net: { online: boolean; isOnline(): boolean };
+  ui: { shown: string[]; hidden: number; showLoading(t: string): void; hideLoading(): void };
+  /** Every bus broadcast of the sync events, in order. */
+  seen: { name: string; payload: any }[];
+  /** Resolves with the payload of the next FINISHED or ERROR broadcast. */
+  outcome(): Promise<{ name: string; payload: any }>;
+}
+
+export interface HarnessOptions {
+  comm: (bus: EventBus, session: SessionSvc, clock: Clock) => SyncComm;
+  clock?: Clock;
+  fetch?: FetchLike;
+  mapToken?: string;
+  random?: () => number;
+  userId?: string;
+  subsidiary?: number;
+}
+
+export const DEPLOYMENT_FOR_TESTS = {
+  mapGeocodingBase: 'https://geo.example/',
+  googleMapsBase: 'https://maps.example/place/',
+};
+
+export function buildHarness(opts: HarnessOptions): Harness {
+  dbproto.dbLoading.clear();
+  const bus = new EventBus();
+  const clock = opts.clock ?? new ManualClock();
+  const settings = new MemorySettings();
+  const session = new SessionSvc({ settings, credential: new MemoryCredential(), bus, clock });
+  session.setSession({
+    userId: opts.userId ?? '7',
+    subsidiary: opts.subsidiary ?? 4,
+    name: 'Instrutor',
+    email: 'i@example.org',
+  });
+  const catalogue = applyCatalogueOverrides(createCatalogue());
+  const db = new DbSvc({
+    catalogue,
+    session,
+    idbFactory: new IDBFactory(),
+    storage: { persist: async () => true },
+  });
+  const net = {
+    online: true,
+    isOnline() {
+      return this.online;
+    },
+  };
+  const ui = {
+    shown: [] as string[],
+    hidden: 0,
+    showLoading(t: string) {
+      this.shown.push(t);
+    },
+    hideLoading() {
+      this.hidden++;
+    },
+  };
+  const seen: { name: string; payload: any }[] = [];
+  for (const name of Object.values(SYNC_EVT)) bus.on(name, (payload) => seen.push({ name, payload }));
+  const svc = new SyncSvc({
+    db,
+    session,
+    comm: opts.comm(bus, session, clock),
+    safeEvents: new SafeEventFactory(bus),
+    network: net,
+    clock,
+    ui,
+    bus,
+    catalogue,
+    fetch: opts.fetch ?? (async () => ({ ok: false, status: 0, text: async () => '' })),
+    deployment: { ...DEPLOYMENT_FOR_TESTS, mapToken: opts.mapToken ?? '' },
+    random: opts.random,
+  });
+  const outcome = () =>
+    new Promise<{ name: string; payload: any }>((resolve) => {
+      const offs = [SYNC_EVT.FINISHED, SYNC_EVT.ERROR].map((name) =>
+        bus.on(name, (payload) => {
+          offs.forEach((off) => off());
+          resolve({ name, payload });
+        }),
+      );
+    });
+  return { svc, bus, db, session, settings, clock, net, ui, seen, outcome };
+}
+
+/** Moves a manual clock in steps until `p` settles, so dependency pauses elapse without real waiting. */
+export async function settleWithClock<T>(
+  clock: ManualClock,
+  p: Promise<T>,
+  stepMs = 1000,
+  maxSteps = 500,
+): Promise<T> {
+  let settled = false;
+  const watched = p.finally(() => {
+    settled = true;
+  });
+  for (let i = 0; i < maxSteps && !settled; i++) {
+    await clock.advance(stepMs);
+    await new Promise((r) => setTimeout(r, 1));
+  }
+  return watched;
+}
