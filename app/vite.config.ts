@@ -1,15 +1,77 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './src/ui/csp.ts';
 
-export default defineConfig({
-  plugins: [vue()],
-  server: { host: '127.0.0.1' },
-  build: {
-    target: 'es2022',
-    rolldownOptions: {
-      input: { main: 'index.html', harness: 'harness.html' },
-      // Ionic's component modules declare side effects they do not have; without this every component ships.
-      treeshake: { moduleSideEffects: (id: string) => !id.includes('/@ionic/core/components/') },
+function csp(env: Record<string, string>): Plugin {
+  return {
+    name: 'klv-csp',
+    // The development server injects styles inline for hot reload; only the build carries the policy.
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      // The application's start page only (the control harness is a development page), right after the
+      // charset declaration and before any script, so the policy governs everything the page loads.
+      handler: (html, ctx) =>
+        ctx.filename.endsWith('index.html')
+          ? html.replace(
+              /<meta charset="utf-8"\s*\/?>/i,
+              (m) =>
+                `${m}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env)}" />`,
+            )
+          : html,
     },
-  },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    plugins: [
+      vue(),
+      csp(env),
+      VitePWA({
+        strategies: 'generateSW',
+        registerType: 'prompt',
+        // The application registers the worker itself (platform/updates/web.ts) to turn its events into notices.
+        injectRegister: false,
+        manifest: {
+          name: 'Kolva Velun',
+          short_name: 'Kolva Velun',
+          description: 'Aplicativo de campo dos instrutores KOLVA',
+          lang: 'pt-BR',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#1b5e20',
+          background_color: '#ffffff',
+          icons: [
+            { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,woff2}'],
+          // The control harness is a development page, not part of the application shell.
+          globIgnores: ['harness.html', '**/harness-*'],
+          navigateFallback: 'index.html',
+          // Server calls and the endpoint's own routes are never answered from the cache.
+          navigateFallbackDenylist: [/^\/app\/site\//, /^\/__admin\//, /^\/harness/],
+          maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+          cleanupOutdatedCaches: true,
+        },
+      }),
+    ],
+    server: { host: '127.0.0.1' },
+    build: {
+      target: 'es2022',
+      rolldownOptions: {
+        input: { main: 'index.html', harness: 'harness.html' },
+        // Ionic's component modules declare side effects they do not have; without this every component ships.
+        treeshake: { moduleSideEffects: (id: string) => !id.includes('/@ionic/core/components/') },
+      },
+    },
+  };
 });

@@ -1,0 +1,152 @@
+import { expect, shownState, storeSession, test } from './fixtures.ts';
+
+const SESSION = { id: 9001, name: 'Ana Instrutora', subsidiary: 4 };
+
+async function expectState(
+  page: import('@playwright/test').Page,
+  state: string,
+  path: string,
+): Promise<void> {
+  await expect.poll(() => shownState(page)).toBe(state);
+  expect(new URL(page.url()).pathname).toBe(path);
+}
+
+test.describe('routing and the login guard', () => {
+  for (const [name, address] of [
+    ['an unknown address', '/nada/por/aqui'],
+    ['the root address', '/'],
+    ['the home screen without a session', '/app/landing'],
+    ['the sync queue without a session', '/app/syncstatus'],
+    ['the bare frame address', '/app'],
+  ]) {
+    test(`${name} shows the login screen`, async ({ page, cspViolations }) => {
+      await page.goto(address);
+      await expectState(page, 'auth', '/auth');
+      expect(cspViolations).toEqual([]);
+    });
+  }
+
+  test('the login address with a stored session moves on to the home screen', async ({ page }) => {
+    await storeSession(page, SESSION);
+    await page.goto('/auth');
+    await expectState(page, 'app.landing', '/app/landing');
+  });
+});
+
+test.describe('side menu', () => {
+  test('shows the instructor, the entries of the built screens, the sync entry and the footer', async ({
+    page,
+    cspViolations,
+  }, testInfo) => {
+    await storeSession(page, SESSION);
+    await page.goto('/app/landing');
+    await expectState(page, 'app.landing', '/app/landing');
+    const opened = page.evaluate(
+      () =>
+        new Promise((r) =>
+          document.querySelector('ion-menu')!.addEventListener('ionDidOpen', r, { once: true }),
+        ),
+    );
+    await page.locator('ion-menu-button:visible').first().click();
+    await opened;
+    const menu = page.locator('ion-menu');
+    await expect(menu.locator('ion-title')).toHaveText(SESSION.name);
+    await expect(menu.locator('ion-content ion-item ion-label')).toHaveText([
+      'Home',
+      'Fila de sincronização',
+      'Sincronizar',
+    ]);
+    await expect(menu.locator('ion-footer ion-item ion-label')).toHaveText(['v1.8.10', 'Sair']);
+    await page.screenshot({ path: testInfo.outputPath('side-menu-390x844.png') });
+
+    await menu.getByText('Fila de sincronização').click();
+    await expectState(page, 'app.syncstatus', '/app/syncstatus');
+    await expect(menu).not.toBeVisible();
+    expect(cspViolations).toEqual([]);
+  });
+
+  test('the sync entry takes another screen back home', async ({ page }) => {
+    await storeSession(page, SESSION);
+    await page.goto('/app/syncstatus');
+    await expectState(page, 'app.syncstatus', '/app/syncstatus');
+    await page.locator('ion-menu-button:visible').first().click();
+    await page.locator('ion-menu').getByText('Sincronizar').click();
+    await expectState(page, 'app.landing', '/app/landing');
+    // Home replaced the sync queue in the history: one step back leaves the application.
+    await page.goBack();
+    expect(new URL(page.url()).pathname).toBe('/manifest.webmanifest');
+  });
+});
+
+test.describe('log-off entry', () => {
+  test('"Sair" on a screen opened directly goes home and opens the log-off confirmation', async ({
+    page,
+  }) => {
+    await storeSession(page, SESSION);
+    await page.goto('/app/syncstatus');
+    await expectState(page, 'app.syncstatus', '/app/syncstatus');
+    await page.locator('ion-menu-button:visible').first().click();
+    await page.locator('ion-menu ion-footer').getByText('Sair', { exact: true }).click();
+    await expectState(page, 'app.landing', '/app/landing');
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Sair');
+    await alert.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(alert).toHaveCount(0);
+    await expectState(page, 'app.landing', '/app/landing');
+  });
+});
+
+test.describe('sync entry during a run', () => {
+  // Every answer of the endpoint takes a while, so the run is still under way when the menu opens again.
+  test.use({ endpointOptions: { delayMs: 5000 } });
+
+  test('shows the cancel entry while a run is under way, and a tap on it ends the run', async ({ page }) => {
+    await storeSession(page, SESSION);
+    await page.goto('/app/landing');
+    await expectState(page, 'app.landing', '/app/landing');
+    const menu = page.locator('ion-menu');
+    const menuButton = page.locator('ion-menu-button:visible').first();
+    await menuButton.click();
+    await menu.getByText('Sincronizar', { exact: true }).click();
+    await expect(menu).not.toBeVisible();
+    await menuButton.click();
+    const cancel = menu.getByText('Cancelar sincronização', { exact: true });
+    await expect(cancel).toBeVisible();
+    await cancel.click();
+    await menuButton.click();
+    await expect(menu.getByText('Sincronizar', { exact: true })).toBeVisible({ timeout: 3000 });
+  });
+});
+
+test.describe('layout and offline shell', () => {
+  test('content padding and toast box follow the window width', async ({ page }) => {
+    const layout = () =>
+      page.evaluate(() => {
+        const toast = document.querySelector<HTMLElement>('.klv-toast');
+        return {
+          padding: document.documentElement.style.getPropertyValue('--klv-global-padding'),
+          width: toast?.style.width,
+          left: toast?.style.left,
+        };
+      });
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await page.goto('/auth');
+    await expectState(page, 'auth', '/auth');
+    expect(await layout()).toEqual({ padding: '200px', width: '400px', left: '300px' });
+    await page.setViewportSize({ width: 300, height: 700 });
+    await expect.poll(layout).toEqual({ padding: '0px', width: '250px', left: '25px' });
+  });
+
+  test('a reload without connection still shows the application', async ({ page, context }) => {
+    await page.goto('/auth');
+    await expectState(page, 'auth', '/auth');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // The first visit is not controlled yet: reload once so the worker answers the navigation.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await context.setOffline(true);
+    await page.goto('/app/landing');
+    await expectState(page, 'auth', '/auth');
+    await context.setOffline(false);
+  });
+});

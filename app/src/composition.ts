@@ -1,0 +1,166 @@
+import { markRaw, reactive } from 'vue';
+import type { Router } from 'vue-router';
+import { CONFIG, DEPLOYMENT } from './config.ts';
+import { EventBus } from './core/bus/EventBus.ts';
+import { systemClock, type Clock } from './core/clock.ts';
+import { SessionSvc } from './core/session/SessionSvc.ts';
+import { Communication } from './core/comm/Communication.ts';
+import type { FetchFn } from './core/comm/http.ts';
+import { DbSvc } from './core/db/DbSvc.ts';
+import { SyncSvc } from './core/sync/SyncSvc.ts';
+import { NsFormHandler } from './core/nsform/NsFormHandler.ts';
+import { DAOSvc } from './core/dao/DAOSvc.ts';
+import type { LocalRecord } from './core/nsform/types.ts';
+import { SafeEventFactory } from './core/safeevent/SafeEvent.ts';
+import { Analytics } from './core/analytics/Analytics.ts';
+import { CTS, CadastroFormMeta, applyCatalogueOverrides, type Catalogue } from './core/data/index.ts';
+import { Shell } from './core/structure/Shell.ts';
+import { browserCheck } from './core/structure/browserCheck.ts';
+import { webPlatform, type PlatformFacilities } from './platform/index.ts';
+import type { UiPort } from './ui/contract.ts';
+import { IonicUi } from './ui/ionic.ts';
+import { DomToastView, ToastBox } from './ui/toast.ts';
+import { RouterNav, createAppRouter } from './router.ts';
+import type { AppServices } from './services.ts';
+
+// The composition root: every application service is created here, once, and handed to the screens by
+// injection. Tests of the core build their own graphs with fakes; this one wires the real platform.
+
+export interface ServiceOverrides {
+  platform?: PlatformFacilities;
+  clock?: Clock;
+  bus?: EventBus;
+  ui?: UiPort;
+  fetch?: FetchFn;
+  catalogue?: Catalogue;
+  idbFactory?: IDBFactory;
+  userAgent?: string;
+}
+
+export interface ComposedApp extends AppServices {
+  nav: RouterNav;
+  router: Router;
+  toast?: DomToastView;
+}
+
+export function createServices(o: ServiceOverrides = {}): ComposedApp {
+  const platform = o.platform ?? webPlatform({ analyticsId: DEPLOYMENT.analyticsId });
+  const clock = o.clock ?? systemClock;
+  const bus = o.bus ?? new EventBus();
+  const fetchFn: FetchFn = o.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const browser = browserCheck(o.userAgent ?? globalThis.navigator?.userAgent ?? '');
+
+  // Everything after this line, the database schema included, sees the overridden catalogue.
+  const catalogue = applyCatalogueOverrides(o.catalogue ?? CTS.KOLVA.RT);
+
+  // The session clears the navigation history at log-off; the router needs the session for its guard.
+  const navRef: { nav?: RouterNav } = {};
+  const session = new SessionSvc({
+    settings: platform.settings,
+    credential: platform.credential,
+    bus,
+    clock,
+    history: { clearHistory: () => navRef.nav?.clearHistory() },
+  });
+  const analytics = new Analytics({
+    facility: platform.analytics,
+    network: platform.network,
+    session,
+    trackerId: DEPLOYMENT.analyticsId,
+  });
+  const comm = new Communication({
+    bus,
+    session,
+    analytics,
+    fetch: fetchFn,
+    clock,
+    config: CONFIG,
+    nsAccount: DEPLOYMENT.nsAccount,
+  });
+  const db = new DbSvc({ catalogue: () => catalogue, session, platform: browser, idbFactory: o.idbFactory });
+  const safeEvents = new SafeEventFactory(bus);
+
+  let toast: DomToastView | undefined;
+  let ui = o.ui;
+  if (!ui) {
+    toast = new DomToastView();
+    ui = new IonicUi(new ToastBox(toast, clock));
+  }
+
+  const sync = new SyncSvc({
+    db,
+    session,
+    comm,
+    safeEvents,
+    network: platform.network,
+    clock,
+    ui,
+    bus,
+    catalogue,
+    fetch: (url) => globalThis.fetch(url),
+    deployment: DEPLOYMENT,
+  });
+  const dao = new DAOSvc({ db, sync, session, clock });
+  const nsform = new NsFormHandler({
+    catalogue: () => catalogue,
+    store: { getObject: (store, key) => db.get().getObject(store, key) as Promise<LocalRecord | undefined> },
+    observe: (obj) => reactive(obj) as typeof obj,
+  });
+
+  const router = createAppRouter({ session, analytics });
+  const nav = new RouterNav(router);
+  navRef.nav = nav;
+  const shell = new Shell({ bus, nav, ui, sync });
+  // Usage tracking starts with the service (and again whenever the device comes back online).
+  void analytics.init();
+
+  // Screens wrap their controllers in reactive(); the services they hold must stay plain objects, or Vue would
+  // proxy them too (unwrapping the router's refs, tracking every database call).
+  for (const svc of [
+    bus,
+    session,
+    analytics,
+    comm,
+    db,
+    safeEvents,
+    ui,
+    sync,
+    nsform,
+    router,
+    nav,
+    shell,
+    platform,
+    catalogue,
+  ]) {
+    markRaw(svc as object);
+  }
+  if (typeof clock === 'object') markRaw(clock);
+
+  return {
+    bus,
+    clock,
+    session,
+    comm,
+    db,
+    sync,
+    dao,
+    nsform,
+    safeEvents,
+    analytics,
+    catalogue,
+    cadastroFormMeta: CadastroFormMeta,
+    platform,
+    browser,
+    ui,
+    nav,
+    shell,
+    deployment: {
+      isTreinamento: DEPLOYMENT.isTreinamento,
+      storeAppId: DEPLOYMENT.storeAppId,
+      versionText: DEPLOYMENT.versionText,
+      pushAppId: DEPLOYMENT.pushAppId,
+    },
+    router,
+    toast,
+  };
+}

@@ -1,0 +1,43 @@
+// The screen states the shell knows, with their addresses and screen classes. Screens that are not built yet
+// are simply absent: the router falls back to /auth for their addresses, and the side menu hides their entries.
+export interface StateDef {
+  /** Dotted state name; also the router's route name. */
+  name: string;
+  /** Full address; parameters as `:name`. */
+  path: string;
+  /** Screen class name, whose exported parameters are recorded with the state left. */
+  screen: string;
+  /** Shown only around a child state. */
+  abstract?: boolean;
+}
+
+export const AUTH_STATE = 'auth';
+export const HOME_STATE = 'app.landing';
+export const FRAME_STATE = 'app';
+
+export const STATES: readonly StateDef[] = [
+  { name: 'auth', path: '/auth', screen: 'AuthCtrl' },
+  { name: 'app', path: '/app', screen: 'SideMenuCtrl', abstract: true },
+  { name: 'app.landing', path: '/app/landing', screen: 'LandingCtrl' },
+  { name: 'app.syncstatus', path: '/app/syncstatus', screen: 'SyncStatusCtrl' },
+];
+
+export function screenOfState(state: string, states: readonly StateDef[] = STATES): string | undefined {
+  return states.find((s) => s.name === state)?.screen;
+}
+
+export type GuardDecision = { kind: 'proceed' } | { kind: 'redirect'; to: string; setUserId?: boolean };
+
+/**
+ * The login guard. Every state but `auth` needs a stored user id, and `auth` itself moves a logged-in user on
+ * to the home list (telling usage tracking who they are).
+ */
+export function guardDecision(state: string | undefined, userId: string | undefined): GuardDecision {
+  const loggedIn = userId !== undefined && userId !== '';
+  if (state === AUTH_STATE) {
+    return loggedIn ? { kind: 'redirect', to: HOME_STATE, setUserId: true } : { kind: 'proceed' };
+  }
+  // Unknown addresses have no state and land on the login screen, which passes a logged-in user on.
+  if (state === undefined) return { kind: 'redirect', to: AUTH_STATE };
+  return loggedIn ? { kind: 'proceed' } : { kind: 'redirect', to: AUTH_STATE };
+}

@@ -1,0 +1,91 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { SettingsPort } from './settings/contract.ts';
+import type { CredentialPort } from './credential/contract.ts';
+import type { NetworkPort } from './network/contract.ts';
+import type { AnalyticsFacility } from './analytics/contract.ts';
+import type { PushService } from './push/contract.ts';
+import type { PermissionsPort } from './permissions/contract.ts';
+import type { QrScannerPort } from './qrscanner/contract.ts';
+import type { StatusBarPort } from './statusbar/contract.ts';
+import type { AppStorePort } from './appstore/contract.ts';
+import type { UpdatesPort } from './updates/contract.ts';
+import type { DevicePort } from './device/contract.ts';
+import { webSettings } from './settings/web.ts';
+import { WebCredentialStore } from './credential/web.ts';
+import { NativeCredentialStore, type SecureStoragePlugin } from './credential/native.ts';
+import { webNetwork } from './network/web.ts';
+import { WebAnalyticsFacility } from './analytics/web.ts';
+import { webPush } from './push/web.ts';
+import { nativePush } from './push/native.ts';
+import { webPermissions } from './permissions/web.ts';
+import { nativePermissions } from './permissions/native.ts';
+import { webQrScanner } from './qrscanner/web.ts';
+import { nativeQrScanner } from './qrscanner/native.ts';
+import { webStatusBar } from './statusbar/web.ts';
+import { nativeStatusBar } from './statusbar/native.ts';
+import { webAppStore } from './appstore/web.ts';
+import { nativeAppStore } from './appstore/native.ts';
+import { webUpdates } from './updates/web.ts';
+import { nativeUpdates } from './updates/native.ts';
+import { webDevice } from './device/web.ts';
+import { nativeDevice } from './device/native.ts';
+
+// Every device facility the application uses, chosen once at start: the Capacitor implementations inside a
+// native shell, the browser ones everywhere else. A desktop runtime without a settings store of its own gets
+// its settings from a bridge over the runtime's storage area: an implementation of SettingsPort that loads the
+// persisted record first and saves debounced; loadPlatform awaits its load exactly as it awaits the native
+// settings below, so nothing reads a setting before the persisted ones are in memory.
+
+export interface PlatformFacilities {
+  settings: SettingsPort;
+  credential: CredentialPort;
+  network: NetworkPort;
+  /** Absent when no usage-tracking account is configured. */
+  analytics?: AnalyticsFacility;
+  push: PushService;
+  permissions: PermissionsPort;
+  qr: QrScannerPort;
+  statusBar: StatusBarPort;
+  appStore: AppStorePort;
+  updates: UpdatesPort;
+  device: DevicePort;
+}
+
+export function webPlatform(opts: { analyticsId: string }): PlatformFacilities {
+  return {
+    settings: webSettings(),
+    credential: new WebCredentialStore(),
+    network: webNetwork(),
+    analytics: opts.analyticsId ? new WebAnalyticsFacility() : undefined,
+    push: webPush,
+    permissions: webPermissions,
+    qr: webQrScanner(),
+    statusBar: webStatusBar,
+    appStore: webAppStore,
+    updates: webUpdates(),
+    device: webDevice,
+  };
+}
+
+/** Resolves once the facilities that must be read before start (settings, network) are loaded. */
+export async function loadPlatform(opts: { analyticsId: string }): Promise<PlatformFacilities> {
+  if (!Capacitor.isNativePlatform()) return webPlatform(opts);
+  const [{ loadNativeSettings }, { loadNativeNetwork }] = await Promise.all([
+    import('./settings/native.ts'),
+    import('./network/native.ts'),
+  ]);
+  const secure = registerPlugin<SecureStoragePlugin>('SecureStorage');
+  return {
+    settings: await loadNativeSettings(),
+    credential: new NativeCredentialStore(async () => secure),
+    network: await loadNativeNetwork(),
+    analytics: opts.analyticsId ? new WebAnalyticsFacility() : undefined,
+    push: nativePush(),
+    permissions: nativePermissions(),
+    qr: nativeQrScanner(),
+    statusBar: nativeStatusBar,
+    appStore: nativeAppStore,
+    updates: nativeUpdates,
+    device: nativeDevice,
+  };
+}

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { lastScopes } from './core/structure/Controller.ts';
+import { STATES } from './core/structure/states.ts';
+import { RouterNav, buildRoutes, installGuard, onNavigated, type Lazy } from './router.ts';
+
+// The real route table and guard over a memory history (Ionic's router wrapper needs a window, and adds only
+// view-stack bookkeeping); screens are stand-ins that record being loaded, so a redirected state is seen not
+// to be entered at all.
+
+function setup(userId: string | undefined) {
+  const loaded: string[] = [];
+  const screen =
+    (name: string): Lazy =>
+    async () => {
+      loaded.push(name);
+      return { render: () => null };
+    };
+  const screens = Object.fromEntries(STATES.map((s) => [s.name, screen(s.name)]));
+  const calls: string[] = [];
+  const session = { userId, getUserId: () => session.userId };
+  const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(STATES, screens) });
+  installGuard(router, { session, analytics: { setUserId: () => calls.push('setUserId') } });
+  return { router, loaded, calls, session, nav: new RouterNav(router) };
+}
+
+describe('route table and login guard', () => {
+  it.each([
+    ['/nada/aqui', undefined, '/auth'],
+    ['/', undefined, '/auth'],
+    ['/app', undefined, '/auth'],
+    ['/app/landing', undefined, '/auth'],
+    ['/app/syncstatus', '', '/auth'],
+    ['/app/landing', '77', '/app/landing'],
+    ['/app/syncstatus', '77', '/app/syncstatus'],
+    ['/auth', '77', '/app/landing'],
+    ['/nada', '77', '/app/landing'],
+    ['/app', '77', '/app/landing'],
+  ])('%s with user id %o ends at %s', async (address, userId, expected) => {
+    const t = setup(userId);
+    await t.router.push(address);
+    expect(t.router.currentRoute.value.fullPath).toBe(expected);
+  });
+
+  it('a guarded state is not entered without a user: its screen is never loaded', async () => {
+    const t = setup(undefined);
+    await t.router.push('/app/syncstatus');
+    expect(t.loaded).toEqual(['auth']);
+    expect(t.calls).toEqual([]);
+  });
+
+  it('the login state with a stored user tells usage tracking and goes home', async () => {
+    const t = setup('77');
+    await t.router.push('/auth');
+    expect(t.calls).toEqual(['setUserId']);
+    expect(t.loaded).not.toContain('auth');
+    expect(t.nav.currentState()).toBe('app.landing');
+  });
+});
+
+describe('navigation port', () => {
+  it('goes by state name, replaces on request and knows which states exist', async () => {
+    const t = setup('77');
+    await t.router.push('/app/landing');
+    t.nav.go('app.syncstatus');
+    await t.router.isReady();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.nav.currentState()).toBe('app.syncstatus');
+    t.nav.go('app.landing', {}, { replace: true });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.nav.currentState()).toBe('app.landing');
+    expect(t.nav.hasState('app.syncstatus')).toBe(true);
+    expect(t.nav.hasState('app.evento.main')).toBe(false);
+  });
+
+  it('reports completed navigations with the state left and its parameters', async () => {
+    const t = setup('77');
+    const seen: unknown[] = [];
+    onNavigated(t.router, (n) => seen.push(n));
+    await t.router.push('/app/landing');
+    await t.router.push('/app/syncstatus');
+    expect(seen).toEqual([
+      { to: 'app.landing', from: undefined },
+      { to: 'app.syncstatus', from: { state: 'app.landing', params: {} } },
+    ]);
+  });
+
+  it('leaving the attendance sheet saves it, whatever the navigation', async () => {
+    const saves: string[] = [];
+    lastScopes.set('FolhaPresencaCtrl', { save: () => saves.push('save') });
+    const t = setup('77');
+    // This build has no attendance sheet yet; add its route as the table will have it.
+    t.router.addRoute({
+      path: '/app/evento/:id/folhapresenca',
+      name: 'app.evento.folhapresenca',
+      component: { render: () => null },
+      meta: { state: 'app.evento.folhapresenca' },
+    });
+    await t.router.push('/app/evento/5/folhapresenca');
+    expect(saves).toEqual([]);
+    await t.router.push('/app/landing');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(saves).toEqual(['save']);
+  });
+});

@@ -1,0 +1,153 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { RouteComponent, RouteRecordRaw, Router } from 'vue-router';
+import { STATES, guardDecision, AUTH_STATE, type StateDef } from './core/structure/states.ts';
+import { lastScopes } from './core/structure/Controller.ts';
+import type { CompletedNavigation } from './core/structure/startup.ts';
+import type { AppNav } from './services.ts';
+
+// The route table, the login guard and the navigation port over vue-router and Ionic's view stack. Route
+// names are the state names, so screens navigate by state and never by address.
+
+export type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>;
+
+/** The screen component of each state; a state is routable only when its screen exists. */
+export const SCREENS: Record<string, Lazy> = {
+  auth: () => import('./screens/auth/AuthPage.vue'),
+  app: () => import('./screens/sidemenu/SideMenuPage.vue'),
+  'app.landing': () => import('./screens/landing/LandingPage.vue'),
+  'app.syncstatus': () => import('./screens/syncstatus/SyncStatusPage.vue'),
+};
+
+/** Screens that must hear about being left whatever the navigation (the attendance sheet saves itself). */
+const SAVE_ON_LEAVE: Record<string, string> = { 'app.evento.folhapresenca': 'FolhaPresencaCtrl' };
+
+function meta(s: StateDef) {
+  return { state: s.name, screen: s.screen };
+}
+
+export function buildRoutes(
+  states: readonly StateDef[] = STATES,
+  screens: Record<string, Lazy> = SCREENS,
+): RouteRecordRaw[] {
+  const routable = states.filter((s) => screens[s.name]);
+  const frame = routable.find((s) => s.name === 'app');
+  const children: RouteRecordRaw[] = routable
+    .filter((s) => s.name.startsWith('app.'))
+    .map((s) => ({
+      // Addresses under /app nest in the frame's address; the others are absolute inside the frame.
+      path: s.path.startsWith('/app/') ? s.path.slice('/app/'.length) : s.path,
+      name: s.name,
+      component: screens[s.name],
+      meta: meta(s),
+    }));
+  const routes: RouteRecordRaw[] = routable
+    .filter((s) => !s.name.includes('.') && s.name !== 'app')
+    .map((s) => ({ path: s.path, name: s.name, component: screens[s.name], meta: meta(s) }));
+  if (frame) {
+    // The frame is never shown alone: its bare address is not a state.
+    routes.push({
+      path: frame.path,
+      component: screens.app,
+      meta: meta(frame),
+      children: [{ path: '', redirect: { name: AUTH_STATE } }, ...children],
+    });
+  }
+  routes.push({ path: '/:unknown(.*)*', redirect: { name: AUTH_STATE } });
+  return routes;
+}
+
+export interface RouterDeps {
+  session: { getUserId(): string | undefined };
+  analytics: { setUserId(): void };
+}
+
+function textParams(params: Record<string, string | string[]>): Record<string, string> {
+  return Object.fromEntries(Object.entries(params).map(([k, v]) => [k, Array.isArray(v) ? v.join('/') : v]));
+}
+
+export function createAppRouter(deps: RouterDeps): Router {
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
+  installGuard(router, deps);
+  return router;
+}
+
+/** The login guard, and the save of the screens that must hear about being left. */
+export function installGuard(router: Router, deps: RouterDeps): void {
+  router.beforeEach((to, from) => {
+    const leaving = SAVE_ON_LEAVE[String(from.meta.state ?? '')];
+    if (leaving && to.meta.state !== from.meta.state) {
+      const scope = lastScopes.get(leaving) as { save?: () => unknown } | undefined;
+      Promise.resolve()
+        .then(() => scope?.save?.())
+        .catch((e) => console.error(`${leaving}.save failed`, e));
+    }
+    const d = guardDecision(to.meta.state as string | undefined, deps.session.getUserId());
+    if (d.kind === 'proceed') return true;
+    if (d.setUserId) deps.analytics.setUserId();
+    return { name: d.to, replace: true };
+  });
+}
+
+/** Completed screen changes, as the start-up sequence records them. */
+export function onNavigated(router: Router, cb: (n: CompletedNavigation) => void): void {
+  router.afterEach((to, from, failure) => {
+    if (failure || !to.meta.state) return;
+    const left = from.matched.length > 0 && from.meta.state ? String(from.meta.state) : undefined;
+    cb({
+      to: String(to.meta.state),
+      from: left ? { state: left, params: textParams(from.params) } : undefined,
+    });
+  });
+}
+
+interface IonNavManager {
+  handleNavigate(
+    path: string,
+    action: 'push' | 'replace' | 'pop',
+    direction: 'forward' | 'back' | 'root' | 'none',
+  ): void;
+  goBack(): void;
+}
+
+export class RouterNav implements AppNav {
+  private ion: IonNavManager | undefined;
+  private rootNext = false;
+
+  constructor(readonly router: Router) {}
+
+  /** Ionic's navigation manager (provided by the router plug-in) gives transitions their direction. */
+  attach(navManager: unknown): void {
+    this.ion = navManager as IonNavManager;
+  }
+
+  hasState(state: string): boolean {
+    return this.router.hasRoute(state);
+  }
+
+  go(state: string, params: Record<string, string> = {}, opts: { replace?: boolean } = {}): void {
+    if (!this.router.hasRoute(state)) {
+      console.error(`navigation to unknown state "${state}" ignored`);
+      return;
+    }
+    const path = this.router.resolve({ name: state, params }).fullPath;
+    const direction = this.rootNext ? 'root' : 'forward';
+    this.rootNext = false;
+    if (this.ion) this.ion.handleNavigate(path, opts.replace ? 'replace' : 'push', direction);
+    else void (opts.replace ? this.router.replace(path) : this.router.push(path));
+  }
+
+  back(): void {
+    if (this.ion) this.ion.goBack();
+    else this.router.back();
+  }
+
+  /** The next navigation becomes the root of the view stack, so there is nothing to go back to. */
+  clearHistory(): void {
+    this.rootNext = true;
+  }
+
+  currentState(): string | undefined {
+    const s = this.router.currentRoute.value.meta.state;
+    return typeof s === 'string' ? s : undefined;
+  }
+}

@@ -1,0 +1,3 @@
+import { installConstructableStyles } from './cspStyles.ts';
+
+installConstructableStyles();
