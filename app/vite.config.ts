@@ -24,7 +24,23 @@ function csp(env: Record<string, string>): Plugin {
   };
 }
 
+// The control harness is a development and test page. It is built by a second run (`vite build --mode harness`)
+// into the same dist/, so its extra toolkit components never land in the chunks the application's first screen
+// loads.
+const harnessBuild = {
+  plugins: [vue()],
+  build: {
+    target: 'es2022',
+    emptyOutDir: false,
+    rolldownOptions: {
+      input: { harness: 'harness.html' },
+      treeshake: { moduleSideEffects: (id: string) => !id.includes('/@ionic/core/components/') },
+    },
+  },
+};
+
 export default defineConfig(({ mode }) => {
+  if (mode === 'harness') return harnessBuild;
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     plugins: [
@@ -68,7 +84,7 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       rolldownOptions: {
-        input: { main: 'index.html', harness: 'harness.html' },
+        input: { main: 'index.html' },
         // Ionic's component modules declare side effects they do not have; without this every component ships.
         treeshake: { moduleSideEffects: (id: string) => !id.includes('/@ionic/core/components/') },
       },
