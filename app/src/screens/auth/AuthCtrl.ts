@@ -1,0 +1,190 @@
+import type { EventBus } from '../../core/bus/EventBus.ts';
+import { BUS } from '../../core/bus/events.ts';
+import { controllerInit } from '../../core/structure/Controller.ts';
+import { isSupportedPlatform, type PlatformId } from '../../core/structure/browserCheck.ts';
+import { HOME_STATE } from '../../core/structure/states.ts';
+import { messageOf } from '../../core/errors.ts';
+import type { NetworkPort } from '../../platform/network/contract.ts';
+import type { PushService } from '../../platform/push/contract.ts';
+import type { NavPort, UiPort } from '../../ui/contract.ts';
+import {
+  callLogin,
+  formInvalid,
+  loginErrorText,
+  proposedEmail,
+  type EmailSource,
+  type LoginComm,
+  type LoginForm,
+} from './login.ts';
+
+// The login screen: starts a session from nothing. The previous session and every store a run refills are
+// thrown away first; the credential is stored only once the server accepted it.
+
+export const INVALID_INPUT_TEXT = 'Entrada inválida.';
+export const OFFLINE_TEXT = 'Sem conexão à internet.';
+export const UNSUPPORTED_TEXT = 'O seu navegador/dispositivo atual não é suportado.';
+export const UPDATE_START_TEXT = 'Uma atualização do aplicativo está sendo transferida.';
+export const UPDATE_READY_TEXT =
+  'Uma atualização do aplicativo terminou de ser transferida.Recarregue para atualizar.';
+
+export interface AuthSession {
+  clearSession(): void;
+  setAuth(authstr: string): void;
+  setSession(opt: {
+    userId: string | number;
+    subsidiary: string | number;
+    name: string;
+    email: string;
+  }): void;
+}
+
+export interface AuthDeps {
+  bus: EventBus;
+  session: AuthSession;
+  settings: EmailSource;
+  comm: LoginComm;
+  db: { clearDynamic(): Promise<void> };
+  sync: { syncAll(): Promise<unknown> };
+  network: Pick<NetworkPort, 'isOnline' | 'connectionType'>;
+  push: Pick<PushService, 'available' | 'sendTags'>;
+  analytics: { setUserId(): void };
+  appStore: { openStorePage(storeId: string): Promise<void> };
+  updates: { reload(): void };
+  ui: UiPort;
+  nav: NavPort;
+  browser: PlatformId;
+  deployment: { isTreinamento: string; storeAppId: string; versionText: string };
+}
+
+/**
+ * Offline when the platform names no usable connection. A browser's connection type is only an estimate of
+ * the link's quality and stays "4g" with the network gone, so the device's own offline report counts too.
+ */
+export function isOffline(network: Pick<NetworkPort, 'isOnline' | 'connectionType'>): boolean {
+  const type = network.connectionType();
+  if (type === 'none' || type === 'unknown') return true;
+  return !network.isOnline();
+}
+
+export class AuthCtrl {
+  readonly form: LoginForm;
+  errorMessage = '';
+  blockLogin = false;
+  showreload = false;
+  passwordFldType: 'password' | 'text' = 'password';
+  /** 'eyeOff' (struck-through) while masked, 'eye' while the password shows. */
+  showPasswdIcon: 'eyeOff' | 'eye' = 'eyeOff';
+  readonly isTreinamento: boolean;
+  readonly versionText: string;
+  private blocked = false;
+  /** A login under way: a second "Entrar" (a double tap, Enter) must not end the session it is opening. */
+  private busy = false;
+  private readonly offs: Array<() => void> = [];
+
+  constructor(private readonly deps: AuthDeps) {
+    controllerInit(this, 'AuthCtrl');
+    this.form = { user: proposedEmail(deps.settings), pw: '' };
+    this.isTreinamento = deps.deployment.isTreinamento === 'true';
+    this.versionText = deps.deployment.versionText;
+    if (!isSupportedPlatform(deps.browser)) {
+      this.errorMessage = UNSUPPORTED_TEXT;
+      this.blockLogin = true;
+    }
+  }
+
+  /** Starts listening for update notices; called on the object the view observes. */
+  start(): this {
+    this.offs.push(
+      this.deps.bus.on(BUS.APP_UPDATE_START, () => {
+        this.errorMessage = UPDATE_START_TEXT;
+      }),
+      this.deps.bus.on(BUS.APP_UPDATE_FINISHED, () => {
+        this.errorMessage = UPDATE_READY_TEXT;
+        this.showreload = true;
+      }),
+    );
+    return this;
+  }
+
+  dispose(): void {
+    this.offs.splice(0).forEach((off) => off());
+  }
+
+  showPasswd(): void {
+    const masked = this.passwordFldType === 'password';
+    this.passwordFldType = masked ? 'text' : 'password';
+    this.showPasswdIcon = masked ? 'eye' : 'eyeOff';
+  }
+
+  hideError(): void {
+    this.errorMessage = '';
+  }
+
+  trySubmit(form: LoginForm = this.form): void {
+    this.blocked = false;
+    if (formInvalid(form)) {
+      this.errorMessage = INVALID_INPUT_TEXT;
+      this.blocked = true;
+    }
+  }
+
+  /** "Entrar": validation, then the login itself. */
+  async submit(): Promise<void> {
+    this.trySubmit();
+    await this.doLogin();
+  }
+
+  async doLogin(): Promise<void> {
+    if (this.blocked || this.blockLogin || this.busy) return;
+    const d = this.deps;
+    if (isOffline(d.network)) {
+      this.errorMessage = OFFLINE_TEXT;
+      return;
+    }
+    this.busy = true;
+    const email = this.form.user;
+    const credential = d.comm.buildLoginCredential(email, this.form.pw);
+    d.session.clearSession();
+    d.ui.showLoading('Aguarde...');
+    try {
+      await d.db.clearDynamic();
+      const answer = await callLogin(d.comm, credential);
+      d.session.setAuth(credential);
+      d.session.setSession({
+        userId: answer.id,
+        subsidiary: answer.subsidiary ?? '',
+        name: answer.name ?? '',
+        email,
+      });
+      if (d.push.available && !isBlank(answer.id) && !isBlank(answer.subsidiary)) {
+        // The device tags only steer notifications; a push service that is down must not undo a good login.
+        d.push
+          .sendTags({ userId: answer.id, subsidiaryId: answer.subsidiary as string | number })
+          .catch((e) => console.error('push tags not sent:', messageOf(e)));
+      }
+      d.analytics.setUserId();
+      this.errorMessage = '';
+      d.nav.go(HOME_STATE);
+      d.sync.syncAll().catch((e) => console.error('first run failed:', messageOf(e)));
+    } catch (e) {
+      this.errorMessage = loginErrorText(e);
+    } finally {
+      this.busy = false;
+      d.ui.hideLoading();
+    }
+  }
+
+  reload(): void {
+    this.deps.updates.reload();
+  }
+
+  redirecionaParaAppOficial(): void {
+    this.deps.appStore
+      .openStorePage(this.deps.deployment.storeAppId)
+      .catch((e) => console.error('store page not opened:', messageOf(e)));
+  }
+}
+
+function isBlank(v: unknown): boolean {
+  return v === undefined || v === null || v === '';
+}

@@ -1,0 +1,89 @@
+import { errorValue, isErrorValue } from '../../core/errors.ts';
+
+// What the login screen and the home screen's re-login dialog share: the login call, its answer check and the
+// e-mail rule of both forms.
+
+export const NO_ID_TEXT = 'Falha na autenticação (sem id).';
+export const INVALID_CREDENTIALS_TEXT = 'Usuário ou senha inválidos';
+export const PRIVATE_BROWSING_TEXT = 'O acesso a partir de navegação privada não é suportado no Safari.';
+export const EMAIL_SETTING = 'klv_email_field';
+
+export interface LoginAnswer {
+  id: string | number;
+  subsidiary?: string | number;
+  name?: string;
+}
+
+export interface LoginComm {
+  buildLoginCredential(email: string, password: string): string;
+  callRestlet<T = unknown>(action: string, content: unknown, headers?: Record<string, string>): Promise<T>;
+}
+
+/** The last e-mail typed, kept across sessions; the only setting the login forms read directly. */
+export interface EmailSource {
+  getItem(key: string): string | null;
+}
+
+export function proposedEmail(settings: EmailSource): string {
+  return settings.getItem(EMAIL_SETTING) ?? '';
+}
+
+function isEmptyId(id: unknown): boolean {
+  return id === undefined || id === null || id === '' || id === 0 || id === false;
+}
+
+/**
+ * Sends the login with the typed credential (this call only: storing it is the caller's decision, once the
+ * answer was accepted). Fails with an error value; an answer without an id is a refusal.
+ */
+export async function callLogin(comm: LoginComm, credential: string): Promise<LoginAnswer> {
+  const answer = await comm.callRestlet<LoginAnswer | null>('login', {}, { Authorization: credential });
+  if (!answer || isEmptyId(answer.id)) throw errorValue(NO_ID_TEXT);
+  return answer;
+}
+
+/** The text the login screen shows for a failure, by the first rule that applies. */
+export function loginErrorText(e: unknown): string {
+  const obj = typeof e === 'object' && e !== null ? (e as Record<string, unknown>) : undefined;
+  if (obj && obj.code === 5) return PRIVATE_BROWSING_TEXT;
+  if (isErrorValue(e)) {
+    if (e.error.code === 'INVALID_LOGIN_CREDENTIALS') return INVALID_CREDENTIALS_TEXT;
+    return String(e.error.message ?? '');
+  }
+  if (obj && obj.message !== undefined) return String(obj.message);
+  return String(e);
+}
+
+/** The text of a refused re-login in the home screen's error box. */
+export function reloginErrorText(e: unknown): string {
+  if (isErrorValue(e)) {
+    if (e.error.code === 'INVALID_LOGIN_CREDENTIALS') return INVALID_CREDENTIALS_TEXT;
+    return String(e.error.message ?? '');
+  }
+  const obj = typeof e === 'object' && e !== null ? (e as Record<string, unknown>) : undefined;
+  return obj && obj.message !== undefined ? String(obj.message) : String(e);
+}
+
+// The browsers' own rule for an e-mail input (the WHATWG "valid e-mail address").
+const EMAIL_RE =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+export function isEmail(text: string): boolean {
+  return EMAIL_RE.test(text);
+}
+
+export interface LoginForm {
+  user: string;
+  pw: string;
+}
+
+/** Validation errors of one field of a login form: required, and the user must be an e-mail address. */
+export function fieldInvalid(form: LoginForm, field: keyof LoginForm): boolean {
+  const v = form[field] ?? '';
+  if (v === '') return true;
+  return field === 'user' && !isEmail(v);
+}
+
+export function formInvalid(form: LoginForm): boolean {
+  return fieldInvalid(form, 'user') || fieldInvalid(form, 'pw');
+}

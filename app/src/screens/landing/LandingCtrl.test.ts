@@ -1,0 +1,669 @@
+import { describe, expect, it } from 'vitest';
+import { EventBus } from '../../core/bus/EventBus.ts';
+import { BUS, SYNC_EVT } from '../../core/bus/events.ts';
+import { ManualClock } from '../../core/clock.ts';
+import { errorValue } from '../../core/errors.ts';
+import { SessionSvc } from '../../core/session/SessionSvc.ts';
+import { NsFormHandler } from '../../core/nsform/NsFormHandler.ts';
+import { applyCatalogueOverrides, createCatalogue } from '../../core/data/index.ts';
+import { lastScopes } from '../../core/structure/Controller.ts';
+import { MemoryCredential } from '../../platform/credential/fake.ts';
+import { FakePermissions } from '../../platform/permissions/fake.ts';
+import { FakePush } from '../../platform/push/fake.ts';
+import { FakeQrScanner } from '../../platform/qrscanner/fake.ts';
+import { MemorySettings } from '../../platform/settings/fake.ts';
+import { FakeUpdates } from '../../platform/updates/fake.ts';
+import { FakeNav, FakeUi } from '../../ui/fake.ts';
+import { LandingCtrl, TEXT, type LandingDeps } from './LandingCtrl.ts';
+
+const catalogue = applyCatalogueOverrides(createCatalogue());
+// Local midnights, as stored dates are.
+const day = (y: number, m: number, d: number) => new Date(y, m - 1, d).toISOString();
+
+const EVENTOS = [
+  {
+    id: 1,
+    name: 'Horticultura Orgânica',
+    status_evento: 3,
+    evento_aceito_pelo_instrutor: '',
+    dt_inicio_evento: day(2026, 3, 10),
+    data_termino_evento: day(2026, 3, 12),
+    numero_evento_rectype: '2026/00001',
+    local_evento: 'Sala 1',
+    textref: { status_evento: 'APROVADO', municipio: 'Cuiabá' },
+    curso_evento: 120,
+  },
+  {
+    id: 2,
+    name: 'Apicultura',
+    status_evento: '3',
+    dt_inicio_evento: day(2026, 2, 1),
+    data_termino_evento: day(2026, 2, 2),
+    curso_evento: 131,
+  },
+  {
+    id: 3,
+    name: 'Bovinocultura',
+    status_evento: 12,
+    klv_raccriada_fl: false,
+    dt_inicio_evento: day(2026, 1, 5),
+    data_termino_evento: day(2026, 1, 6),
+    curso_evento: 120,
+  },
+  {
+    id: 4,
+    name: 'Avicultura',
+    status_evento: 12,
+    dt_inicio_evento: day(2026, 1, 7),
+    data_termino_evento: day(2026, 1, 8),
+  },
+  {
+    id: 5,
+    name: 'Olericultura',
+    status_evento: 5,
+    evento_aceito_pelo_instrutor: 1,
+    dt_inicio_evento: day(2026, 4, 1),
+  },
+  { id: 6, status_evento: 11, dt_inicio_evento: day(2026, 5, 1), data_termino_evento: day(2026, 5, 2) },
+  { id: 7, name: 'Sem data', status_evento: 13 },
+  {
+    id: 8,
+    name: 'Fechado',
+    status_evento: 13,
+    evento_aceito_pelo_instrutor: 0,
+    dt_inicio_evento: day(2025, 12, 1),
+    data_termino_evento: day(2025, 12, 2),
+  },
+];
+
+function setup(
+  o: { settings?: Record<string, string>; queue?: number; eventos?: unknown[]; inProgress?: boolean } = {},
+) {
+  const log: string[] = [];
+  const bus = new EventBus();
+  const clock = new ManualClock();
+  const settings = new MemorySettings({ rezore_id: '123', klv_email_field: 'ana@kolva.demo', ...o.settings });
+  const credential = new MemoryCredential('old-cred');
+  const session = new SessionSvc({ settings, credential, bus, clock });
+  const stores: Record<string, unknown[]> = {
+    eventos: structuredClone(o.eventos ?? EVENTOS),
+    sync_queue: Array.from({ length: o.queue ?? 0 }, (_, i) => ({ recordtype: 'registro_aula', id: -i - 1 })),
+  };
+  let failDb = false;
+  const engine = {
+    getAll: async (s: string) => {
+      if (failDb) throw errorValue('db down');
+      return structuredClone(stores[s] ?? []) as Record<string, unknown>[];
+    },
+    load: async () => void log.push('db.load'),
+    deleteDatabase: (n: string) => void log.push(`deleteDatabase:${n}`),
+  };
+  const answers: Array<() => Promise<unknown>> = [];
+  const comm = {
+    buildLoginCredential: (e: string, p: string) => `cred:${e}:${p}`,
+    callRestlet: async <T>() =>
+      (await (answers.shift() ?? (async () => ({ id: 123, subsidiary: 4, name: 'Ana' })))()) as T,
+  };
+  const sync = {
+    inProgress: !!o.inProgress,
+    syncAll: async () => void log.push('syncAll'),
+    syncText: () => '<b>Eventos</b>: 1 / 2 Recebendo atualizações',
+  };
+  const permissions = new FakePermissions();
+  const qr = new FakeQrScanner();
+  const push = new FakePush();
+  push.tags = { userId: 123, subsidiaryId: 4 };
+  const ui = new FakeUi();
+  const nav = new FakeNav('app.landing');
+  const updates = new FakeUpdates();
+  let logoff: (() => unknown) | undefined;
+  const deps: LandingDeps = {
+    bus,
+    clock,
+    session,
+    settings,
+    comm,
+    db: { clearDynamic: async () => void log.push('clearDynamic'), get: () => engine },
+    sync,
+    permissions,
+    qr,
+    push,
+    updates,
+    ui,
+    nav,
+    shell: { setLogoffModal: (fn) => void (logoff = fn) },
+    nsform: new NsFormHandler({ catalogue }),
+    eventosMeta: catalogue.eventos,
+    scrollToTop: () => log.push('scrollToTop'),
+  };
+  const ctrl = new LandingCtrl(deps);
+  return {
+    ctrl,
+    log,
+    bus,
+    clock,
+    settings,
+    credential,
+    session,
+    stores,
+    comm,
+    answers,
+    sync,
+    permissions,
+    qr,
+    push,
+    ui,
+    nav,
+    updates,
+    logoff: () => logoff?.(),
+    failDb: () => void (failDb = true),
+  };
+}
+
+async function opened(o: Parameters<typeof setup>[0] = {}) {
+  const t = setup(o);
+  await t.ctrl.init();
+  return t;
+}
+
+const ids = (list: Array<{ id?: unknown }>) => list.map((e) => e.id);
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('home screen: opening', () => {
+  it('registers itself, clears the history, offers log-off and prepares the list', async () => {
+    const { ctrl, nav, log, ui, logoff } = await opened({ queue: 0 });
+    expect(lastScopes.get('LandingCtrl')).toBe(ctrl);
+    expect(nav.calls).toEqual([{ op: 'clearHistory' }]);
+    expect(ids(ctrl.eventos)).toEqual([1, 2, 3, 4, 5, 6, 8]);
+    expect(ctrl.eventos[0].__dt_inicio_evento).toBe('10/03/2026');
+    expect(ctrl.eventosToShow).toEqual(ctrl.eventos);
+    expect([ctrl.quicklyFilterActive, ctrl.showAlert, ctrl.showError]).toEqual(['todos', false, false]);
+    expect(log).toEqual([]);
+    await logoff();
+    expect(ui.of('confirm').map((c) => c.opts.title)).toEqual(['Sair']);
+  });
+
+  it.each([
+    ['no stored filter', undefined, {}],
+    ['a stored filter', JSON.stringify({ status_evento: 3 }), { status_evento: 3 }],
+    ['text that is not JSON', '{oops', {}],
+    ['a JSON list', '[1]', {}],
+  ])('advanced filter from %s', async (_n, stored, filter) => {
+    const settings: Record<string, string> =
+      stored === undefined ? {} : { rezore_app_landing_filter: stored };
+    const { ctrl } = await opened({ settings });
+    expect(ctrl.__eventoFilter).toEqual(filter);
+  });
+
+  it.each([
+    [
+      true,
+      false,
+      { showAlert: true, showLoader: true, alertContent: TEXT.syncing, syncIcon: 'stop', showError: false },
+    ],
+    [false, true, { showAlert: false, showError: true, errorContent: TEXT.interrupted, syncIcon: 'sync' }],
+    [true, true, { showAlert: true, showError: false, syncIcon: 'stop' }],
+  ])('run in this process %s, persistent flag %s', async (inProgress, flag, expected) => {
+    const { ctrl } = await opened({ inProgress, settings: flag ? { rezore_syncinprogress: '1' } : {} });
+    expect(ctrl).toMatchObject(expected);
+  });
+});
+
+describe('home screen: list rules', () => {
+  it.each([
+    ['todos', [1, 2, 3, 4, 5, 6, 8]],
+    ['aceite_pendente', [1]],
+    ['rac_pendente', [3]],
+    ['evento_aprovado', [1, 2]],
+    ['evento_andamento', [5]],
+    ['evento_programado', [6]],
+    ['evento_rac', [3, 4]],
+    ['evento_fechamento', [8]],
+  ])('quick filter %s', async (id, expected) => {
+    const { ctrl } = await opened();
+    ctrl.search.value = 'abc';
+    ctrl.changeActiveFitler(id);
+    expect(ids(ctrl.eventosToShow)).toEqual(expected);
+    expect(ctrl.search.value).toBe('');
+    expect(ctrl.filterActiveStyle(id)).toBe('klv-chip-active');
+    expect(ctrl.filterActiveStyle(id === 'todos' ? 'evento_rac' : 'todos')).toBe('');
+  });
+
+  it('search takes effect from the third character and clears the quick-filter highlight', async () => {
+    const { ctrl } = await opened();
+    ctrl.changeActiveFitler('evento_rac');
+    const steps: Array<[string, unknown[]]> = [
+      ['a', [3, 4]],
+      ['ab', [3, 4]],
+      ['API', [2]],
+      ['cultura', [1, 2, 3, 4, 5]],
+      ['xyz', []],
+      ['', [1, 2, 3, 4, 5, 6, 8]],
+    ];
+    for (const [text, expected] of steps) {
+      ctrl.search.value = text;
+      ctrl.filterField();
+      expect([text, ids(ctrl.eventosToShow)]).toEqual([text, expected]);
+      expect(ctrl.quicklyFilterActive).toBe('');
+    }
+  });
+
+  it.each([
+    ['no filter', {}, [8, 3, 4, 2, 1, 6]],
+    ['a number against a text status', { status_evento: 3 }, [2, 1]],
+    ['a text against a number', { status_evento: '12' }, [3, 4]],
+    ['two entries', { status_evento: 3, curso_evento: 120 }, [1]],
+    ['the start date', { __dt_inicio_evento: '01/02/2026' }, [2]],
+    ['nothing matches', { curso_evento: 999 }, []],
+  ])(
+    'cards with the advanced filter (%s): both dates needed, by start date',
+    async (_n, filter, expected) => {
+      const { ctrl } = await opened();
+      ctrl.setLandingFilter(filter);
+      expect(ctrl.cards.map((c) => c.id)).toEqual(expected);
+    },
+  );
+
+  it('a card shows status icon and text, number, place and period; tapping opens the workspace', async () => {
+    const { ctrl, nav } = await opened();
+    const card = ctrl.cards.find((c) => c.id === 1);
+    expect(card).toEqual({
+      id: 1,
+      icon: 'checkmark',
+      statusText: 'APROVADO',
+      numero: '2026/00001',
+      local: 'Cuiabá / Sala 1',
+      periodo: '10/03/2026 - 12/03/2026',
+    });
+    ctrl.openEvento(1);
+    expect(nav.calls.at(-1)).toEqual({
+      op: 'go',
+      state: 'app.evento.main',
+      params: { id: '1' },
+      replace: false,
+    });
+  });
+
+  it.each([
+    [1, 'pencil'],
+    [2, 'checkmark'],
+    ['3', 'checkmark'],
+    [14, 'checkmark'],
+    [4, 'close'],
+    [10, 'close'],
+    [5, 'hourglass'],
+    [9, 'fileTray'],
+    [11, 'calendar'],
+    [12, 'create'],
+    [13, 'documents'],
+    [7, undefined],
+    ['', undefined],
+  ])('status %j has icon %s', async (status, icon) => {
+    const { ctrl } = setup();
+    expect(ctrl.eventStateIcon(status)).toBe(icon);
+  });
+
+  it('the stored filter is kept as a setting, summarised by label and cleared', async () => {
+    const { ctrl, settings } = await opened();
+    ctrl.setLandingFilter({ status_evento: 3, __dt_inicio_evento: '10/03/2026' });
+    expect(JSON.parse(settings.getItem('rezore_app_landing_filter') ?? '')).toEqual({
+      status_evento: 3,
+      __dt_inicio_evento: '10/03/2026',
+    });
+    expect(ctrl.enabledFilters()).toBe('Status do Evento, Data de Início');
+    ctrl.clearFilters();
+    expect(settings.getItem('rezore_app_landing_filter')).toBe('{}');
+    expect(ctrl.enabledFilters()).toBe('');
+  });
+
+  it('a finished run prepares the list again, so a start-date filter still matches', async () => {
+    const { ctrl, bus, stores } = await opened();
+    ctrl.setLandingFilter({ __dt_inicio_evento: '10/03/2026' });
+    ctrl.changeActiveFitler('evento_rac');
+    (stores.eventos as Array<Record<string, unknown>>).push({
+      id: 9,
+      dt_inicio_evento: day(2026, 3, 10),
+      data_termino_evento: day(2026, 3, 11),
+    });
+    bus.emit(SYNC_EVT.FINISHED);
+    await flush();
+    expect(ids(ctrl.cards)).toEqual([1, 9]);
+  });
+});
+
+describe('home screen: run feedback', () => {
+  it('progress shows the banner with the per-type text; finishing hides it 6 s later', async () => {
+    const { ctrl, bus, clock } = await opened();
+    bus.emit(SYNC_EVT.MESSAGE, { progress: 0.25 });
+    expect(ctrl).toMatchObject({
+      showAlert: true,
+      showLoader: true,
+      alertContent: TEXT.syncing,
+      progress: 25,
+      syncIcon: 'stop',
+    });
+    expect(ctrl.syncDetails).toContain('Recebendo atualizações');
+    bus.emit(SYNC_EVT.FINISHED);
+    expect(ctrl).toMatchObject({
+      showAlert: true,
+      showLoader: false,
+      alertContent: TEXT.finished,
+      progress: 100,
+      syncIcon: 'sync',
+    });
+    await clock.advance(5999);
+    expect(ctrl.showAlert).toBe(true);
+    await clock.advance(1);
+    expect(ctrl.showAlert).toBe(false);
+  });
+
+  it('a new run within the 6 s keeps its banner', async () => {
+    const { ctrl, bus, clock } = await opened();
+    bus.emit(SYNC_EVT.FINISHED);
+    await clock.advance(3000);
+    bus.emit(SYNC_EVT.MESSAGE, { progress: 0.1 });
+    await clock.advance(5000);
+    expect([ctrl.showAlert, ctrl.alertContent]).toEqual([true, TEXT.syncing]);
+  });
+
+  it('errors right after a run error are dropped; later ones replace the text', async () => {
+    const { ctrl, bus, clock } = await opened();
+    bus.emit(SYNC_EVT.MESSAGE, { progress: 0.5 });
+    bus.emit(SYNC_EVT.ERROR, errorValue('primeiro'));
+    expect(ctrl).toMatchObject({
+      showError: true,
+      errorContent: 'primeiro',
+      showAlert: false,
+      showLoader: false,
+      progress: 0,
+      syncIcon: 'sync',
+    });
+    bus.emit(SYNC_EVT.ERROR, errorValue('abortada'));
+    ctrl.displayError(errorValue('também abortada'));
+    expect(ctrl.errorContent).toBe('primeiro');
+    // Progress during the fresh-error period does not bring the banner back.
+    bus.emit(SYNC_EVT.MESSAGE, { progress: 0.6 });
+    expect([ctrl.showAlert, ctrl.syncIcon]).toEqual([false, 'stop']);
+    await clock.advance(2000);
+    ctrl.displayError(new Error('local'));
+    expect(ctrl.errorContent).toBe('Error: local');
+  });
+
+  it.each([
+    ['closing the error box', (c: LandingCtrl) => c.hideError()],
+    ['a re-login', (c: LandingCtrl) => void c.modalLogin()],
+  ])('%s ends the fresh-error period, so the next run shows its banner', async (_n, act) => {
+    const { ctrl, bus } = await opened();
+    bus.emit(SYNC_EVT.ERROR, errorValue('falhou'));
+    act(ctrl);
+    bus.emit(SYNC_EVT.MESSAGE, { progress: 0.1 });
+    expect([ctrl.showAlert, ctrl.alertContent]).toEqual([true, TEXT.syncing]);
+  });
+
+  it('errors within 2 s of each other without a run error accumulate', async () => {
+    const { ctrl, clock } = await opened();
+    ctrl.displayError(errorValue('um'));
+    await clock.advance(1500);
+    ctrl.displayError({ message: 'dois' });
+    ctrl.displayError('três');
+    expect(ctrl.errorContent).toBe('um<br/>Error: dois<br/>três');
+  });
+
+  it('NEED_AUTH replaces what has accumulated and offers "Efetuar login", even right after another error', async () => {
+    const { ctrl, bus } = await opened();
+    ctrl.displayError(errorValue('antes'));
+    ctrl.displayError(errorValue('depois'));
+    expect(ctrl.errorContent).toBe('antes<br/>depois');
+    bus.emit(SYNC_EVT.ERROR, errorValue('É necessário fazer login novamente para sincronizar.', 'NEED_AUTH'));
+    expect([ctrl.errorContent, ctrl.showLoginButton]).toEqual([TEXT.needAuth, true]);
+  });
+
+  it('update notices use the error box; the finished one offers "Recarregar"', async () => {
+    const { ctrl, bus, updates } = await opened();
+    bus.emit(BUS.APP_UPDATE_START);
+    expect([ctrl.showError, ctrl.errorContent, ctrl.showReloadButton]).toEqual([
+      true,
+      TEXT.updateStart,
+      false,
+    ]);
+    bus.emit(BUS.APP_UPDATE_FINISHED);
+    expect([ctrl.errorContent, ctrl.showReloadButton]).toEqual([TEXT.updateReady, true]);
+    ctrl.reload();
+    expect(updates.reloads).toBe(1);
+    ctrl.dispose();
+    ctrl.hideError();
+    bus.emit(SYNC_EVT.ERROR, errorValue('x'));
+    expect(ctrl.showError).toBe(false);
+  });
+
+  it('a store failure when re-reading the list is shown', async () => {
+    const t = await opened();
+    t.failDb();
+    t.bus.emit(SYNC_EVT.FINISHED);
+    await flush();
+    expect([t.ctrl.showError, t.ctrl.errorContent]).toEqual([true, 'db down']);
+  });
+});
+
+describe('home screen: device permissions', () => {
+  it.each([
+    ['all granted or not asked', { CAMERA: 'GRANTED' }, false, ''],
+    [
+      'one denied',
+      { CAMERA: 'DENIED_ONCE' },
+      true,
+      'A permissão CAMERA é necessária para acessar algumas funções do aplicativo.',
+    ],
+    [
+      'several denied: the last reported stays',
+      { ACCESS_FINE_LOCATION: 'DENIED_ALWAYS', READ_EXTERNAL_STORAGE: 'DENIED_ONCE' },
+      true,
+      'A permissão READ_EXTERNAL_STORAGE é necessária para acessar algumas funções do aplicativo.',
+    ],
+  ] as const)('%s', async (_n, statuses, shown, text) => {
+    const { ctrl, permissions } = await opened();
+    permissions.statuses = { ...statuses };
+    await ctrl.askPermissions();
+    expect(permissions.requests).toEqual([
+      [
+        'ACCESS_FINE_LOCATION',
+        'ACCESS_COARSE_LOCATION',
+        'CAMERA',
+        'WRITE_EXTERNAL_STORAGE',
+        'READ_EXTERNAL_STORAGE',
+      ],
+    ]);
+    expect([ctrl.showError, ctrl.errorContent]).toEqual([shown, text]);
+  });
+
+  it('a failed request shows the box as it is; no runtime permissions, nothing asked', async () => {
+    const { ctrl, permissions } = await opened();
+    permissions.failWith = 'boom';
+    await ctrl.askPermissions();
+    expect([ctrl.showError, ctrl.errorContent]).toEqual([true, '']);
+    permissions.available = false;
+    await ctrl.askPermissions();
+    expect(permissions.requests).toHaveLength(1);
+  });
+});
+
+describe('home screen: QR scan', () => {
+  const qr = (v: unknown) => JSON.stringify(v);
+  it.each([
+    ['cancelled', undefined, undefined, undefined],
+    ['JSON null', 'null', undefined, undefined],
+    ['not JSON', 'bom dia', TEXT.qrInvalid, undefined],
+    ['a JSON text', qr('x'), TEXT.qrInvalid, undefined],
+    ['no instrutores', qr({ evento: 1 }), TEXT.qrInvalid, undefined],
+    ['another instructor', qr({ evento: 1, instrutores: ['502'] }), TEXT.qrOther, undefined],
+    ['our id as a number', qr({ evento: 1, instrutores: [123] }), TEXT.qrOther, undefined],
+    ['an event not on the device', qr({ evento: 999, instrutores: ['123'] }), undefined, undefined],
+    [
+      'our event, id as text',
+      qr({ evento: '3', instrutores: ['9', '123'] }),
+      undefined,
+      { id: '3', qrcode: 'true' },
+    ],
+    [
+      'our event, id as number',
+      qr({ evento: 1, instrutores: ['123'] }),
+      undefined,
+      { id: '1', qrcode: 'true' },
+    ],
+  ])('%s', async (_n, text, alert, checkin) => {
+    const t = await opened();
+    t.qr.results.push({ text });
+    await t.ctrl.scanQRCode();
+    expect(t.qr.seen[0]).toMatchObject({
+      preferFrontCamera: false,
+      showTorchButton: true,
+      torchOn: false,
+      resultDisplayDuration: 0,
+      formats: 'QR_CODE',
+      prompt: 'Escaneie o código da Folha de Presença',
+      orientation: 'portrait',
+      disableAnimations: true,
+      disableSuccessBeep: false,
+      showFlipCameraButton: true,
+    });
+    expect(t.ui.of('alert').map((c) => c.opts)).toEqual(
+      alert ? [{ title: 'Não foi possível ler o QR CODE', text: alert, centered: true }] : [],
+    );
+    const go = t.nav.calls.filter((c) => c.op === 'go');
+    expect(go).toEqual(
+      checkin ? [{ op: 'go', state: 'app.evento.checkin', params: checkin, replace: false }] : [],
+    );
+    expect(t.ctrl.showError).toBe(false);
+  });
+
+  it.each([
+    ['scan already open', 'Scan is already in progress', true, false, ''],
+    ['camera refused', 'NotAllowed', false, true, TEXT.cameraDenied],
+    ['camera allowed, other failure', 'weird', true, true, TEXT.cameraOops],
+  ])('scanner failure: %s', async (_n, failure, authorised, shown, text) => {
+    const t = await opened();
+    t.qr.results.push({ fail: failure });
+    t.permissions.cameraAuthorized = authorised;
+    await t.ctrl.scanQRCode();
+    expect([t.ctrl.showError, t.ctrl.errorContent]).toEqual([shown, text]);
+    expect(t.log.includes('scrollToTop')).toBe(shown);
+  });
+});
+
+describe('home screen: re-login', () => {
+  it('opens with the last e-mail; validInput marks empty and malformed fields', async () => {
+    const { ctrl } = await opened();
+    ctrl.openLoginModal();
+    expect([ctrl.loginModalOpen, ctrl.auth]).toEqual([true, { user: 'ana@kolva.demo', pw: '' }]);
+    expect([ctrl.validInput(ctrl.auth, 'user'), ctrl.validInput(ctrl.auth, 'pw')]).toEqual([false, true]);
+    expect(ctrl.validInput({ user: 'ana', pw: 'x' }, 'user')).toBe(true);
+    ctrl.closeLoginModal();
+    expect(ctrl.loginModalOpen).toBe(false);
+  });
+
+  it.each([
+    ['the same id as a number (123 vs "123")', { id: 123, subsidiary: 4, name: 'Ana' }, true, ''],
+    ['the same id as text', { id: '123', subsidiary: 4, name: 'Ana' }, true, ''],
+    ['another instructor', { id: 502, subsidiary: 4, name: 'Bruno' }, false, TEXT.mismatch],
+    ['no id', { name: 'x' }, false, 'Falha na autenticação (sem id).'],
+  ])('answer with %s', async (_n, answer, accepted, text) => {
+    const t = await opened();
+    t.ctrl.showLoginButton = true;
+    t.ctrl.showAlert = true;
+    t.ctrl.openLoginModal();
+    t.ctrl.auth.pw = 'nova';
+    t.answers.push(async () => answer);
+    await t.ctrl.modalLogin();
+    await t.session.flush();
+    expect(t.credential.value).toBe(accepted ? 'cred:ana@kolva.demo:nova' : 'old-cred');
+    expect(t.session.getUserId()).toBe('123');
+    expect(t.log.includes('syncAll')).toBe(accepted);
+    expect([t.ctrl.showLoginButton, t.ctrl.showError, t.ctrl.errorContent]).toEqual([
+      !accepted,
+      !accepted,
+      text,
+    ]);
+    expect([t.ctrl.loginModalOpen, t.ctrl.showAlert, t.ui.loadingDepth]).toEqual([false, false, 0]);
+    expect(t.push.tags).toEqual({ userId: 123, subsidiaryId: 4 });
+  });
+
+  it.each([
+    [
+      'refused credentials',
+      { ...errorValue('x', 'INVALID_LOGIN_CREDENTIALS'), code: 401 },
+      'Usuário ou senha inválidos',
+    ],
+    [
+      'server failure',
+      { error: { message: 'Operação interrompida (sem conexão).' }, code: 0 },
+      'Operação interrompida (sem conexão).',
+    ],
+    ['local failure', new Error('quebrou'), 'quebrou'],
+  ])('%s', async (_n, failure, text) => {
+    const t = await opened();
+    t.answers.push(async () => {
+      throw failure;
+    });
+    t.ctrl.openLoginModal();
+    await t.ctrl.modalLogin();
+    expect(t.ctrl.errorContent).toBe(text);
+    expect(t.log).not.toContain('syncAll');
+  });
+});
+
+describe('home screen: log-off', () => {
+  it.each([
+    [3, { text: 'Existem 3 alterações pendentes de sincronização.', color: 'danger' }],
+    [0, { text: 'Não existem alterações pendentes para sincronização.', color: 'success' }],
+  ])('with %i pending changes the confirmation says so; "Cancelar" changes nothing', async (queue, note) => {
+    const t = await opened({ queue });
+    await t.logoff();
+    const [c] = t.ui.of('confirm');
+    expect(c.opts).toMatchObject({
+      title: 'Sair',
+      icon: 'warning',
+      okText: 'Sair',
+      okColor: 'danger',
+      cancelText: 'Cancelar',
+      note,
+    });
+    expect(c.opts.text).toContain('Tem certeza que deseja sair?');
+    expect(c.opts.text).toContain(TEXT.logoffWarning);
+    expect(t.session.getUserId()).toBe('123');
+    expect(t.log).toEqual([]);
+  });
+
+  it('"Sair" ends the session, forgets everything, empties the stores, drops the tags and goes to login', async () => {
+    const t = await opened({ queue: 1, settings: { klv_syncd_sp_city: 'yes' } });
+    t.ui.confirmAnswers.push(true);
+    await t.ctrl.openLogoffModal();
+    await t.session.flush();
+    expect(t.log).toEqual(['db.load', 'deleteDatabase:diviri_dozo', 'clearDynamic']);
+    expect(t.settings.length).toBe(0);
+    expect(t.credential.value).toBeUndefined();
+    expect(t.push.tags).toEqual({});
+    expect(t.nav.current).toBe('auth');
+    expect(t.ui.calls.filter((c) => c.op !== 'confirm').map((c) => c.op)).toEqual([
+      'showLoading',
+      'hideLoading',
+    ]);
+  });
+
+  it('a failing step still forgets everything and goes to login', async () => {
+    const t = await opened();
+    t.ui.confirmAnswers.push(true);
+    t.push.deleteTags = () => Promise.reject(errorValue('push down'));
+    await t.ctrl.openLogoffModal();
+    expect(t.log.filter((l) => l.startsWith('deleteDatabase'))).toHaveLength(2);
+    expect(t.settings.length).toBe(0);
+    expect(t.nav.current).toBe('auth');
+    expect(t.ui.loadingDepth).toBe(0);
+  });
+
+  it('an unreadable queue still asks, without claiming a count', async () => {
+    const t = await opened();
+    t.failDb();
+    await t.ctrl.openLogoffModal();
+    expect(t.ui.of('confirm')[0].opts.note).toBeUndefined();
+  });
+});

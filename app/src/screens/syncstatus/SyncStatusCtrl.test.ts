@@ -1,0 +1,184 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { applyCatalogueOverrides, createCatalogue } from '../../core/data/index.ts';
+import { DbSvc } from '../../core/db/DbSvc.ts';
+import { dbproto } from '../../core/db/dbproto.ts';
+import { errorValue } from '../../core/errors.ts';
+import { SyncStatusCtrl } from './SyncStatusCtrl.ts';
+import { engineRemovals, type Rec } from './removal.ts';
+
+const catalogue = applyCatalogueOverrides(createCatalogue());
+type Seed = Record<string, Rec[]>;
+
+async function setup(seed: Seed) {
+  dbproto.dbLoading.clear();
+  const db = new DbSvc({
+    catalogue,
+    session: { hasOneTimeSyncd: () => false, getSubsidiaryId: () => 4 },
+    idbFactory: new IDBFactory(),
+    storage: { persist: async () => true },
+  });
+  const engine = db.get();
+  await engine.load();
+  for (const [store, recs] of Object.entries(seed)) await engine.upsert(store, recs, false);
+  const ctrl = new SyncStatusCtrl({ engine, removals: engineRemovals(engine), catalogue });
+  await ctrl.init();
+  return { ctrl, engine };
+}
+
+const q = (recordtype: string, id: number, olddata: Rec = {}, error?: string) =>
+  error === undefined ? { recordtype, id, olddata } : { recordtype, id, olddata, error };
+
+beforeEach(() => dbproto.dbLoading.clear());
+
+describe('sync queue screen: rows', () => {
+  it('leaves out attendance lines and event acceptances; an empty list shows the empty card', async () => {
+    const { ctrl } = await setup({
+      eventos: [{ id: 10, name: 'Curso' }],
+      lista_chamada: [{ id: 5, participante_evento: 1 }],
+      sync_queue: [q('lista_chamada', 5, { id: 5 }), q('eventos', 10, { id: 10 })],
+    });
+    expect(ctrl.items).toEqual([]);
+    expect([ctrl.loaded, ctrl.emptyText]).toEqual([true, 'Não há nenhuma alteração a sincronizar.']);
+  });
+
+  it('types, titles, errors, order by type then title, and the revert offer', async () => {
+    const { ctrl } = await setup({
+      customer: [
+        {
+          id: 300,
+          firstname: 'Maria',
+          lastname: 'Souza',
+          custentity_sp_cust_cpfcnpj_ds: '111.444.777-35',
+          subsidiary: 4,
+        },
+        { id: -7, firstname: 'João', custentity_sp_cust_cpfcnpj_ds: '529.982.247-25', subsidiary: 4 },
+      ],
+      eventos: [{ id: 10, name: 'Horticultura' }],
+      participantes_evento: [
+        { id: -20, participantes: 300, participantes_eventos: 10, name: '111.444.777-35' },
+      ],
+      registro_aula: [
+        { id: -30, name: 'Aula 1' },
+        { id: 31, name: 'Aula 2' },
+      ],
+      acao_concluida: [{ id: 40, name: 'RAC 10' }],
+      checkin: [{ id: -50 }],
+      agenda_instrutor: [
+        { id: 60, name: 'Dia 1', checkin: 5 },
+        { id: 61, name: 'Dia 2', checkin: 5 },
+      ],
+      cancela_alteracao_eventos: [
+        { id: 70, name: 'Recusa', recusa_do_instrutor: 'T' },
+        { id: 71, name: 'Alteração', recusa_do_instrutor: 'F' },
+      ],
+      sync_queue: [
+        q('customer', 300, { id: 300, firstname: 'Mara' }),
+        q('customer', -7),
+        q('participantes_evento', -20),
+        q('registro_aula', -30),
+        q('registro_aula', 31, { id: 31, name: 'Aula' }),
+        q('acao_concluida', 40, { id: 40 }, 'Não foi possível sincronizar a RAC.'),
+        q('checkin', -50),
+        q('agenda_instrutor', 60, { id: 60, checkin: '' }),
+        q('agenda_instrutor', 61, { id: 61, checkin: '5' }),
+        q('cancela_alteracao_eventos', 70),
+        q('cancela_alteracao_eventos', 71),
+      ],
+    });
+    const seen = ctrl.items.map((r) => [r.type, r.title, r.status, r.error, ctrl.canUndo(r)]);
+    expect(seen).toEqual([
+      ['Agenda do Instrutor', 'Dia 2', 'Pendente', undefined, true],
+      ['Alteração Evento', 'Alteração', 'Pendente', undefined, true],
+      ['Checkin', 'Dia 1', 'Pendente', undefined, true],
+      ['Checkin', 'ID: -50 (novo)', 'Pendente', undefined, true],
+      ['Participante', 'João  (novo)', 'Pendente', undefined, false],
+      ['Participante', 'Maria Souza', 'Pendente', undefined, false],
+      ['RAC', 'RAC 10', 'Pendente', 'Não foi possível sincronizar a RAC.', true],
+      ['Recusa do Evento', 'Recusa', 'Pendente', undefined, true],
+      ['Registro de aula', 'Aula 1 (novo)', 'Pendente', undefined, true],
+      ['Registro de aula', 'Aula 2', 'Pendente', undefined, true],
+      ['Seleção de participante', 'Maria Souza - Horticultura', 'Pendente', undefined, true],
+    ]);
+  });
+
+  it('an entry whose record is gone is listed by its id and can be reverted', async () => {
+    const { ctrl, engine } = await setup({
+      sync_queue: [q('registro_aula', -9), q('registro_aula', 12, { id: 12, name: 'x' })],
+    });
+    expect(ctrl.items.map((r) => r.title)).toEqual(['ID: -9', 'ID: 12']);
+    await ctrl.revert(ctrl.items[0]);
+    await ctrl.revert(ctrl.items[0]);
+    expect(ctrl.items).toEqual([]);
+    expect(await engine.getAll('sync_queue')).toEqual([]);
+    // Writing the earlier state back brought the changed record back.
+    expect(await engine.getObject('registro_aula', 12)).toMatchObject({ name: 'x' });
+  });
+});
+
+describe('sync queue screen: revert', () => {
+  it('a new record is removed with its entry; a changed one gets its earlier state', async () => {
+    const { ctrl, engine } = await setup({
+      acao_concluida: [
+        { id: -40, name: 'RAC nova' },
+        { id: 41, name: 'RAC', campo: 'novo' },
+      ],
+      sync_queue: [
+        q('acao_concluida', -40),
+        q('acao_concluida', 41, { id: 41, name: 'RAC', campo: 'antigo' }, 'Erro X'),
+      ],
+    });
+    await ctrl.revert({ rt_id: 'acao_concluida', id: -40 });
+    expect(await engine.getObject('acao_concluida', -40)).toBeUndefined();
+    expect(ctrl.items.map((r) => r.id)).toEqual([41]);
+    await ctrl.revert(ctrl.items[0]);
+    expect(await engine.getObject('acao_concluida', 41)).toEqual({ id: 41, name: 'RAC', campo: 'antigo' });
+    expect(await engine.getAll('sync_queue')).toEqual([]);
+    expect(ctrl.items).toEqual([]);
+  });
+
+  it('a new enrolment takes its attendance lines and their entries with it', async () => {
+    const { ctrl, engine } = await setup({
+      participantes_evento: [
+        { id: -20, participantes: 1, participantes_eventos: 2 },
+        { id: 21, participantes: 3, participantes_eventos: 2 },
+      ],
+      lista_chamada: [
+        { id: -1, participante_evento: -20, klv_lp_agenda_ls: 1 },
+        { id: -2, participante_evento: -20, klv_lp_agenda_ls: 2 },
+        { id: 3, participante_evento: 21, klv_lp_agenda_ls: 1 },
+      ],
+      sync_queue: [
+        q('participantes_evento', -20),
+        q('lista_chamada', -1),
+        q('lista_chamada', -2),
+        q('lista_chamada', 3, { id: 3 }),
+      ],
+    });
+    await ctrl.revert(ctrl.items[0]);
+    expect((await engine.getAll('lista_chamada')).map((r) => r.id)).toEqual([3]);
+    expect(await engine.getAll('participantes_evento')).toHaveLength(1);
+    expect(await engine.getAll('sync_queue')).toEqual([q('lista_chamada', 3, { id: 3 })]);
+  });
+
+  it('a failing step keeps the entry and still rebuilds the view', async () => {
+    const { ctrl, engine } = await setup({
+      registro_aula: [
+        { id: -30, name: 'Aula 1' },
+        { id: 31, name: 'Aula 2' },
+      ],
+      sync_queue: [q('registro_aula', -30)],
+    });
+    const failing = new SyncStatusCtrl({
+      engine,
+      removals: { fromObject: () => ({ remove: () => Promise.reject(errorValue('disco')) }) },
+      catalogue,
+    });
+    // Another change arrives meanwhile: the rebuilt view shows it.
+    await engine.upsert('sync_queue', q('registro_aula', 31, { id: 31 }), false);
+    await failing.revert({ rt_id: 'registro_aula', id: -30 });
+    expect(failing.items.map((r) => r.title)).toEqual(['Aula 1 (novo)', 'Aula 2']);
+    expect(ctrl.canUndo({ rt_id: 'registro_aula' })).toBe(true);
+  });
+});

@@ -1,0 +1,175 @@
+import { messageOf } from '../../core/errors.ts';
+import { controllerInit } from '../../core/structure/Controller.ts';
+import { createRts } from '../../core/sync/rts.ts';
+import type { Rec, RemovableFactory } from './removal.ts';
+
+// The queue of local changes still to be sent, with the last push failure of each and a way back: a changed
+// record gets its earlier state again, a record created on the device is removed.
+
+export const EMPTY_TEXT = 'Não há nenhuma alteração a sincronizar.';
+const QUEUE = 'sync_queue';
+/** Attendance lines and event acceptances are neither listed nor reverted here. */
+const HIDDEN = new Set(['lista_chamada', 'eventos']);
+const NO_UNDO = new Set(['lista_chamada', 'customer']);
+
+export interface QueueEntry {
+  recordtype: string;
+  id: number;
+  olddata?: Rec;
+  error?: string;
+}
+
+export interface SyncRow {
+  id: number;
+  rt_id: string;
+  type: string;
+  title: string;
+  status: 'Pendente';
+  error?: string;
+}
+
+export interface SyncStatusEngine {
+  getAll(store: string): Promise<Rec[]>;
+  getObject(store: string, key: unknown): Promise<Rec | undefined>;
+  upsert(store: string, records: Rec, ignoreError?: boolean): Promise<unknown>;
+  deleteObject(store: string, key: unknown): Promise<void>;
+}
+
+export interface SyncStatusDeps {
+  engine: SyncStatusEngine;
+  removals: RemovableFactory;
+  /** Record-type labels of the catalogue (`_label`). */
+  catalogue: Record<string, { _label?: string } | undefined>;
+}
+
+// A type without a catalogue label is named as the synchronisation progress names it, else by its id.
+const RUN_LABELS = new Map(createRts().map((rt) => [rt.id, rt.label]));
+
+const blank = (v: unknown) => (v === undefined || v === null ? '' : v);
+
+function sameValue(a: unknown, b: unknown): boolean {
+  const x = blank(a);
+  const y = blank(b);
+  if (x === y) return true;
+  return (typeof x === 'number' || typeof x === 'string') && (typeof y === 'number' || typeof y === 'string')
+    ? String(x) === String(y)
+    : false;
+}
+
+export function typeText(
+  entry: QueueEntry,
+  record: Rec | undefined,
+  catalogue: SyncStatusDeps['catalogue'],
+): string {
+  const rt = entry.recordtype;
+  if (rt === 'customer') return 'Participante';
+  if (rt === 'checkin') return 'Checkin';
+  if (rt === 'agenda_instrutor' && record && !sameValue(record.checkin, entry.olddata?.checkin))
+    return 'Checkin';
+  if (rt === 'acao_concluida') return 'RAC';
+  if (
+    rt === 'cancela_alteracao_eventos' &&
+    (record?.recusa_do_instrutor === 'T' || record?.recusa_do_instrutor === true)
+  ) {
+    return 'Recusa do Evento';
+  }
+  return catalogue[rt]?._label ?? RUN_LABELS.get(rt) ?? rt;
+}
+
+const fullName = (c: Rec | undefined) => `${c?.firstname ?? ''} ${c?.lastname ?? ''}`;
+
+export function isEmptyOlddata(olddata: unknown): boolean {
+  return (
+    olddata === undefined ||
+    olddata === null ||
+    (typeof olddata === 'object' && Object.keys(olddata).length === 0)
+  );
+}
+
+export class SyncStatusCtrl {
+  readonly title = 'Alterações a sincronizar';
+  readonly emptyText = EMPTY_TEXT;
+  items: SyncRow[] = [];
+  loaded = false;
+
+  constructor(private readonly deps: SyncStatusDeps) {}
+
+  /** Called on the object the view observes, so the rebuilt list reaches the view. */
+  async init(): Promise<void> {
+    controllerInit(this, 'SyncStatusCtrl');
+    await this.build();
+  }
+
+  async build(): Promise<void> {
+    try {
+      const entries = (await this.deps.engine.getAll(QUEUE)) as QueueEntry[];
+      const rows = await Promise.all(
+        entries.filter((e) => !HIDDEN.has(e.recordtype)).map((e) => this.row(e)),
+      );
+      rows.sort((a, b) => a.type.localeCompare(b.type, 'pt-BR') || a.title.localeCompare(b.title, 'pt-BR'));
+      this.items = rows;
+    } catch (e) {
+      console.error('change queue unreadable:', messageOf(e));
+    } finally {
+      this.loaded = true;
+    }
+  }
+
+  private async row(entry: QueueEntry): Promise<SyncRow> {
+    const id = Number(entry.id);
+    let record: Rec | undefined;
+    try {
+      record = await this.deps.engine.getObject(entry.recordtype, id);
+    } catch (e) {
+      console.error('queued record unreadable:', entry.recordtype, id, messageOf(e));
+    }
+    const row: SyncRow = {
+      id,
+      rt_id: entry.recordtype,
+      type: typeText(entry, record, this.deps.catalogue),
+      title: record ? await this.titleOf(entry.recordtype, record) : `ID: ${id}`,
+      status: 'Pendente',
+    };
+    if (entry.error) row.error = entry.error;
+    return row;
+  }
+
+  private async titleOf(rt: string, record: Rec): Promise<string> {
+    if (rt === 'participantes_evento') {
+      const e = this.deps.engine;
+      const [customer, evento] = await Promise.all([
+        e.getObject('customer', Number(record.participantes)).catch(() => undefined),
+        e.getObject('eventos', Number(record.participantes_eventos)).catch(() => undefined),
+      ]);
+      return `${fullName(customer)} - ${evento?.name ?? ''}`;
+    }
+    const base =
+      rt === 'customer' ? fullName(record) : record.name ? String(record.name) : `ID: ${record.id}`;
+    return Number(record.id) < 0 ? `${base} (novo)` : base;
+  }
+
+  canUndo(item: Pick<SyncRow, 'rt_id'>): boolean {
+    return !NO_UNDO.has(item.rt_id);
+  }
+
+  async revert(item: Pick<SyncRow, 'rt_id' | 'id'>): Promise<void> {
+    const { engine, removals } = this.deps;
+    const key = [item.rt_id, Number(item.id)];
+    try {
+      const entry = (await engine.getObject(QUEUE, key)) as QueueEntry | undefined;
+      if (entry) {
+        if (isEmptyOlddata(entry.olddata)) {
+          const record = await engine.getObject(entry.recordtype, Number(entry.id));
+          await removals.fromObject(entry.recordtype, record ?? { id: Number(entry.id) }).remove();
+        } else {
+          await engine.upsert(entry.recordtype, entry.olddata as Rec, false);
+        }
+        await engine.deleteObject(QUEUE, key);
+      }
+    } catch (e) {
+      console.error('revert failed:', item.rt_id, item.id, messageOf(e));
+    } finally {
+      await this.build();
+    }
+  }
+}
