@@ -9,6 +9,7 @@ import {
   OFFLINE_TEXT,
   SYNC_PROBLEM_SEPARATOR,
   SYNC_PROBLEM_TEXT,
+  UNSENT_DEPENDENCY_TEXT,
 } from './SyncSvc.ts';
 import { RAC_INCOMPLETE_TEXT } from './push.ts';
 import { SYNC_STATE } from './status.ts';
@@ -374,13 +375,21 @@ describe('commitItem', () => {
     ]);
   });
 
-  it('picks another local id when the random one is taken', async () => {
+  it.each([
+    ['one after the other', false],
+    ['at the same time', true],
+  ])('picks another local id when the random one is taken, commits %s', async (_label, together) => {
     const draws = [0.5, 0.5, 0.25];
     const h = harness(() => [], { random: () => draws.shift() ?? 0 });
-    const first = await h.svc.commitItem('recado', { name: 'a' }, true);
-    const second = await h.svc.commitItem('recado', { name: 'b' }, true);
-    expect(first).toBe(-500_001);
-    expect(second).toBe(-250_001);
+    const commit = (name: string) => h.svc.commitItem('recado', { name }, true);
+    const [first, second] = together
+      ? await Promise.all([commit('a'), commit('b')])
+      : [await commit('a'), await commit('b')];
+    expect([first, second]).toEqual([-500_001, -250_001]);
+    expect((await h.db.get().getAll('recado')).map((r) => [r.id, r.name])).toEqual([
+      [-500_001, 'a'],
+      [-250_001, 'b'],
+    ]);
   });
 
   it.each([
@@ -417,6 +426,27 @@ describe('syncItem', () => {
     void h.svc.syncAll();
     await expect(h.svc.syncItem('eventos', { id: 1, name: 'x' })).rejects.toEqual({ error: {} });
     expect(await h.db.get().getAll('eventos')).toEqual([]);
+  });
+
+  it('a run that starts while the change is written owns the queue: no push beside it', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const server = memoryServer({});
+    const h = harness(async (call) => {
+      await gate;
+      return server.handler(call);
+    });
+    await h.db.get().upsert('eventos', { id: 1 });
+    const item = h.svc.syncItem('eventos', { id: 1, evento_aceito_pelo_instrutor: 1 });
+    const run = h.svc.syncAll();
+    await expect(item).resolves.toBe(1);
+    expect(h.svc.inProgress).toBe(true);
+    expect(h.session.getSyncInProgress()).toBe(true);
+    expect(h.ui.shown).toEqual([]);
+    release();
+    await run;
+    expect(h.seen.at(-1)?.name).toBe(SYNC_EVT.FINISHED);
+    expect(await queued(h)).toHaveLength(1);
   });
 
   it('offline, commits and completes without pushing', async () => {
@@ -671,23 +701,257 @@ describe('a commit while its own push is on the way', () => {
   });
 });
 
-describe('a dependency that never goes out', () => {
-  it('holds the run until the abort, which then ends it', async () => {
+describe('a copy kept from before its push', () => {
+  it('a later commit reaches the server record, and the former id is never handed out again', async () => {
+    const draws = [0.5, 0.5, 0.25];
+    const server = memoryServer({});
+    const h = harness(server.handler, { random: () => draws.shift() ?? 0 });
+    const onScreen = { recado: 7, name: 'a' };
+    const localId = await h.svc.commitItem('recado', onScreen, true);
+    await h.svc.syncAll();
+    expect(await h.svc.commitItem('recado', { ...onScreen, id: localId, name: 'b' })).toBe(5000);
+    expect(await h.svc.commitItem('recado', { recado: 7, name: 'c' }, true)).toBe(-250_001);
+    await h.svc.syncAll();
+    expect(
+      server.pushed
+        .slice(1)
+        .map((c) => c.content.data.id)
+        .sort(),
+    ).toEqual([-250_001, 5000]);
+    expect((await h.db.get().getAll('recado')).map((r) => [r.id, r.name])).toEqual([
+      [5000, 'b'],
+      [5001, 'c'],
+    ]);
+  });
+
+  it('a record linking to a record pushed earlier goes out linked to its server id', async () => {
+    const clock = new ManualClock();
+    const server = memoryServer({});
+    const h = harness(server.handler, { clock });
+    const enrolId = await h.svc.commitItem(
+      'participantes_evento',
+      { participantes: 9, participantes_eventos: 1 },
+      true,
+    );
+    await h.svc.syncAll();
+    await h.svc.commitItem('lista_chamada', { participante_evento: enrolId, klv_lp_agenda_ls: 2 }, true);
+    await settleWithClock(clock, h.svc.syncAll());
+    expect(h.seen.at(-1)?.name).toBe(SYNC_EVT.FINISHED);
+    expect(server.pushed.at(-1)?.content.data).toMatchObject({ participante_evento: 5000 });
+    expect(await queued(h)).toEqual([]);
+  });
+});
+
+describe('dependency waits', () => {
+  const gated = () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    return { gate, release };
+  };
+
+  it.each([
+    [
+      'reverted from the queue',
+      'participantes_evento',
+      { id: -3, participantes: -99, participantes_eventos: 1 },
+      'customer -99',
+    ],
+    [
+      'left behind by an interrupted run',
+      'lista_chamada',
+      { id: -4, participante_evento: -98, klv_lp_agenda_ls: 2 },
+      'participantes_evento -98',
+    ],
+  ])(
+    'a record waiting for one %s fails the run instead of holding it',
+    async (_label, type, record, awaited) => {
+      const server = memoryServer({});
+      const h = harness(server.handler);
+      await h.db.get().upsert(type, record);
+      await h.db.get().upsert('sync_queue', { recordtype: type, id: record.id, olddata: {} });
+      await h.svc.commitItem('recado', { id: 4, recado_lido: true });
+      const outcome = h.outcome();
+      await h.svc.syncAll();
+      expect((await outcome).payload.error.message).toBe(
+        SYNC_PROBLEM_TEXT + SYNC_PROBLEM_SEPARATOR + UNSENT_DEPENDENCY_TEXT + awaited,
+      );
+      expect(server.pushed.map((c) => c.content.recordtype)).toEqual(['recado']);
+      expect(h.comm.calls.filter((c) => c.action === 'sync')).toEqual([]);
+      expect(await queued(h)).toEqual([{ recordtype: type, id: record.id, olddata: {} }]);
+      expect(h.svc.inProgress).toBe(false);
+    },
+  );
+
+  it.each([
+    ['a run', false],
+    ['an immediate push', true],
+  ])('in %s, a refused push is the failure reported, not the wait for it', async (_label, immediate) => {
+    const refusal = { error: { code: 'USER_ERROR', message: 'recusado' } };
+    const h = harness((call) => {
+      if (call.action === 'push') throw refusal;
+      return [];
+    });
+    // A replica into a module event waits for the enrolment in the main event, which the server refuses.
+    const main = await h.svc.commitItem(
+      'participantes_evento',
+      { participantes: 9, participantes_eventos: 1 },
+      true,
+    );
+    const replica = { participantes: 9, participantes_eventos: 2, __participante_pai: main };
+    if (immediate) {
+      await expect(h.svc.syncItem('participantes_evento', replica, true)).rejects.toEqual(refusal);
+      return;
+    }
+    await h.svc.commitItem('participantes_evento', replica, true);
+    const outcome = h.outcome();
+    await h.svc.syncAll();
+    expect((await outcome).payload.error.message).toBe(
+      SYNC_PROBLEM_TEXT + SYNC_PROBLEM_SEPARATOR + 'recusado',
+    );
+  });
+
+  it('an immediate push of a record whose dependency is not in it fails instead of hanging', async () => {
     const h = harness(memoryServer({}).handler);
-    // An enrolment of a customer that has no queue entry: nothing will ever answer for it.
-    await h.db.get().upsert('participantes_evento', { id: -3, participantes: -99, participantes_eventos: 1 });
-    await h.db.get().upsert('sync_queue', { recordtype: 'participantes_evento', id: -3, olddata: {} });
+    const enrolId = await h.svc.commitItem(
+      'participantes_evento',
+      { participantes: 5, participantes_eventos: 1 },
+      true,
+    );
+    await expect(
+      h.svc.syncItem('lista_chamada', { participante_evento: enrolId, klv_lp_agenda_ls: 2 }, true),
+    ).rejects.toEqual({ error: { message: UNSENT_DEPENDENCY_TEXT + `participantes_evento ${enrolId}` } });
+    expect(h.ui.hidden).toBe(1);
+    expect(h.svc.inProgress).toBe(false);
+  });
+
+  it('a wait whose record is still being pushed ends with the abort', async () => {
+    const h = harness((call) => (call.action === 'push' ? new Promise(() => {}) : []));
+    const customer = await h.svc.commitItem('customer', { firstname: 'Ana' }, true);
+    await h.svc.commitItem(
+      'participantes_evento',
+      { participantes: customer, participantes_eventos: 1 },
+      true,
+    );
     const outcome = h.outcome();
     const run = h.svc.syncAll();
-    await new Promise((r) => setTimeout(r, 30));
+    await vi.waitFor(() => expect(h.comm.of('customer', 'push')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
     expect(h.svc.inProgress).toBe(true);
     h.bus.emit(BUS.COMM_ABORT);
     await run;
     expect((await outcome).payload.error.message).toBe(
       SYNC_PROBLEM_TEXT + SYNC_PROBLEM_SEPARATOR + ABORT_TEXT,
     );
-    expect(h.svc.inProgress).toBe(false);
-    expect(await queued(h)).toHaveLength(1);
+    expect(h.comm.of('participantes_evento', 'push')).toEqual([]);
+    expect((await queued(h)).map((e) => e.recordtype).sort()).toEqual(['customer', 'participantes_evento']);
+  });
+
+  it('a change committed while the record waits goes with its push and is not overwritten', async () => {
+    const clock = new ManualClock();
+    const server = memoryServer({});
+    const { gate, release } = gated();
+    const h = harness(
+      async (call) => {
+        if (call.action === 'push' && call.content.recordtype === 'customer') await gate;
+        return server.handler(call);
+      },
+      { clock },
+    );
+    const customer = await h.svc.commitItem('customer', { firstname: 'Ana' }, true);
+    const enrolId = await h.svc.commitItem(
+      'participantes_evento',
+      { participantes: customer, participantes_eventos: 1 },
+      true,
+    );
+    const run = h.svc.syncAll();
+    await vi.waitFor(() => expect(h.comm.of('customer', 'push')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    const onScreen = await h.db.get().getObject('participantes_evento', enrolId);
+    await h.svc.commitItem('participantes_evento', { ...onScreen, presenca_participante: 3 });
+    release();
+    await settleWithClock(clock, run);
+    expect(h.seen.at(-1)?.name).toBe(SYNC_EVT.FINISHED);
+    const sent = server.pushed.find((c) => c.content.recordtype === 'participantes_evento')?.content.data;
+    expect(sent).toMatchObject({ id: enrolId, participantes: 5000, presenca_participante: 3 });
+    expect(await h.db.get().getObject('participantes_evento', 5001)).toMatchObject({
+      presenca_participante: 3,
+    });
+    expect(await queued(h)).toEqual([]);
+  });
+});
+
+describe('after a failed run', () => {
+  it('a read caught between its steps sends, saves and announces nothing more', async () => {
+    const server = memoryServer({ eventos: [{ id: 1 }], checkin: [{ id: 20, checkin: 1 }] });
+    let failRecado!: (e: unknown) => void;
+    const h = harness((call) => {
+      if (call.content.recordtype === 'recado') return new Promise((_, reject) => (failRecado = reject));
+      return server.handler(call);
+    });
+    const engine = h.db.get();
+    const getAll = engine.getAll.bind(engine);
+    let held = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    vi.spyOn(engine, 'getAll').mockImplementation(async (store: string) => {
+      if (store === 'eventos') {
+        held++;
+        await gate;
+      }
+      return getAll(store);
+    });
+    const outcome = h.outcome();
+    const run = h.svc.syncAll();
+    // Every dependant of the events is between the release of its wait and its id request.
+    await vi.waitFor(() => expect(held).toBe(h.svc.rts.filter((rt) => rt.readDepCb === 'eventoCb').length));
+    failRecado({ error: { message: 'falhou' } });
+    expect((await outcome).name).toBe(SYNC_EVT.ERROR);
+    await run;
+    const calls = h.comm.calls.length;
+    const seen = h.seen.length;
+    release();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(h.comm.calls.slice(calls)).toEqual([]);
+    expect(h.seen.slice(seen)).toEqual([]);
+    expect(await getAll('checkin')).toEqual([]);
+  });
+
+  it('a push caught between its steps is not sent and stays queued', async () => {
+    const server = memoryServer({});
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let fetched!: () => void;
+    const lookupStarted = new Promise<void>((r) => (fetched = r));
+    const fetch = async () => {
+      fetched();
+      await gate;
+      return { ok: true, status: 200, text: async () => '{"features":[{"place_name":"Rua A"}]}' };
+    };
+    const h = harness(
+      async (call) => {
+        if (call.content.recordtype === 'recado') {
+          await lookupStarted;
+          throw { error: { message: 'recusado' } };
+        }
+        return server.handler(call);
+      },
+      { fetch, mapToken: 'tok' },
+    );
+    const checkin = await h.svc.commitItem(
+      'checkin',
+      { checkin: 1, latitude_checkin: -15.79, longitude_checkin: -47.88 },
+      true,
+    );
+    await h.svc.commitItem('recado', { id: 4, recado_lido: true });
+    const outcome = h.outcome();
+    await h.svc.syncAll();
+    expect((await outcome).name).toBe(SYNC_EVT.ERROR);
+    release();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(server.pushed).toEqual([]);
+    expect(await queued(h)).toEqual(
+      expect.arrayContaining([expect.objectContaining({ recordtype: 'checkin', id: checkin })]),
+    );
   });
 });
 

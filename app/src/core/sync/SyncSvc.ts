@@ -9,6 +9,7 @@ import type { NetworkPort } from '../../platform/network/contract.ts';
 import { createRts, pushExternal, type RtEntry } from './rts.ts';
 import { SYNC_STATE, syncStatus, syncText, type SyncProgress } from './status.ts';
 import { getLinkToMaps, isEmptyCoord, type FetchLike, type MapSettings } from './maps.ts';
+import { PushSession } from './pushSession.ts';
 import {
   changedMembers,
   isEmptyMember,
@@ -31,6 +32,8 @@ export const NEED_AUTH_TEXT = 'É necessário fazer login novamente para sincron
 export const SYNC_PROBLEM_TEXT = 'Tivemos um problema ao sincronizar seus dados.';
 export const SYNC_PROBLEM_SEPARATOR = ' \n Messagem: ';
 export const LOADING_TEXT = 'Aguarde...';
+export const UNSENT_DEPENDENCY_TEXT =
+  'Um registro aguarda o envio de outro que não está na fila de sincronização: ';
 export const CHUNK_SIZE = 200;
 /** Pause after an awaited push answer before the dependant goes out; the server needs it to settle links. */
 export const DEPENDENCY_PAUSE_MS = 5000;
@@ -188,6 +191,15 @@ export class SyncSvc {
 
   private applyQueue: { a: AnswerToApply; resolve: () => void; reject: (e: unknown) => void }[] = [];
   private applying = false;
+  private readonly sessions = new WeakMap<PushEvent, PushSession>();
+  /** Local ids handed out to commits not yet written, by "type:id". */
+  private readonly reservedIds = new Set<string>();
+  /**
+   * Server ids of the records pushed by this process, by their former "type:local id". Screens keep the copy
+   * they loaded, local id included, while a run pushes it: a later commit of that copy, or a record that
+   * still links to it, must reach the server record instead of creating a second one.
+   */
+  private readonly movedIds = new Map<string, number>();
 
   constructor(private readonly deps: SyncDeps) {}
 
@@ -229,10 +241,7 @@ export class SyncSvc {
     this.inProgress = true;
     this.deps.session.setSyncInProgress(true);
     const readEv = this.deps.safeEvents.create<{ rt: string }>(SYNC_EVT.READ_COMPLETE, ['rt']);
-    const pushEv = this.deps.safeEvents.create<PushAnswer>(SYNC_EVT.ITEM_PUSH_COMPLETE, [
-      'recordtype',
-      'oldid',
-    ]);
+    const pushEv = this.newPushEvent();
     this.readComplete = readEv;
     this.pushComplete = pushEv;
     for (const rt of this.rts) {
@@ -242,6 +251,33 @@ export class SyncSvc {
     }
     this.message();
     return this.run(readEv, pushEv);
+  }
+
+  /** A fresh push-complete guarded event, with the bookkeeping that tells unanswerable waits apart. */
+  private newPushEvent(): PushEvent {
+    const pushEv = this.deps.safeEvents.create<PushAnswer>(SYNC_EVT.ITEM_PUSH_COMPLETE, [
+      'recordtype',
+      'oldid',
+    ]);
+    const keyOf = (key: readonly unknown[]) =>
+      pushEv.keyOf({ recordtype: key[0], oldid: key[1] } as PushAnswer);
+    this.sessions.set(
+      pushEv,
+      new PushSession(
+        (key) => pushEv._cache.has(keyOf(key)),
+        (key) => errorValue(UNSENT_DEPENDENCY_TEXT + key.map(String).join(' ')),
+      ),
+    );
+    return pushEv;
+  }
+
+  /**
+   * Work of a run or immediate push that has already ended stops at its next step: it must not send, save or
+   * announce anything after the failure was reported (a late push would go out twice with the next run, and
+   * a late read would release the next run's waits before their dependency is read).
+   */
+  private stillOn(ev: { _discarded: boolean } | undefined): void {
+    if (ev?._discarded) throw errorValue('SyncSvc: the run has ended', 'DISCARDED');
   }
 
   private async run(readEv: ReadEvent, pushEv: PushEvent): Promise<void> {
@@ -319,8 +355,9 @@ export class SyncSvc {
     if (rt.noRead) {
       ids = [];
     } else if (rt.readDep) {
-      const info = await readEv.listen([rt.readDep]);
-      ids = rt.readDepCb === 'customerCb' ? await this.enrolledCustomerIds() : await this.eventoCb(info, rt);
+      await readEv.listen([rt.readDep]);
+      ids =
+        rt.readDepCb === 'customerCb' ? await this.enrolledCustomerIds() : await this.eventoIds(rt, readEv);
     } else if (rt.onetime && session.hasOneTimeSyncd(rt.id)) {
       ids = [];
     } else {
@@ -333,6 +370,7 @@ export class SyncSvc {
       ids = asList(answer);
     }
 
+    this.stillOn(readEv);
     rt.state = SYNC_STATE.READ_GET;
     rt.total = ids.length;
     rt.done = 0;
@@ -358,6 +396,7 @@ export class SyncSvc {
       }),
     );
 
+    this.stillOn(readEv);
     rt.state = SYNC_STATE.READ_SAVE;
     this.message();
     const records = answers.flat();
@@ -365,6 +404,7 @@ export class SyncSvc {
     // (the one-time stores depend on that). The batch save keeps records with unsent changes either way.
     if (records.length > 0 || rt.id === 'agenda_instrutor') await this.deps.db.saveReadBatch(rt.id, records);
 
+    this.stillOn(readEv);
     rt.state = SYNC_STATE.READ_COMPLETE;
     this.message();
     if (rt.onetime) session.setOneTimeSyncd(rt.id);
@@ -372,8 +412,13 @@ export class SyncSvc {
   }
 
   /** The id request by events: every event now on the device names the records to read. */
-  async eventoCb(_info: unknown, rt: RtEntry): Promise<unknown[]> {
+  eventoCb(_info: unknown, rt: RtEntry): Promise<unknown[]> {
+    return this.eventoIds(rt, this.readComplete);
+  }
+
+  private async eventoIds(rt: RtEntry, readEv: ReadEvent | undefined): Promise<unknown[]> {
     const events = await this.engine.getAll('eventos');
+    this.stillOn(readEv);
     const answer = await this.deps.comm.callRestlet(
       'sync',
       {
@@ -425,28 +470,45 @@ export class SyncSvc {
     if (recordtype === 'customer' && copy.custentity_sp_cust_cpfcnpj_ds !== undefined) {
       copy.custentity_sp_cust_cpfcnpj_ds = formatCpf(copy.custentity_sp_cust_cpfcnpj_ds);
     }
+    let reserved: string | undefined;
     if (isNew) {
       if (!isEmptyMember(copy.id)) return Promise.reject(errorValue(NEW_WITH_ID_TEXT));
       copy.id = await this.newLocalId(recordtype);
+      reserved = `${recordtype}:${copy.id}`;
     } else if (typeof copy.id === 'string' && copy.id.trim() !== '' && !Number.isNaN(Number(copy.id))) {
       // Store keys are typed: a text id would create a second record beside the numeric one.
       copy.id = Number(copy.id);
     }
-    const stored = await this.engine.getObject(recordtype, copy.id);
-    if (stored) for (const [k, v] of Object.entries(stored)) if (k.startsWith('__')) copy[k] = v;
-    // Record and queue entry in one transaction: a crash between the two would leave a change never sent.
-    await this.engine.writeAtomic([
-      { store: recordtype, put: copy },
-      { store: QUEUE, putIfAbsent: { recordtype, id: Number(copy.id), olddata: stored ?? {} } },
-    ]);
-    return copy.id;
+    if (!isNew) copy.id = this.movedIds.get(`${recordtype}:${String(copy.id)}`) ?? copy.id;
+    try {
+      const stored = await this.engine.getObject(recordtype, copy.id);
+      if (stored) for (const [k, v] of Object.entries(stored)) if (k.startsWith('__')) copy[k] = v;
+      // Record and queue entry in one transaction: a crash between the two would leave a change never sent.
+      await this.engine.writeAtomic([
+        { store: recordtype, put: copy },
+        { store: QUEUE, putIfAbsent: { recordtype, id: Number(copy.id), olddata: stored ?? {} } },
+      ]);
+      return copy.id;
+    } finally {
+      if (reserved) this.reservedIds.delete(reserved);
+    }
   }
 
+  /**
+   * A free local id, reserved until its commit has written. The store alone cannot tell: new records are
+   * often committed many at once (the attendance lines of a whole event), and two commits that drew the same
+   * number would both find it free, the second then overwriting the first.
+   */
   private async newLocalId(recordtype: string): Promise<number> {
     const random = this.deps.random ?? Math.random;
     for (;;) {
       const id = -(Math.floor(random() * 1_000_000) + 1);
+      const key = `${recordtype}:${id}`;
+      // A pushed record's former id stays taken, or an edit of the new record would land on the pushed one.
+      if (this.reservedIds.has(key) || this.movedIds.has(key)) continue;
+      this.reservedIds.add(key);
       if ((await this.engine.getObject(recordtype, id)) === undefined) return id;
+      this.reservedIds.delete(key);
     }
   }
 
@@ -455,15 +517,15 @@ export class SyncSvc {
     if (!rectype || !data || this.inProgress) return Promise.reject({ error: {} });
     const id = await this.commitItem(rectype, data, isNew);
     const rt = this.rts.find((r) => r.id === rectype);
-    if (!rt || !this.deps.network.isOnline()) return id;
+    // A run that began while the change was being written owns the queue now: pushing beside it would send
+    // the same entries twice, and clearing the flag afterwards would let a second run start. The change goes
+    // with that run or the next one.
+    if (!rt || !this.deps.network.isOnline() || this.inProgress) return id;
 
     this.deps.ui.showLoading(LOADING_TEXT);
     this.inProgress = true;
     this.deps.session.setSyncInProgress(true);
-    const pushEv = this.deps.safeEvents.create<PushAnswer>(SYNC_EVT.ITEM_PUSH_COMPLETE, [
-      'recordtype',
-      'oldid',
-    ]);
+    const pushEv = this.newPushEvent();
     this.pushComplete = pushEv;
     try {
       await this.doPush(rt);
@@ -482,19 +544,30 @@ export class SyncSvc {
   /** Pushes every queued change of one record type at once; fails with the first failure. */
   async doPush(rt: RtEntry): Promise<void> {
     const pushEv = this.pushComplete;
-    const entries = await this.engine.getByIndex(QUEUE, 'recordtype', rt.id);
-    const toSend = rt.noPush ? [] : entries;
-    rt.done = 0;
-    rt.total = toSend.length;
-    if (entries.length > 0) {
-      rt.state = SYNC_STATE.PUSH;
-      this.pushMessage();
+    const session = pushEv && this.sessions.get(pushEv);
+    // Counted as working from the first moment: until its entries are known, any of them may be the one
+    // another type's record waits for.
+    session?.enter();
+    let pushes: Promise<void>[];
+    try {
+      const entries = await this.engine.getByIndex(QUEUE, 'recordtype', rt.id);
+      const toSend = rt.noPush ? [] : entries;
+      rt.done = 0;
+      rt.total = toSend.length;
+      if (entries.length > 0) {
+        rt.state = SYNC_STATE.PUSH;
+        this.pushMessage();
+      }
+      const records = await this.getMany(
+        rt.id,
+        toSend.map((entry) => Number(entry.id)),
+      );
+      this.stillOn(pushEv);
+      pushes = toSend.map((entry, i) => this.pushEntry(rt, entry, records[i], pushEv, session));
+    } finally {
+      session?.leave();
     }
-    const records = await this.getMany(
-      rt.id,
-      toSend.map((entry) => Number(entry.id)),
-    );
-    await Promise.all(toSend.map((entry, i) => this.pushEntry(rt, entry, records[i], pushEv)));
+    await Promise.all(pushes);
     await this.onSyncComplete(rt);
     this.pushMessage();
   }
@@ -529,6 +602,24 @@ export class SyncSvc {
     entry: Rec,
     stored: Rec | undefined,
     pushEv: PushEvent | undefined,
+    session: PushSession | undefined,
+  ): Promise<void> {
+    session?.enter();
+    try {
+      await this.pushOne(rt, entry, stored, pushEv);
+    } catch (e) {
+      session?.failed([rt.id, Number(entry.id)]);
+      throw e;
+    } finally {
+      session?.leave();
+    }
+  }
+
+  private async pushOne(
+    rt: RtEntry,
+    entry: Rec,
+    stored: Rec | undefined,
+    pushEv: PushEvent | undefined,
   ): Promise<void> {
     const id = Number(entry.id);
     let data = stored;
@@ -557,14 +648,11 @@ export class SyncSvc {
     const sendemail = sendEmailFor(rt.id, data, entry.olddata);
     if (sendemail) content.sendemail = sendemail;
 
+    this.stillOn(pushEv);
     this.deps.bus.emit(SYNC_EVT.ITEM_PUSH, content);
+    let answer: PushAnswer;
     try {
-      const answer = await this.deps.comm.callRestlet<PushAnswer>(
-        'push',
-        content,
-        undefined,
-        pushExternal(rt),
-      );
+      answer = await this.deps.comm.callRestlet<PushAnswer>('push', content, undefined, pushExternal(rt));
       await this.applyAnswer({
         store: rt.id,
         id,
@@ -573,13 +661,14 @@ export class SyncSvc {
         sent: content.data,
         olddata: entry.olddata,
       });
-      rt.done = (rt.done ?? 0) + 1;
-      pushEv?.dispatch({ ...answer, recordtype: rt.id, oldid: id });
-      this.pushMessage();
     } catch (e) {
       if (isErrorValue(e)) await this.noteFailure(rt.id, id, e);
       throw e;
     }
+    rt.done = (rt.done ?? 0) + 1;
+    this.stillOn(pushEv);
+    pushEv?.dispatch({ ...answer, recordtype: rt.id, oldid: id });
+    this.pushMessage();
   }
 
   /**
@@ -603,6 +692,7 @@ export class SyncSvc {
         const group = this.applyQueue.splice(0);
         try {
           await this.applyGroup(group.map((g) => g.a));
+          for (const g of group) this.applied(g.a);
           for (const g of group) g.resolve();
         } catch (e) {
           if (group.length === 1) {
@@ -612,6 +702,7 @@ export class SyncSvc {
           for (const g of group) {
             try {
               await this.applyGroup([g.a]);
+              this.applied(g.a);
               g.resolve();
             } catch (err) {
               g.reject(err);
@@ -622,6 +713,11 @@ export class SyncSvc {
     } finally {
       this.applying = false;
     }
+  }
+
+  private applied(a: AnswerToApply): void {
+    const newId = a.answer?.id !== undefined && a.answer?.id !== null ? Number(a.answer.id) : a.id;
+    if (newId !== a.id) this.movedIds.set(`${a.store}:${a.id}`, newId);
   }
 
   private applyGroup(group: AnswerToApply[]): Promise<void> {
@@ -708,11 +804,43 @@ export class SyncSvc {
   /** Waits for the awaited record's push answer, links to its server id, stores the record, then pauses. */
   async waitForOthers(info: Dependency, pushEv: PushEvent | undefined = this.pushComplete): Promise<Rec> {
     if (!pushEv) return Promise.reject(errorValue('SyncSvc: dependency wait outside a push'));
-    const answer = await this.abortable(pushEv.listen([info.waitFor, info.data[info.member]]));
-    const data = { ...info.data, [info.member]: answer.id };
-    await this.engine.upsert(info.recordtype, data, false);
+    const key = [info.waitFor, info.data[info.member]];
+    const pushedBefore = this.movedIds.get(key.map(String).join(':'));
+    let serverId: unknown = pushedBefore;
+    if (pushedBefore === undefined) {
+      const listen = this.abortable(pushEv.listen(key));
+      const session = this.sessions.get(pushEv);
+      serverId = (await (session ? session.wait(key, listen) : listen)).id;
+    }
+    const data = await this.linkInStore(info, serverId);
     await this.abortable(this.deps.clock.sleep(DEPENDENCY_PAUSE_MS));
     return data;
+  }
+
+  /**
+   * Sets the link to the awaited record's server id on the record as it is in its store now, in one
+   * transaction: the wait can be long, and a change the instructor committed meanwhile must not be
+   * overwritten by the copy read when the push began.
+   */
+  private linkInStore(info: Dependency, serverId: unknown): Promise<Rec> {
+    const store = info.recordtype;
+    return this.engine.runInTransaction<Rec>(store, 'readwrite', (tx, fail) => {
+      const os = tx.objectStore(store);
+      let out: Rec = {};
+      const onError = (req: IDBRequest) => (ev: Event) => {
+        ev.preventDefault();
+        fail(req.error);
+      };
+      const get = os.get(info.data.id);
+      get.onerror = onError(get);
+      get.onsuccess = () => {
+        const current = (get.result as Rec | undefined) ?? info.data;
+        out = normaliseForStore(store, { ...current, [info.member]: serverId });
+        const put = os.put(out);
+        put.onerror = onError(put);
+      };
+      return () => out;
+    });
   }
 
   // A wait is no server call, so the abort that stops every call would not reach it: a run whose only pending
