@@ -1,8 +1,10 @@
 // The four actions of the protocol. Each takes the authenticated instructor, the request's time-zone offset
 // and the envelope's `data`, and gives the answer object; refusals are EndpointErrors.
+import { createHash } from 'node:crypto';
 import type { Instructor } from './auth/auth.ts';
 import { EndpointError, type LocalRecord, type RecordService, type Scope } from './records/service.ts';
 import type { Db } from './store/db.ts';
+import type { RecordRow } from './store/records.ts';
 
 export interface ActionContext {
   instructor: Instructor;
@@ -10,6 +12,9 @@ export interface ActionContext {
 }
 
 const CPF_FORMAT = /^\d{3}\.\d{3}\.\d{3}-\d{2}$/;
+// The device asks for 200 records at a time. Every id asked is answered with a whole record, repeats
+// included, so an unbounded list would let one request build an answer of gigabytes.
+export const MAX_IDS_PER_REQUEST = 1000;
 
 function isObject(v: unknown): v is Record<string, any> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -32,11 +37,12 @@ export class Actions {
     private readonly records: RecordService,
     db: Db,
   ) {
-    this.sReplay = db
-      .prepare('SELECT answer FROM push_answers WHERE instructor = ? AND rt = ? AND oldid = ?')
-      .pluck();
+    this.sReplay = db.prepare(
+      'SELECT digest, answer FROM push_answers WHERE instructor = ? AND rt = ? AND oldid = ?',
+    );
     this.sSaveReplay = db.prepare(
-      'INSERT INTO push_answers (instructor, rt, oldid, answer) VALUES (?, ?, ?, ?)',
+      `INSERT INTO push_answers (instructor, rt, oldid, digest, answer) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (instructor, rt, oldid) DO UPDATE SET digest = excluded.digest, answer = excluded.answer`,
     );
   }
 
@@ -59,7 +65,17 @@ export class Actions {
     const rt = String(data.recordtype ?? '');
     const ti = this.records.type(rt);
     const scope = this.scope(ctx.instructor.id);
-    if (data.ids !== undefined) return this.records.readLocal(rt, idList(data.ids, 'ids'), ctx.tz, scope);
+    if (data.ids !== undefined) {
+      const ids = idList(data.ids, 'ids');
+      if (ids.length > MAX_IDS_PER_REQUEST) {
+        throw new EndpointError(
+          400,
+          'INVALID_FLD_VALUE',
+          `A lista ids aceita no máximo ${MAX_IDS_PER_REQUEST} ids por pedido.`,
+        );
+      }
+      return this.records.readLocal(rt, ids, ctx.tz, scope);
+    }
 
     const table = this.records.table;
     if (ti.scope.shared) return table.ids(rt);
@@ -86,11 +102,13 @@ export class Actions {
     }
     if (ti.scope.shared) throw forbidden(rt);
     const me = ctx.instructor.id;
+    // A device reuses a negative id once its record is pushed, so only the same content is a re-send.
+    const digest = oldid < 0 ? contentDigest(rec) : '';
 
     return this.records.table.transaction(() => {
       if (oldid < 0) {
-        const replay = this.sReplay.get(me, rt, oldid) as string | undefined;
-        if (replay !== undefined) return JSON.parse(replay);
+        const replay = this.sReplay.get(me, rt, oldid) as { digest: string; answer: string } | undefined;
+        if (replay?.digest === digest) return JSON.parse(replay.answer);
       }
       const scope = this.scope(me);
       const existing = oldid > 0 ? this.records.table.get(rt, oldid) : undefined;
@@ -105,13 +123,19 @@ export class Actions {
           rt === 'customer' && this.records.customerSubsidiary(existing) === ctx.instructor.subsidiary;
         if (!sameSubsidiary && !this.records.inScope(ti, oldid, existing, scope)) throw forbidden(rt);
       }
+      // Pointing at a record the instructor cannot read would copy its names into the answer and, for an
+      // enrolment, open the participant's whole record to them.
+      if (this.records.foreignReference(ti, rec as LocalRecord, scope, ctx.instructor.subsidiary)) {
+        throw forbidden(rt);
+      }
       const { merged, texts } = this.records.prepare(rt, rec as LocalRecord, ctx.tz, existing);
       const cols = this.records.columnsOf(rt, merged, me, existing);
       const id = oldid > 0 ? oldid : this.records.table.nextId(rt);
       // The record as it would be stored must still concern the instructor: no moving a record elsewhere.
+      // Who an event is assigned to is the account's decision; a push neither hands it over nor shares it.
       const after =
         rt === 'eventos'
-          ? this.records.eventInstructors(merged).includes(me)
+          ? sameSet(this.records.eventInstructors(merged), existing ? this.instructorsOf(existing) : [me])
           : rt === 'customer' || this.records.inScope(ti, id, cols, scope);
       if (!after) throw forbidden(rt);
       this.records.store(rt, id, merged, texts, cols);
@@ -122,9 +146,13 @@ export class Actions {
         id,
         data: row ? this.records.toLocal(ti, row, ctx.tz) : undefined,
       };
-      if (oldid < 0) this.sSaveReplay.run(me, rt, oldid, JSON.stringify(answer));
+      if (oldid < 0) this.sSaveReplay.run(me, rt, oldid, digest, JSON.stringify(answer));
       return answer;
     });
+  }
+
+  private instructorsOf(row: RecordRow): number[] {
+    return this.records.eventInstructors(JSON.parse(row.data) as Record<string, unknown>);
   }
 
   querycustomer(ctx: ActionContext, data: Record<string, any>): unknown {
@@ -135,6 +163,26 @@ export class Actions {
     const ti = this.records.type('customer');
     return this.records.table.byKey('customer', cpf).map((row) => this.records.toLocal(ti, row, ctx.tz));
   }
+}
+
+/** JSON text with object members in name order, so the same record digests the same however it was built. */
+function canonical(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  if (isObject(v)) {
+    const keys = Object.keys(v).sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(v[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(v) ?? 'null';
+}
+
+function contentDigest(rec: Record<string, unknown>): string {
+  return createHash('sha256').update(canonical(rec)).digest('hex');
+}
+
+function sameSet(a: number[], b: number[]): boolean {
+  const sa = new Set(a);
+  const sb = new Set(b);
+  return sa.size === sb.size && [...sa].every((x) => sb.has(x));
 }
 
 function forbidden(rt: string): EndpointError {

@@ -19,6 +19,8 @@ export const BODY_LIMIT = 8 * 1024 * 1024;
 const ACTIONS = new Set(['login', 'sync', 'push', 'querycustomer']);
 const MAX_LOGGED_CALLS = 10_000;
 const MAX_HUNG = 1000;
+// Records are flat: a request nested deeper than this is no record, and walking it would exhaust the stack.
+const MAX_JSON_DEPTH = 32;
 
 export interface CallEntry {
   action: string;
@@ -85,6 +87,36 @@ export function isLoopback(ip: string): boolean {
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1' || ip.startsWith('127.');
 }
 
+/** Whether objects and lists nest deeper than `max` levels; iterative, so any depth is safe to ask about. */
+export function deeperThan(value: unknown, max: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop() as [unknown, number];
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > max) return true;
+    for (const child of Object.values(v)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+// A loopback address alone does not prove a local caller: any web page open in a browser on this machine can
+// post to 127.0.0.1 (it sends its Origin), or reach it under its own name by DNS rebinding (its Host).
+function fromThisMachine(req: FastifyRequest): boolean {
+  const hostName = (host: string) => host.replace(/:\d+$/, '').toLowerCase();
+  if (!LOOPBACK_NAMES.has(hostName(req.headers.host ?? ''))) return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return LOOPBACK_NAMES.has(hostName(new URL(origin).host));
+  } catch {
+    return false;
+  }
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -116,16 +148,22 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     (_req, body, done) => {
       const text = String(body);
       if (text.trim() === '') return done(null, undefined);
+      let value: unknown;
       try {
-        done(null, JSON.parse(text));
+        value = JSON.parse(text);
       } catch {
-        done(new EndpointError(400, 'INVALID_JSON', 'O corpo do pedido não é JSON válido.'));
+        return done(new EndpointError(400, 'INVALID_JSON', 'O corpo do pedido não é JSON válido.'));
       }
+      if (deeperThan(value, MAX_JSON_DEPTH)) {
+        return done(new EndpointError(400, 'INVALID_JSON', 'O corpo do pedido tem aninhamento excessivo.'));
+      }
+      done(null, value);
     },
   );
   app.setErrorHandler((err, _req, reply) => send(reply, asAnswer(err)));
 
-  const hung = new Map<string, Answer>();
+  // Held answers belong to the instructor whose call was held; a hang id is no key to another's records.
+  const hung = new Map<string, { instructor: number; answer: Answer }>();
   let hangCredit = 0;
 
   const handle = async (req: FastifyRequest): Promise<Answer | 'drop'> => {
@@ -166,13 +204,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
     const header = req.headers.authorization;
     const instructor =
-      action === 'login' ? await endpoint.auth.login(header, req.ip) : endpoint.auth.check(header);
+      action === 'login' ? await endpoint.auth.login(header, req.ip) : endpoint.auth.check(header, req.ip);
 
     const resend = env.hangrequest;
-    if (resend !== undefined && resend !== null && hung.has(String(resend))) {
-      const stored = hung.get(String(resend)) as Answer;
+    const held = resend === undefined || resend === null ? undefined : hung.get(String(resend));
+    if (held && held.instructor === instructor.id) {
       hung.delete(String(resend));
-      return stored;
+      return held.answer;
     }
     const ctx = { instructor, tz };
     const data = env.data as Record<string, any>;
@@ -198,7 +236,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       if (hangCredit >= 1 - 1e-9) {
         hangCredit -= 1;
         const hangId = randomUUID();
-        hung.set(hangId, answer);
+        hung.set(hangId, { instructor: instructor.id, answer });
         // A device that never re-sends must not make the endpoint hold answers forever.
         if (hung.size > MAX_HUNG) hung.delete(hung.keys().next().value as string);
         return { status: 200, body: { hang_id: hangId } };
@@ -267,7 +305,7 @@ function registerAdmin(
 ): void {
   app.register(async (admin) => {
     admin.addHook('onRequest', async (req, reply) => {
-      if (!isLoopback(req.ip)) {
+      if (!isLoopback(req.ip) || !fromThisMachine(req)) {
         return send(
           reply,
           errorAnswer(403, 'FORBIDDEN', 'Rotas de administração só aceitam chamadas locais.'),

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCatalogue } from '../../app/src/core/data/index.ts';
+import { MAX_IDS_PER_REQUEST } from './actions.ts';
 import { buildApp } from './app.ts';
 import { settingsFromEnvironment } from './settings.ts';
 import { openDb } from './store/db.ts';
@@ -209,6 +210,20 @@ describe('the endpoint with demo data', () => {
       expect(await records('customer', [first.body.id])).toHaveLength(1);
     });
 
+    it('creates a new record for a negative id that the device reuses with other content', async () => {
+      const push = (text: string) =>
+        call(ep, 'push', { recordtype: 'recado', data: { id: -19, recado: 501, recado_descricao: text } });
+      const first = await push('Primeira nota');
+      const second = await push('Segunda nota');
+      expect(second.body).toMatchObject({ recordtype: 'recado', oldid: -19 });
+      expect(second.body.id).not.toBe(first.body.id);
+      expect(second.body.data.recado_descricao).toBe('Segunda nota');
+      expect(ep.record('recado', first.body.id)?.recado_descricao).toBe('Primeira nota');
+      expect(ep.record('recado', second.body.id)?.recado_descricao).toBe('Segunda nota');
+      // The re-send of the second push, after a lost answer, still creates nothing more.
+      expect((await push('Segunda nota')).body).toEqual(second.body);
+    });
+
     it('merges an update into the stored record', async () => {
       const before = ep.record('eventos', 2002);
       const r = await call(ep, 'push', {
@@ -348,7 +363,51 @@ describe('the endpoint with demo data', () => {
         "moving an own record into the other instructor's event",
         { recordtype: 'checkin', data: { id: 10001, checkin: 2101 } },
       ],
+      [
+        "pointing an own check-in's second event field at the other instructor's event",
+        { recordtype: 'checkin', data: { id: 10001, evento_checkin: 2101 } },
+      ],
       ['a preference record', { recordtype: 'subsidiary', data: { id: 4, name: 'x' } }],
+      [
+        "a day in the other instructor's event that names oneself as its instructor",
+        {
+          recordtype: 'agenda_instrutor',
+          data: { id: -6, agenda_instrutor: 2101, instrutor: 501, name: 'Dia' },
+        },
+      ],
+      [
+        "an own event's attendance line for the other instructor's enrolment and day",
+        {
+          recordtype: 'lista_chamada',
+          data: { id: -7, evento_lista_chamada: 2001, participante_evento: 4038, klv_lp_agenda_ls: 6027 },
+        },
+      ],
+      [
+        "an own check-in on the other instructor's agenda day",
+        { recordtype: 'checkin', data: { id: -8, checkin: 2001, agenda_inst_checkin: 6027 } },
+      ],
+      [
+        'enrolling a participant of another subsidiary',
+        {
+          recordtype: 'participantes_evento',
+          data: { id: -9, participantes: 3202, participantes_eventos: 2001 },
+        },
+      ],
+      [
+        'handing an own event over to the other instructor',
+        { recordtype: 'eventos', data: { id: 2003, ev_instrutor: 502, instrutores_evento: [501, 502] } },
+      ],
+      [
+        'sharing an own event with the other instructor',
+        { recordtype: 'eventos', data: { id: 2002, instrutores_evento: [501, 502] } },
+      ],
+      [
+        'creating an event that the other instructor also gets',
+        {
+          recordtype: 'eventos',
+          data: { id: -10, name: 'Novo', ev_instrutor: 501, instrutores_evento: [501, 502] },
+        },
+      ],
     ])('refuses %s with 403 and writes nothing', async (_name, data) => {
       const before = ep.count(data.recordtype);
       const snapshot = data.data.id > 0 ? ep.record(data.recordtype, data.data.id) : undefined;
@@ -415,6 +474,40 @@ describe('the endpoint with demo data', () => {
         'RCRD_DSNT_EXIST',
       ],
       [
+        'a tzoffset that is a list',
+        { action: 'sync', data: { recordtype: 'recado' }, tzoffset: [3] },
+        400,
+        'INVALID_FLD_VALUE',
+      ],
+      [
+        'ids given as text',
+        { action: 'sync', data: { recordtype: 'recado', ids: '13001' }, tzoffset: 3 },
+        400,
+        'MISSING_DATA',
+      ],
+      [
+        'a CPF given as a number',
+        { action: 'querycustomer', data: { cpfFormatted: 12345678909 }, tzoffset: 3 },
+        400,
+        'INVALID_FLD_VALUE',
+      ],
+      [
+        'more ids than one record request takes',
+        {
+          action: 'sync',
+          data: { recordtype: 'eventos', ids: Array(MAX_IDS_PER_REQUEST + 1).fill(2001) },
+          tzoffset: 3,
+        },
+        400,
+        'INVALID_FLD_VALUE',
+      ],
+      [
+        'lists nested deeper than any record',
+        `{"action":"push","data":{"recordtype":"checkin","data":{"id":-9,"checkin":2001,"name":${'['.repeat(100_000)}${']'.repeat(100_000)}}},"tzoffset":3}`,
+        400,
+        'INVALID_JSON',
+      ],
+      [
         'an oversized body',
         JSON.stringify({
           action: 'push',
@@ -427,7 +520,7 @@ describe('the endpoint with demo data', () => {
         413,
         'BODY_TOO_LARGE',
       ],
-    ])('answers %s with %i and its error value, writing nothing', async (_name, envelope, status, code) => {
+    ])('answers %s with its error value, writing nothing', async (_name, envelope, status, code) => {
       const counts = ['checkin', 'lista_chamada', 'registro_aula'].map((t) => ep.count(t));
       const photo = ep.record('registro_aula', 9001);
       const r = await post(ep, envelope);
@@ -517,6 +610,32 @@ describe('hang_id', () => {
     expect(ep.record('recado', answer.body.id)).toMatchObject({ recado_descricao: 'Nova nota' });
     expect(ep.count('recado', { recado_descricao: 'Nova nota' })).toBe(1);
   });
+
+  it('gives a held answer to its own instructor only', async () => {
+    await post(ep, { action: 'login', data: {}, tzoffset: 3, hangrequest: (await login(ep)).body.hang_id });
+    const other = ep.authHeader(DEMO.otherEmail);
+    const otherLogin = await post(ep, { action: 'login', data: {}, tzoffset: 3 }, other);
+    await post(ep, { action: 'login', data: {}, tzoffset: 3, hangrequest: otherLogin.body.hang_id }, other);
+    const held = await call(ep, 'sync', { recordtype: 'recado', ids: [13002] });
+    const taken = await post(
+      ep,
+      {
+        action: 'sync',
+        data: { recordtype: 'recado', ids: [13004] },
+        tzoffset: 3,
+        hangrequest: held.body.hang_id,
+      },
+      other,
+    );
+    expect(taken.body.map((m: any) => m.recado)).toEqual([DEMO.otherInstructorId]);
+    const own = await call(
+      ep,
+      'sync',
+      { recordtype: 'recado', ids: [13002] },
+      { hangrequest: held.body.hang_id },
+    );
+    expect(own.body.map((m: any) => m.id)).toEqual([13002]);
+  });
 });
 
 describe('POST /__admin/reset', () => {
@@ -558,11 +677,17 @@ describe('admin routes and the application', () => {
         remoteAddress: '10.1.2.3',
       });
       const local = await app.inject({ method: 'POST', url: '/__admin/expire-sessions' });
+      const fromPages = await Promise.all(
+        [{ origin: 'https://pagina.exemplo' }, { host: 'rebind.exemplo:8787' }].map((headers) =>
+          app.inject({ method: 'POST', url: '/__admin/expire-sessions', headers }),
+        ),
+      );
       if (faults) {
         expect(remote.statusCode).toBe(403);
         expect(local.statusCode).toBe(200);
+        expect(fromPages.map((r) => r.statusCode)).toEqual([403, 403]);
       } else {
-        expect([remote.statusCode, local.statusCode]).toEqual([404, 404]);
+        expect([remote, local, ...fromPages].map((r) => r.statusCode)).toEqual([404, 404, 404, 404]);
       }
       const deep = await app.inject({ method: 'GET', url: '/evento/2001/participante' });
       expect(deep.statusCode).toBe(200);

@@ -1,10 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AuthService } from './auth.ts';
-import { buildNlAuth, parseNlAuth } from './nlauth.ts';
+import { buildNlAuth, parseNlAuth, verifyPassword } from './nlauth.ts';
 import { openDb, type Db } from '../store/db.ts';
+
+vi.mock('./nlauth.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./nlauth.ts')>();
+  return { ...actual, verifyPassword: vi.fn(actual.verifyPassword) };
+});
 
 describe('parseNlAuth', () => {
   it.each([
@@ -60,18 +65,18 @@ describe('AuthService sessions', () => {
   };
 
   it('accepts calls only inside an open, unexpired session of the same header', async () => {
-    expect(code(() => auth.check(header))).toBe('SESSION_TIMED_OUT');
+    expect(code(() => auth.check(header, '127.0.0.1'))).toBe('SESSION_TIMED_OUT');
     await auth.login(header, '127.0.0.1');
-    expect(auth.check(header).id).toBe(7);
-    expect(code(() => auth.check(header.replace('pw-1', 'pw-2')))).toBe('SESSION_TIMED_OUT');
+    expect(auth.check(header, '127.0.0.1').id).toBe(7);
+    expect(code(() => auth.check(header.replace('pw-1', 'pw-2'), '127.0.0.1'))).toBe('SESSION_TIMED_OUT');
     now += 60_000;
-    expect(code(() => auth.check(header))).toBe('SESSION_TIMED_OUT');
+    expect(code(() => auth.check(header, '127.0.0.1'))).toBe('SESSION_TIMED_OUT');
   });
 
   it('ends the session when the password changes', async () => {
     await auth.login(header, '127.0.0.1');
     await auth.setPassword(7, 'pw-2');
-    expect(code(() => auth.check(header))).toBe('SESSION_TIMED_OUT');
+    expect(code(() => auth.check(header, '127.0.0.1'))).toBe('SESSION_TIMED_OUT');
   });
 
   it('throttles failed logins per e-mail and address for a minute', async () => {
@@ -82,5 +87,39 @@ describe('AuthService sessions', () => {
     await expect(auth.login(header, '10.0.0.2')).resolves.toMatchObject({ id: 7 });
     now += 60_001;
     await expect(auth.login(header, '10.0.0.1')).resolves.toMatchObject({ id: 7 });
+  });
+
+  it('counts guesses sent side by side against the same limit', async () => {
+    const wrong = buildNlAuth('1234567', 'ana@x.br', 'nope');
+    const settled = await Promise.allSettled(Array.from({ length: 14 }, () => auth.login(wrong, '10.0.0.1')));
+    const statuses = settled.map((r) =>
+      r.status === 'rejected' ? (r.reason as { status: number }).status : 200,
+    );
+    expect(statuses.filter((st) => st === 401)).toHaveLength(10);
+    expect(statuses.filter((st) => st === 429)).toHaveLength(4);
+  });
+
+  it.each([
+    ['an unknown e-mail', buildNlAuth('1234567', 'ninguem@x.br', 'pw-1')],
+    ['a known e-mail', buildNlAuth('1234567', 'ana@x.br', 'nope')],
+  ])('checks a password for %s before refusing it', async (_name, wrong) => {
+    vi.mocked(verifyPassword).mockClear();
+    await expect(auth.login(wrong, '10.0.0.3')).rejects.toMatchObject({ code: 'INVALID_LOGIN_CREDENTIALS' });
+    expect(verifyPassword).toHaveBeenCalledTimes(1);
+  });
+
+  it('limits wrong passwords tried through the calls of an open session, and answers no better after', async () => {
+    await auth.login(header, '127.0.0.1');
+    const guesses = Array.from({ length: 60 }, (_, i) =>
+      code(() => auth.check(buildNlAuth('1234567', 'ana@x.br', `guess-${i}`), '10.0.0.9')),
+    );
+    expect(new Set(guesses.slice(0, 50))).toEqual(new Set(['SESSION_TIMED_OUT']));
+    expect(new Set(guesses.slice(50))).toEqual(new Set(['TOO_MANY_LOGIN_ATTEMPTS']));
+    // The right password gives itself away no more from there; elsewhere the session goes on, and a login
+    // (which proves the password) lifts the limit.
+    expect(code(() => auth.check(header, '10.0.0.9'))).toBe('TOO_MANY_LOGIN_ATTEMPTS');
+    expect(auth.check(header, '127.0.0.1').id).toBe(7);
+    await auth.login(header, '10.0.0.9');
+    expect(auth.check(header, '10.0.0.9').id).toBe(7);
   });
 });

@@ -1,6 +1,7 @@
 // Instructors, login and sessions. A `login` call verifies the NLAuth credential and opens a session for that
 // exact header text; every other call must carry a header with an open session, so a changed password (or an
 // expired session) is answered with SESSION_TIMED_OUT and the device asks for a new login.
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../store/db.ts';
 import { EndpointError } from '../records/service.ts';
 import { credentialDigest, hashPassword, parseNlAuth, verifyPassword } from './nlauth.ts';
@@ -19,9 +20,11 @@ interface InstructorRow extends Instructor {
 export const NLAUTH_ROLE = '1016';
 const THROTTLE_WINDOW_MS = 60_000;
 const THROTTLE_MAX_FAILURES = 10;
+const CHECK_MAX_FAILURES = 50;
 
 export class AuthService {
   private readonly failures = new Map<string, number[]>();
+  private readonly checkFailures = new Map<string, number[]>();
   private readonly sByEmail;
   private readonly sById;
   private readonly sOpen;
@@ -85,40 +88,50 @@ export class AuthService {
         'Muitas tentativas de login sem sucesso. Aguarde um minuto e tente novamente.',
       );
     }
+    // The attempt counts as failed until its password check says otherwise: guesses sent side by side all
+    // pass the test above before the first check ends.
+    recent.push(this.now());
+    this.failures.set(throttleKey, recent);
+    if (this.failures.size > 10_000) forgetOld(this.failures, this.now() - THROTTLE_WINDOW_MS);
     const row = cred ? (this.sByEmail.get(cred.email) as InstructorRow | undefined) : undefined;
-    const ok =
-      !!cred &&
-      !!row &&
-      cred.account === this.opts.account &&
-      cred.role === NLAUTH_ROLE &&
-      (await verifyPassword(cred.signature, row.password_hash));
-    if (!ok || !row) {
-      recent.push(this.now());
-      this.failures.set(throttleKey, recent);
-      if (this.failures.size > 10_000) this.forgetOldFailures();
+    // An unknown e-mail costs the same password check, so the answer time does not tell which e-mails exist.
+    const stored = row?.password_hash ?? (await dummyHash());
+    const passwordOk = !!cred && (await verifyPassword(cred.signature, stored));
+    if (!cred || !row || !passwordOk || cred.account !== this.opts.account || cred.role !== NLAUTH_ROLE) {
       throw new EndpointError(401, 'INVALID_LOGIN_CREDENTIALS', 'E-mail, senha ou conta inválidos.');
     }
     this.failures.delete(throttleKey);
+    this.checkFailures.delete(throttleKey);
     this.sPrune.run(this.now());
     this.sOpen.run(credentialDigest(header), row.id, row.password_hash, this.now() + this.opts.sessionTtlMs);
     return publicPart(row);
   }
 
   /** The instructor of an open session for this header, or the refusal the device re-logs in on. */
-  check(header: string | undefined): Instructor {
+  check(header: string | undefined, ip: string): Instructor {
     if (!header) throw new EndpointError(401, 'NO_AUTH', 'No Authorization header');
+    // While a session is open, every call is a yes-or-no answer to "is this the password?"; unchecked, that
+    // would guess passwords far faster than the login allows. A device whose session ended may fail a whole
+    // run's calls; its next login, which proves the password, lifts the limit.
+    const key = `${(parseNlAuth(header)?.email ?? '').toLowerCase()}|${ip}`;
+    const recent = (this.checkFailures.get(key) ?? []).filter((t) => t > this.now() - THROTTLE_WINDOW_MS);
+    if (recent.length >= CHECK_MAX_FAILURES) {
+      throw new EndpointError(
+        429,
+        'TOO_MANY_LOGIN_ATTEMPTS',
+        'Muitas tentativas de login sem sucesso. Aguarde um minuto e tente novamente.',
+      );
+    }
     const s = this.sSession.get(credentialDigest(header)) as
       { instructor: number; password_hash: string; expires: number } | undefined;
     const row = s ? (this.sById.get(s.instructor) as InstructorRow | undefined) : undefined;
     if (!s || !row || s.expires <= this.now() || row.password_hash !== s.password_hash) {
+      recent.push(this.now());
+      this.checkFailures.set(key, recent);
+      if (this.checkFailures.size > 10_000) forgetOld(this.checkFailures, this.now() - THROTTLE_WINDOW_MS);
       throw new EndpointError(401, 'SESSION_TIMED_OUT', 'Sessão expirada. Faça login novamente.');
     }
     return publicPart(row);
-  }
-
-  private forgetOldFailures(): void {
-    const since = this.now() - THROTTLE_WINDOW_MS;
-    for (const [k, times] of this.failures) if (!times.some((t) => t > since)) this.failures.delete(k);
   }
 
   expireSessions(): void {
@@ -127,8 +140,16 @@ export class AuthService {
 
   clearThrottle(): void {
     this.failures.clear();
+    this.checkFailures.clear();
   }
 }
+
+function forgetOld(failures: Map<string, number[]>, since: number): void {
+  for (const [k, times] of failures) if (!times.some((t) => t > since)) failures.delete(k);
+}
+
+let dummy: Promise<string> | undefined;
+const dummyHash = () => (dummy ??= hashPassword(randomBytes(16).toString('hex')));
 
 function publicPart(row: InstructorRow): Instructor {
   return { id: row.id, email: row.email, name: row.name, subsidiary: row.subsidiary };

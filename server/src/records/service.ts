@@ -107,8 +107,27 @@ export class RecordService {
     if (ti.scope.shared) return true;
     if (ti.id === 'eventos') return scope.events.has(id);
     if (ti.id === 'customer') return scope.customers().has(id);
-    if (cols.event !== null && scope.events.has(cols.event)) return true;
+    // A record of an event follows the event: naming oneself as its instructor does not open another
+    // instructor's event to it.
+    if (cols.event !== null) return scope.events.has(cols.event);
     return cols.instr !== null && cols.instr === scope.instructor;
+  }
+
+  /** The first member of a pushed record that points at an existing record the instructor may not read. */
+  foreignReference(ti: TypeInfo, data: LocalRecord, scope: Scope, subsidiary: number): string | undefined {
+    for (const s of ti.selects) {
+      const refTi = s.ref ? this.catalogue.type(s.ref) : undefined;
+      if (!refTi || refTi.scope.shared || isEmpty(data[s.norm])) continue;
+      const ids = s.multi ? toIdList(data[s.norm]) : [Number(data[s.norm])];
+      for (const id of ids) {
+        const row = Number.isInteger(id) && id > 0 ? this.table.get(refTi.id, id) : undefined;
+        if (!row || this.inScope(refTi, id, row, scope)) continue;
+        // Participants found by CPF in the instructor's subsidiary are enrolled before they are in scope.
+        if (refTi.id === 'customer' && this.customerSubsidiary(row) === subsidiary) continue;
+        return s.norm;
+      }
+    }
+    return undefined;
   }
 
   customerSubsidiary(row: RecordRow): number {

@@ -63,6 +63,8 @@ describe('demo data as the demo instructor reads it', () => {
     const inReport = events.filter((e) => e.status_evento === 12);
     expect(inReport.some((e) => withReport.has(e.id))).toBe(true);
     expect(inReport.some((e) => !withReport.has(e.id))).toBe(true);
+    // "RAC Pendente" lists only events whose report flag arrives as the value false, not absent.
+    expect(inReport.some((e) => e.klv_raccriada_fl === false)).toBe(true);
     expect(events.some((e) => e.status_evento === 3 && !e.evento_aceito_pelo_instrutor)).toBe(true);
     expect(events.some((e) => Date.parse(e.dt_limite_cadastro_particip) < Date.now())).toBe(true);
     const main = events.find((e) => e.sp_curso_mod_tipo_ls === 1 && e.curs_tipo_modular === true);

@@ -46,6 +46,7 @@ CREATE TABLE IF NOT EXISTS push_answers (
   instructor INTEGER NOT NULL,
   rt TEXT NOT NULL,
   oldid INTEGER NOT NULL,
+  digest TEXT NOT NULL DEFAULT '',
   answer TEXT NOT NULL,
   PRIMARY KEY (instructor, rt, oldid)
 ) WITHOUT ROWID;
@@ -62,6 +63,11 @@ export function openDb(dataDir: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // Files written before replays were tied to the pushed content lack the column; their rows never match.
+  const replayCols = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('push_answers');
+  if (!replayCols.includes('digest')) {
+    db.exec("ALTER TABLE push_answers ADD COLUMN digest TEXT NOT NULL DEFAULT ''");
+  }
   return db;
 }
 
