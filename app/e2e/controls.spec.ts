@@ -71,7 +71,7 @@ test('telephone: 11 digits switch to the long mask, one deletion returns to the 
   page,
 }) => {
   const controls = await open(page);
-  const tel = controls.locator('ion-input.klv-tel input');
+  const tel = controls.getByTestId('tel-typed').locator('input');
   await tel.click();
   await tel.pressSequentially('6198765432');
   await expect(tel).toHaveValue('(61) 9876-5432');
@@ -85,6 +85,19 @@ test('telephone: 11 digits switch to the long mask, one deletion returns to the 
   await expect(tel).toHaveValue('(61) 9876-5432');
   await expect(page.getByTestId('mask-tel')).toHaveText('(99) 9999-9999');
   await expect(page.getByTestId('value-tel')).toHaveText('"6198765432"');
+});
+
+test('telephone: a stored mobile number shows whole and shortens on one deletion', async ({ page }) => {
+  const controls = await open(page);
+  const tel = controls.getByTestId('tel-celular').locator('input');
+  await expect(tel).toHaveValue('(61) 9 8765-4321');
+  await expect(page.getByTestId('mask-celular')).toHaveText('(99) ?9 9999-9999');
+  await tel.click();
+  await tel.press('End');
+  await tel.press('Backspace');
+  await expect(tel).toHaveValue('(61) 9876-5432');
+  await expect(page.getByTestId('mask-celular')).toHaveText('(99) 9999-9999');
+  await expect(page.getByTestId('value-celular')).toHaveText('"6198765432"');
 });
 
 test('multiple choice: ids kept in tick order; unticking and ticking again moves an id last', async ({

@@ -81,11 +81,12 @@ export function buildCadastroForm(h: NsFormHandler): NsForm {
 export function buildControlsForm(h: NsFormHandler, rt: Catalogue): NsForm {
   return h.buildFieldMeta(
     'harness',
-    { cadeias: 4, hora: '', dia: '' },
+    { cadeias: 4, hora: '', dia: '', celular: '61987654321' },
     {
       FLDMETA: {
         cpf: { TYPE: 'text', LABEL: 'CPF' },
         telefone: { TYPE: 'phone', LABEL: 'Telefone celular' },
+        celular: { TYPE: 'phone', LABEL: 'Celular cadastrado' },
         hora: { TYPE: 'time', LABEL: 'Horário' },
         dia: { TYPE: 'date', LABEL: 'Data' },
         cadeias: {

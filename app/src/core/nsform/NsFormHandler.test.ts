@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NsFormHandler } from './NsFormHandler';
-import type { CatalogueLike, LocalRecord } from './types';
+import type { CatalogueLike, LocalRecord, NsForm } from './types';
 
 // A small catalogue with what the rules look at: groups out of field order, a list with an inactive option
 // and a gap in its ids, a select with and one without a list, sourced fields over a joined record type.
@@ -140,6 +140,20 @@ describe('buildFieldMeta: values, texts, options, classes', () => {
     expect(build({ nota: '4' }).fields.nota.options).toContainEqual({ id: 4, name: 'Antigo - ' });
   });
 
+  it.each([
+    ['a single stored id', 4, true],
+    ['a one-element list', [4], true],
+    ['a list of several choices', [3, 4], true],
+    ['a list without it', [3, 5], false],
+  ])('keeps an inactive option of a multiple choice holding %s: %s', (_n, value, kept) => {
+    const form = new NsFormHandler({ catalogue: catalogue() }).buildFieldMeta(
+      'x',
+      { m: value },
+      { FLDMETA: { m: { TYPE: 'multiselect', optionlist: 'notas' } } },
+    );
+    expect(form.fields.m.options!.some((o) => o.id === 4 && o.name === 'Antigo - ')).toBe(kept);
+  });
+
   it('offers a select without list exactly its current choice under its display text', () => {
     expect(build({ cidade: 9, textref: { cidade: 'Goiás' } }).fields.cidade.options).toEqual([
       { id: 9, name: 'Goiás' },
@@ -231,12 +245,34 @@ describe('reactions', () => {
     form.setValue('cidade', 6);
     form.setValue('cidade', 6);
     form.testSetValue('cidade', 6);
+    form.testSetValue('cidade', 8);
     expect(cb.mock.calls).toEqual([
       [5, 5],
       [6, '5'],
       [6, 6],
+      [8, 6],
     ]);
-    expect(form.fields.cidade.value).toBe(6);
+    expect(form.fields.cidade.value).toBe(8);
+  });
+
+  it.each([
+    ['setValue', (form: NsForm, v: unknown) => form.setValue('cidade', v)],
+    [
+      'an assignment in screen code',
+      (form: NsForm, v: unknown) => {
+        form.fields.cidade.value = v;
+      },
+    ],
+  ])('runs the reaction on a loose change made through %s', (_n, change) => {
+    const form = make();
+    const cb = vi.fn();
+    form.setWatcher(null, 'cidade', cb);
+    change(form, '5');
+    change(form, 7);
+    expect(cb.mock.calls).toEqual([
+      [5, 5],
+      [7, '5'],
+    ]);
   });
 
   it('counts a new date-time object as a change even for the same instant', () => {

@@ -7,10 +7,11 @@
 //   <ion-input :value="form.fields.name.value"
 //              @ion-input="form.setValue('name', $event.detail.value)" />
 //
-// Every control writes through `form.setValue(field, value)` (the klv controls do it themselves when given
-// `:form` and `field`), never by assigning `field.value`: that single path is where a change is detected and
-// the field's reaction runs, so it works the same behind Vue's proxies and in Node tests. The methods write
-// through the object they are called on, so calling them on the reactive form keeps the view up to date.
+// Controls write through `form.setValue(field, value)` (the klv controls do it themselves when given `:form`
+// and `field`). A screen's own code may also simply assign `field.value`: each field's `value` is an accessor,
+// so a loose change runs the field's reaction whichever way it came, behind Vue's proxies and in Node tests
+// alike. The methods write through the object they are called on, so calling them on the reactive form keeps
+// the view up to date.
 // Display texts of sourced fields arrive after the form is returned; give the handler `observe` (Vue's
 // `reactive`) at composition time so those late writes are seen too — `reactive()` of the result then returns
 // the very same proxy.
@@ -67,6 +68,35 @@ function isEmpty(v: unknown): boolean {
   return v === undefined || v === null || v === '';
 }
 
+/**
+ * Whether an option id is among a field's current choices. A multiple choice holds a list, and each chosen id
+ * counts: comparing the list itself loosely only works for a single element ("4" == [4]), which would drop an
+ * inactive choice from the dialog and the caption as soon as a second option is chosen.
+ */
+function isCurrentChoice(key: string, value: unknown): boolean {
+  return Array.isArray(value) ? value.some((v) => looselyEqual(key, v)) : looselyEqual(key, value);
+}
+
+/**
+ * Turns the field's `value` into an accessor that runs the field's reaction on every loosely unequal write.
+ * The setter's `this` is whatever the write went through (Vue's proxy included), so the reaction and the view
+ * see the same object.
+ */
+function watchValue(field: FormField, quiet: { on: boolean }): void {
+  let current: unknown = field.value;
+  Object.defineProperty(field, 'value', {
+    enumerable: true,
+    configurable: true,
+    get: () => current,
+    set(this: FormField, next: unknown) {
+      const prev = current;
+      current = next;
+      const fn = this.watcherfunc;
+      if (!quiet.on && fn && !looselyEqual(next, prev)) runWatcher(fn, next, prev);
+    },
+  });
+}
+
 function runWatcher(fn: Watcher, next: unknown, prev: unknown): void {
   try {
     const r = fn(next, prev) as { catch?: unknown } | undefined;
@@ -113,6 +143,8 @@ export class NsFormHandler {
     const groupsArr: FormSection[] = [];
     const fields: Record<string, FormField> = {};
     const sourcedReads: Array<{ id: string; store: string; key: number; from: string }> = [];
+    // testSetValue runs the reaction itself, whatever the value: its write must not run it a second time.
+    const quiet = { on: false };
 
     for (const id of Object.keys(metas)) {
       const desc = metas[id];
@@ -169,6 +201,7 @@ export class NsFormHandler {
       field.displayclass = this.displayClass(field);
       if (desc.TYPE === 'date' && !sourced) field.text = dateText(field.value);
 
+      watchValue(field, quiet);
       section.fields.push(field);
       fields[id] = field;
     }
@@ -188,15 +221,18 @@ export class NsFormHandler {
         const f = formOf(this).fields[fieldname];
         if (!f) return;
         const prev = f.value;
-        f.value = value;
+        quiet.on = true;
+        try {
+          f.value = value;
+        } finally {
+          quiet.on = false;
+        }
         if (f.watcherfunc) runWatcher(f.watcherfunc, value, prev);
       },
       setValue(this: unknown, fieldname: string, value: unknown): void {
         const f = formOf(this).fields[fieldname];
         if (!f) return;
-        const prev = f.value;
-        f.value = value;
-        if (f.watcherfunc && !looselyEqual(value, prev)) runWatcher(f.watcherfunc, value, prev);
+        f.value = value; // the accessor runs the reaction on a loose change
       },
       sourced: Promise.resolve(),
     };
@@ -241,7 +277,7 @@ export class NsFormHandler {
         let name = String(ids[key] ?? '');
         if (name.endsWith(INACTIVE_MARK)) {
           // Inactive options stay only while they are the current choice, so old records still read right.
-          if (!looselyEqual(key, field.value)) continue;
+          if (!isCurrentChoice(key, field.value)) continue;
           name = name.replace(INACTIVE_MARK, '');
         }
         out.push({ id: Number(key), name });

@@ -107,7 +107,7 @@ export interface NsForm {
   setWatcher(screen: unknown, fieldname: string, callback: Watcher): void;
   /** Sets the value and runs the field's reaction whatever the value. */
   testSetValue(fieldname: string, value: unknown): void;
-  /** The path every control takes: sets the value and runs the reaction when the value really changed. */
+  /** Sets the value and runs the reaction on a loose change; a plain assignment to `value` does the same. */
   setValue(fieldname: string, value: unknown): void;
   /** Settles once every sourced display text has been read (or found missing). */
   sourced: Promise<void>;

@@ -40,6 +40,18 @@ describe('form model under Vue reactivity', () => {
     expect(seen).toEqual(['1/true', '2/false']);
   });
 
+  it('re-renders and reacts when screen code assigns a value behind the proxy', async () => {
+    const form = reactive(new NsFormHandler({ catalogue, store }).buildFieldMeta('sel', { resultado: 1 }));
+    form.setWatcher(null, 'resultado', (v) => {
+      form.fields.motivo.hide = v != 2;
+    });
+    const seen: string[] = [];
+    watchEffect(() => seen.push(`${form.fields.resultado.value}/${form.fields.motivo.hide}`));
+    form.fields.resultado.value = 2;
+    await nextTick();
+    expect(seen).toEqual(['1/true', '2/false']);
+  });
+
   it('shows a sourced text that arrives later when the handler observes its forms', async () => {
     const h = new NsFormHandler({ catalogue, store, observe: <T extends object>(o: T) => reactive(o) as T });
     const form = reactive(h.buildFieldMeta('sel', { evento: 7 }));

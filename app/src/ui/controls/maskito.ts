@@ -44,14 +44,21 @@ export function useMaskedInput(
     if (el) maskito = new Maskito(el, maskitoOptions(parseMask(mask)));
   }
 
+  let unmounted = false;
+
   onMounted(async () => {
     if (!ionInput.value) return;
-    el = await ionInput.value.$el.getInputElement();
+    const native = await ionInput.value.$el.getInputElement();
+    // Closed before Ionic rendered the input (a dialog dismissed at once): attaching now would leave Maskito's
+    // document-level listeners behind for good, since nothing would destroy it any more.
+    if (unmounted) return;
+    el = native;
     el.addEventListener('input', onInput);
     attach();
     resolveReady(el);
   });
   onBeforeUnmount(() => {
+    unmounted = true;
     maskito?.destroy();
     el?.removeEventListener('input', onInput);
   });

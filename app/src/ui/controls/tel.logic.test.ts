@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { TEL_LONG_MASK, TEL_SHORT_MASK, initialTelState, telKeyRelease, type TelState } from './tel.logic';
+import {
+  TEL_LONG_MASK,
+  TEL_SHORT_MASK,
+  fitTelMask,
+  initialTelState,
+  keyOfEdit,
+  releasedKey,
+  telKeyRelease,
+  type TelState,
+} from './tel.logic';
 import { applyMask, maskedValue, parseMask } from './mask.logic';
 
 const short = parseMask(TEL_SHORT_MASK);
@@ -7,9 +16,9 @@ const long = parseMask(TEL_LONG_MASK);
 
 // What a user sees: every key goes through the mask (which refuses digits beyond its slots), then the
 // control's key-release step runs.
-function typeKeys(keys: string[], start = initialTelState()) {
+function typeKeys(keys: string[], start = initialTelState(), stored = '') {
   let state: TelState = start;
-  let digits = '';
+  let digits = stored;
   for (const key of keys) {
     const mask = parseMask(state.mask);
     if (key === 'Backspace') digits = digits.slice(0, -1);
@@ -88,6 +97,40 @@ describe('telephone key release', () => {
     ],
   ])('%s changes nothing but the flag rule', (_n, state, text, key, next) => {
     expect(telKeyRelease(state, text, key)).toEqual({ state: next });
+  });
+
+  it.each([
+    ['an 11-digit mobile number', '61987654321', TEL_SHORT_MASK, TEL_LONG_MASK],
+    ['a ten-digit landline', '6133334444', TEL_SHORT_MASK, TEL_SHORT_MASK],
+    ['nothing', undefined, TEL_SHORT_MASK, TEL_SHORT_MASK],
+    ['an 11-digit number under the long mask', '61987654321', TEL_LONG_MASK, TEL_LONG_MASK],
+  ])('a stored value of %s fits the mask it needs', (_n, stored, mask, fitted) => {
+    expect(fitTelMask(initialTelState(mask), stored).mask).toBe(fitted);
+  });
+
+  it('shows a stored mobile number whole and returns to the short mask when one digit is deleted', () => {
+    const stored = '61987654321';
+    const start = fitTelMask(initialTelState(), stored);
+    expect(applyMask(parseMask(start.mask), stored)).toBe('(61) 9 8765-4321');
+    const r = typeKeys(['Backspace'], start, stored);
+    expect([r.state.mask, r.text]).toEqual([TEL_SHORT_MASK, '(61) 9876-5432']);
+  });
+
+  it.each([
+    ['a hardware digit', '7', { data: '7', inputType: 'insertText' }, '7'],
+    ['a hardware Backspace', 'Backspace', { data: null, inputType: 'deleteContentBackward' }, 'Backspace'],
+    ['a virtual digit', 'Unidentified', { data: '7', inputType: 'insertText' }, '7'],
+    ['a virtual Backspace', 'Unidentified', { data: null, inputType: 'deleteContentBackward' }, 'Backspace'],
+    ['a virtual Delete', 'Process', { data: null, inputType: 'deleteContentForward' }, 'Delete'],
+    ['a virtual letter', 'Unidentified', { data: 'a', inputType: 'insertText' }, ''],
+  ])('a release of %s counts as %j', (_n, key, edit, released) => {
+    expect(releasedKey(key, keyOfEdit(edit))).toBe(released);
+  });
+
+  it('returns to the short mask on a virtual keyboard deletion', () => {
+    const state = { full: false, mask: TEL_LONG_MASK };
+    const key = releasedKey('Unidentified', keyOfEdit({ data: null, inputType: 'deleteContentBackward' }));
+    expect(telKeyRelease(state, '(61) 9 8765-432_', key).state).toEqual({ full: true, mask: TEL_SHORT_MASK });
   });
 
   it('starts from the screen mask, or the short one when it has none', () => {
