@@ -2,11 +2,11 @@
 // participant into an event of 30 agenda days, and recomputing the attendance totals of an enrolment with 30
 // lines. Prints `name: value` lines; no pass/fail.
 import { performance } from 'node:perf_hooks';
-import { buildWorld } from '../src/core/dao/fixtures.ts';
+import { buildWorld, newEnrolment, OPEN_EVENT } from '../src/core/dao/fixtures.ts';
 
 const RUNS = 50;
 const DAYS = 30;
-const EVENT = 512;
+const EVENT = OPEN_EVENT.id as number;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -17,17 +17,7 @@ async function main(): Promise<void> {
   const w = buildWorld({
     prefs: { controlar_qtde_cursos: 'T', qtde_total_cursos_ano: 10, qtde_por_curso_ano: 2 },
   });
-  await w.seed('eventos', [
-    {
-      id: EVENT,
-      status_evento: 5,
-      sp_curso_mod_tipo_ls: 1,
-      curs_tipo_modular: false,
-      sp_main_event_ls: '',
-      exercicio_pat_principal_event: 7,
-      curso_evento: 120,
-    },
-  ]);
+  await w.seed('eventos', [OPEN_EVENT]);
   const start = Date.UTC(2026, 2, 1, 3);
   await w.seed(
     'agenda_instrutor',
@@ -49,15 +39,7 @@ async function main(): Promise<void> {
     })),
   );
 
-  const enrol = (customer: number) =>
-    w.dao
-      .fromObject('participantes_evento', {
-        participantes: customer,
-        participantes_eventos: EVENT,
-        cpf_participante: '123.456.789-09',
-        name: '123.456.789-09',
-      })
-      .createStore();
+  const enrol = (customer: number) => newEnrolment(w, EVENT, customer).createStore();
 
   for (let i = 0; i < warmUp; i++) await enrol(1000 + RUNS + i);
   const enrolTimes: number[] = [];

@@ -8,7 +8,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../app.ts';
 import { buildNlAuth } from '../auth/nlauth.ts';
-import { SYNC_TYPES } from '../records/catalogue.ts';
+import { buildServerCatalogue, SYNC_TYPES } from '../records/catalogue.ts';
+import { DEMO_IDS } from '../seed/util.ts';
 import { seedLarge } from '../seed/large.ts';
 import { settingsFromEnvironment } from '../settings.ts';
 import { getMeta, openDb } from '../store/db.ts';
@@ -16,15 +17,10 @@ import { getMeta, openDb } from '../store/db.ts';
 const IN_FLIGHT = 8;
 const CHUNK = 200;
 const ROUNDS = 3;
-const DEPENDENT = new Set([
-  'participantes_evento',
-  'agenda_instrutor',
-  'checkin',
-  'cancela_alteracao_eventos',
-  'acao_concluida',
-  'registro_aula',
-  'lista_chamada',
-]);
+// Types tied to an event are asked by the events they belong to, as the device asks for them.
+const catalogue = buildServerCatalogue();
+const byEvent = (rt: string) => catalogue.type(rt)?.scope.event !== undefined;
+const INSTRUCTOR = DEMO_IDS.instructorId;
 
 const given = process.argv[2] ?? process.env.KLV_BENCH_DIR;
 const dataDir = given ? resolve(given) : mkdtempSync(join(tmpdir(), 'klv-bench-'));
@@ -81,7 +77,7 @@ const events: number[] = await call('sync', {
 });
 const chunks: Array<{ rt: string; ids: number[] }> = [];
 for (const rt of SYNC_TYPES) {
-  const byEvents = DEPENDENT.has(rt) ? { mainevents: events, instrutor: 501 } : {};
+  const byEvents = byEvent(rt) ? { mainevents: events, instrutor: INSTRUCTOR } : {};
   const ids: number[] = await call('sync', {
     recordtype: rt,
     lastmodified: '1970-01-01T00:00:00.000Z',
@@ -100,7 +96,7 @@ for (let round = 0; round < ROUNDS; round++) {
     while (next < chunks.length) {
       const c = chunks[next++];
       const t = performance.now();
-      const list: unknown[] = await call('sync', { recordtype: c.rt, ids: c.ids, instrutor: 501 });
+      const list: unknown[] = await call('sync', { recordtype: c.rt, ids: c.ids, instrutor: INSTRUCTOR });
       latencies.push(performance.now() - t);
       records += list.length;
       bytes += JSON.stringify(list).length;

@@ -2,31 +2,17 @@
 // where their display texts come from), which are joined columns or sourced from a referenced record, and
 // which columns decide whether a record concerns an instructor. Built once from a private copy of the catalogue.
 import {
-  createCatalogue,
-  applyCatalogueOverrides,
+  overriddenCatalogue,
   cadastroFieldId,
   CadastroFormMeta,
+  type FieldMeta,
+  type RtEntry,
 } from '../../../app/src/core/data/index.ts';
 
-export interface FieldDesc {
-  ID?: string;
-  TYPE?: string;
-  LIST?: string;
-  optionlist?: string;
-  joinedfrom?: string;
-  sourcelist?: string;
-  sourcefrom?: string;
-  storevalue?: boolean;
-  displaytype?: string;
-  [other: string]: unknown;
-}
+/** The catalogue's field description as a plain object type, which the record helpers' open descriptions take. */
+export type FieldDesc = { [K in keyof FieldMeta]: FieldMeta[K] };
 
-interface CatalogueEntry {
-  ID: string;
-  FLD: Record<string, string>;
-  FLDMETA: Record<string, FieldDesc>;
-  LISTID: Record<string, string>;
-}
+type CatalogueEntry = Pick<RtEntry, 'ID' | 'FLD' | 'LISTID'> & { FLDMETA: Record<string, FieldDesc> };
 
 export interface SelectInfo {
   norm: string;
@@ -246,8 +232,7 @@ function buildType(id: string, entry: CatalogueEntry, lists: Record<string, Cata
 }
 
 export function buildServerCatalogue(): ServerCatalogue {
-  const rt = createCatalogue() as unknown as Record<string, CatalogueEntry>;
-  applyCatalogueOverrides(rt as never);
+  const rt = overriddenCatalogue();
   // The enrolment rules read this preference, which the generated subsidiary fields lack; the endpoint's copy
   // carries it so the preference reaches the device.
   rt.subsidiary.FLD.uf_bloquear_matricular_limite ??= 'custrecord_uf_bloquear_matricular_limite';

@@ -4,11 +4,17 @@
 import type { Endpoint } from '../app.ts';
 import { createCatalogue } from '../../../app/src/core/data/index.ts';
 import type { LocalRecord } from '../records/service.ts';
-import { wipeDb, setMeta } from '../store/db.ts';
-import { SeedDays, cpfFromNumber, processTzOffset } from './util.ts';
+import { setMeta } from '../store/db.ts';
+import {
+  DEMO_IDS,
+  DEMO_NAMES,
+  SeedDays,
+  cpfFromNumber,
+  processTzOffset,
+  resetWithDemoInstructors,
+} from './util.ts';
 
-export const DEMO_IDS = { instructorId: 501, otherInstructorId: 502, subsidiary: 4 } as const;
-export const DEMO_NAMES = { instructor: 'Ana Instrutora', other: 'Bruno Outro' } as const;
+export { DEMO_IDS, DEMO_NAMES };
 
 const SUBSIDIARY_STATE: Record<string, string> = {
   '2': 'DF',
@@ -293,18 +299,9 @@ export function writeCustomer(
 }
 
 export async function seedDemo(endpoint: Endpoint, now = endpoint.now()): Promise<void> {
-  const { settings, auth, db } = endpoint;
-  wipeDb(db);
-  await auth.addInstructor(
-    { id: DEMO_IDS.instructorId, email: settings.demoEmail, name: DEMO_NAMES.instructor, subsidiary: 4 },
-    settings.demoPassword,
-  );
-  await auth.addInstructor(
-    { id: DEMO_IDS.otherInstructorId, email: settings.otherEmail, name: DEMO_NAMES.other, subsidiary: 4 },
-    settings.demoPassword,
-  );
+  await resetWithDemoInstructors(endpoint);
   endpoint.records.batch(() => writeDemo(seedWriter(endpoint, now)));
-  setMeta(db, 'seed', 'demo');
+  setMeta(endpoint.db, 'seed', 'demo');
 }
 
 function writeDemo(s: SeedWriter): void {

@@ -1,11 +1,9 @@
 // Field-scale data for the demo instructor: the volume a busy instructor's device holds after a season, to
 // measure synchronisation. Deterministic (seeded PRNG) and written in a few large transactions.
 import type { Endpoint } from '../app.ts';
-import { wipeDb, setMeta } from '../store/db.ts';
+import { setMeta } from '../store/db.ts';
 import {
   COURSES,
-  DEMO_IDS,
-  DEMO_NAMES,
   seedReferenceData,
   seedWriter,
   writeCustomer,
@@ -13,7 +11,7 @@ import {
   type EventPlan,
   type SeedWriter,
 } from './demo.ts';
-import { pick, prng } from './util.ts';
+import { DEMO_IDS, DEMO_NAMES, pick, prng, resetWithDemoInstructors } from './util.ts';
 
 export const LARGE = {
   events: 120,
@@ -39,16 +37,8 @@ function writeCities(s: SeedWriter, first: number): number[] {
 }
 
 export async function seedLarge(endpoint: Endpoint, now = endpoint.now()): Promise<void> {
-  const { settings, auth, db, records } = endpoint;
-  wipeDb(db);
-  await auth.addInstructor(
-    { id: DEMO_IDS.instructorId, email: settings.demoEmail, name: DEMO_NAMES.instructor, subsidiary: 4 },
-    settings.demoPassword,
-  );
-  await auth.addInstructor(
-    { id: DEMO_IDS.otherInstructorId, email: settings.otherEmail, name: DEMO_NAMES.other, subsidiary: 4 },
-    settings.demoPassword,
-  );
+  const { db, records } = endpoint;
+  await resetWithDemoInstructors(endpoint);
   const s = seedWriter(endpoint, now);
   const rand = prng(20260101);
   const courses = Object.keys(COURSES).map(Number);

@@ -1,4 +1,33 @@
 // Small deterministic helpers shared by the demo and field-scale seeds.
+import type { Endpoint } from '../app.ts';
+import { wipeDb } from '../store/db.ts';
+
+export const DEMO_IDS = { instructorId: 501, otherInstructorId: 502, subsidiary: 4 } as const;
+export const DEMO_NAMES = { instructor: 'Ana Instrutora', other: 'Bruno Outro' } as const;
+
+/** Every seed starts from an empty store holding the demo instructor and the one whose records she never sees. */
+export async function resetWithDemoInstructors(endpoint: Endpoint): Promise<void> {
+  const { settings, auth, db } = endpoint;
+  wipeDb(db);
+  await auth.addInstructor(
+    {
+      id: DEMO_IDS.instructorId,
+      email: settings.demoEmail,
+      name: DEMO_NAMES.instructor,
+      subsidiary: DEMO_IDS.subsidiary,
+    },
+    settings.demoPassword,
+  );
+  await auth.addInstructor(
+    {
+      id: DEMO_IDS.otherInstructorId,
+      email: settings.otherEmail,
+      name: DEMO_NAMES.other,
+      subsidiary: DEMO_IDS.subsidiary,
+    },
+    settings.demoPassword,
+  );
+}
 
 /** mulberry32: a tiny deterministic PRNG, so a seed run always produces the same data. */
 export function prng(seed: number): () => number {

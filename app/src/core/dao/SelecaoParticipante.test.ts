@@ -1,20 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DbRecord } from '../db/dbproto.ts';
-import { buildWorld, type DaoWorld } from './fixtures.ts';
+import { buildWorld, newEnrolment, OPEN_EVENT, type DaoWorld } from './fixtures.ts';
 
 const FIELD = 'custentity_export_eventosparticipante_ds';
 const LIMITS = { controlar_qtde_cursos: 'T', qtde_total_cursos_ano: 3, qtde_por_curso_ano: 1 };
 const CPF = '123.456.789-09';
-
-const EVENT = {
-  id: 512,
-  status_evento: 5,
-  sp_curso_mod_tipo_ls: 1,
-  curs_tipo_modular: false,
-  sp_main_event_ls: '',
-  exercicio_pat_principal_event: 7,
-  curso_evento: 120,
-};
 // Stored out of date order: the earliest day is the second one.
 const DAYS = [
   {
@@ -40,7 +30,7 @@ const DAYS = [
   },
 ];
 
-async function world(counter = '{"7":{"131":1}}', event: DbRecord = EVENT): Promise<DaoWorld> {
+async function world(counter = '{"7":{"131":1}}', event: DbRecord = OPEN_EVENT): Promise<DaoWorld> {
   const w = buildWorld({ prefs: LIMITS });
   await w.seed('eventos', [event]);
   await w.seed('agenda_instrutor', DAYS);
@@ -48,17 +38,16 @@ async function world(counter = '{"7":{"131":1}}', event: DbRecord = EVENT): Prom
   return w;
 }
 
-function enrolment(w: DaoWorld, eventId = 512, customer = 77) {
-  return w.dao.fromObject('participantes_evento', {
-    participantes: customer,
-    participantes_eventos: eventId,
-    cpf_participante: CPF,
-    name: CPF,
-  });
-}
+const enrolment = (w: DaoWorld, eventId = 512, customer = 77) => newEnrolment(w, eventId, customer, CPF);
 
 const linesOf = async (w: DaoWorld, enrolId: number) =>
   (await w.all('lista_chamada')).filter((l) => l.participante_evento === enrolId);
+
+const queuedLines = (queued: Array<[string, number]>) =>
+  queued
+    .filter(([t]) => t === 'lista_chamada')
+    .map(([, i]) => i)
+    .sort();
 
 describe('enrolment into an event', () => {
   it('counts the course, commits the enrolment and creates one line per day', async () => {
@@ -90,12 +79,7 @@ describe('enrolment into an event', () => {
         ['participantes_evento', id],
       ]),
     );
-    expect(
-      queued
-        .filter(([t]) => t === 'lista_chamada')
-        .map(([, i]) => i)
-        .sort(),
-    ).toEqual(lines.map((l) => l.id).sort());
+    expect(queuedLines(queued)).toEqual(lines.map((l) => l.id).sort());
 
     // Running it again creates nothing; a day added later gets its line from a fresh event object.
     expect(await sel.atualizaListaPresenca(true)).toEqual([]);
@@ -144,7 +128,7 @@ describe('enrolment into an event', () => {
   });
 
   it.each([2, 14, '14'])('creates no lines in an event of status %s', async (status) => {
-    const w = await world('{}', { ...EVENT, status_evento: status });
+    const w = await world('{}', { ...OPEN_EVENT, status_evento: status });
     const id = await enrolment(w).createStore();
     expect(await w.get('participantes_evento', id)).toBeDefined();
     expect(await w.all('lista_chamada')).toEqual([]);
@@ -152,9 +136,9 @@ describe('enrolment into an event', () => {
 });
 
 describe('enrolment into the main event of a modular course', () => {
-  const main = { ...EVENT, id: 600, curs_tipo_modular: true, curso_evento: 100 };
+  const main = { ...OPEN_EVENT, id: 600, curs_tipo_modular: true, curso_evento: 100 };
   const module = (id: number, status: number, curso: number) => ({
-    ...EVENT,
+    ...OPEN_EVENT,
     id,
     status_evento: status,
     sp_curso_mod_tipo_ls: 2,
@@ -404,11 +388,6 @@ describe('removal of an enrolment', () => {
     expect(otherLines).toHaveLength(3);
     const queued = await w.queue();
     expect(queued).not.toContainEqual(['participantes_evento', id]);
-    expect(
-      queued
-        .filter(([t]) => t === 'lista_chamada')
-        .map(([, i]) => i)
-        .sort(),
-    ).toEqual(otherLines.sort());
+    expect(queuedLines(queued)).toEqual(otherLines.sort());
   });
 });

@@ -43,3 +43,24 @@ export function buildWorld(opts: { subsidiary?: number; prefs?: Record<string, u
 }
 
 export const DAY_MS = 24 * 3600 * 1000;
+
+/** An event open for enrolment: a regular (not modular) course of exercise 7. */
+export const OPEN_EVENT: DbRecord = {
+  id: 512,
+  status_evento: 5,
+  sp_curso_mod_tipo_ls: 1,
+  curs_tipo_modular: false,
+  sp_main_event_ls: '',
+  exercicio_pat_principal_event: 7,
+  curso_evento: 120,
+};
+
+/** A customer's enrolment into an event as the enrolment screen starts it, not yet stored. */
+export function newEnrolment(w: DaoWorld, event: number, customer: number, cpf = '123.456.789-09') {
+  return w.dao.fromObject('participantes_evento', {
+    participantes: customer,
+    participantes_eventos: event,
+    cpf_participante: cpf,
+    name: cpf,
+  });
+}

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CadastroFormMeta, cadastroFieldId, type CadastroFormLine } from './cadastroFormMeta';
-import { applyCatalogueOverrides, createCatalogue } from './rt';
+import { overriddenCatalogue } from './rt';
 
-const rt = applyCatalogueOverrides(createCatalogue());
+const rt = overriddenCatalogue();
 const lines = CadastroFormMeta.line;
 const EXTRAS: (keyof CadastroFormLine)[] = [
   'isdropdown',

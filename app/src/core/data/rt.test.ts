@@ -6,13 +6,14 @@ import {
   CTS,
   fieldMeta,
   listOptions,
+  overriddenCatalogue,
   recordTypeIds,
   serverFieldId,
   type Catalogue,
 } from './rt';
 
 const generated = createCatalogue();
-const patched = applyCatalogueOverrides(createCatalogue());
+const patched = overriddenCatalogue();
 
 // An entry can be a record type and an option list at once (subsidiary): the options decide.
 const isList = (rt: Catalogue, id: string) => !!rt[id] && Object.keys(rt[id].LISTID).length > 0;
@@ -374,6 +375,9 @@ describe('start-up overrides', () => {
     expect(createCatalogue()).toEqual(generated);
     expect(generated.sp_city).not.toEqual(patched.sp_city);
     expect(CTS.KOLVA.RT).not.toBe(createCatalogue());
+    const mine = overriddenCatalogue();
+    mine.eventos.FLDMETA.status_evento.optionlist = 'changed by a screen owner';
+    expect(overriddenCatalogue().eventos.FLDMETA.status_evento.optionlist).toBe('status_eventos');
   });
 });
 

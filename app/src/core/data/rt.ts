@@ -25,6 +25,8 @@ export interface FieldMeta {
   order?: number;
   hide?: boolean;
   disabled?: boolean;
+  /** Set by descriptions made outside the catalogue (the registration form); the catalogue says it per UF. */
+  required?: boolean;
 }
 
 /** One form section of `FLDGROUPS`. */
@@ -59,6 +61,11 @@ const shipped = data as unknown as Catalogue;
 /** A fresh deep copy of the shipped catalogue, untouched by the start-up overrides. */
 export function createCatalogue(): Catalogue {
   return structuredClone(shipped);
+}
+
+/** A fresh copy with the start-up overrides applied: the catalogue as the screens and the endpoint read it. */
+export function overriddenCatalogue(): Catalogue {
+  return applyCatalogueOverrides(createCatalogue());
 }
 
 /** The application-wide constants; `RT` is the one catalogue instance of the process. */

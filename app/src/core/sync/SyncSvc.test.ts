@@ -60,6 +60,19 @@ function harness(handler: (call: Call) => unknown, extra: Partial<HarnessOptions
   return { ...h, comm };
 }
 
+/** A promise the test resolves when it chooses; `behind` makes a handler answer only once it has. */
+function gated() {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const behind =
+    (handler: (call: Call) => unknown) =>
+    async (call: Call): Promise<unknown> => {
+      await gate;
+      return handler(call);
+    };
+  return { gate, release, behind };
+}
+
 async function queued(h: ReturnType<typeof harness>) {
   return h.db.get().getAll('sync_queue');
 }
@@ -76,13 +89,8 @@ describe('syncAll', () => {
   });
 
   it('a second start during a run changes nothing and sends nothing', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const server = memoryServer({});
-    const h = harness(async (call) => {
-      await gate;
-      return server.handler(call);
-    });
+    const { release, behind } = gated();
+    const h = harness(behind(memoryServer({}).handler));
     const first = h.svc.syncAll();
     expect(h.svc.inProgress).toBe(true);
     expect(h.session.getSyncInProgress()).toBe(true);
@@ -263,8 +271,7 @@ describe('syncAll', () => {
       klv_lp_agenda_ls: 1,
     };
     const server = memoryServer({ eventos: [{ id: 1 }], lista_chamada: [line] });
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
+    const { gate, release } = gated();
     const h = harness(async (call) => {
       if (call.content.recordtype === 'lista_chamada' && call.content.ids) await gate;
       return server.handler(call);
@@ -429,13 +436,8 @@ describe('syncItem', () => {
   });
 
   it('a run that starts while the change is written owns the queue: no push beside it', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const server = memoryServer({});
-    const h = harness(async (call) => {
-      await gate;
-      return server.handler(call);
-    });
+    const { release, behind } = gated();
+    const h = harness(behind(memoryServer({}).handler));
     await h.db.get().upsert('eventos', { id: 1 });
     const item = h.svc.syncItem('eventos', { id: 1, evento_aceito_pelo_instrutor: 1 });
     const run = h.svc.syncAll();
@@ -669,8 +671,7 @@ describe('a commit while its own push is on the way', () => {
   ])('keeps the newer change of %s queued against the server copy', async (_label, isNew) => {
     const original = { id: 4, recado: 7, recado_lido: false, name: 'a' };
     const server = memoryServer(isNew ? {} : { recado: [{ ...original }] });
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
+    const { gate, release } = gated();
     const h = harness(async (call) => {
       if (call.action === 'push' && server.pushed.length === 0) await gate;
       return server.handler(call);
@@ -743,12 +744,6 @@ describe('a copy kept from before its push', () => {
 });
 
 describe('dependency waits', () => {
-  const gated = () => {
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    return { gate, release };
-  };
-
   it.each([
     [
       'reverted from the queue',
@@ -891,8 +886,7 @@ describe('after a failed run', () => {
     const engine = h.db.get();
     const getAll = engine.getAll.bind(engine);
     let held = 0;
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
+    const { gate, release } = gated();
     vi.spyOn(engine, 'getAll').mockImplementation(async (store: string) => {
       if (store === 'eventos') {
         held++;
@@ -918,10 +912,8 @@ describe('after a failed run', () => {
 
   it('a push caught between its steps is not sent and stays queued', async () => {
     const server = memoryServer({});
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    let fetched!: () => void;
-    const lookupStarted = new Promise<void>((r) => (fetched = r));
+    const { gate, release } = gated();
+    const { gate: lookupStarted, release: fetched } = gated();
     const fetch = async () => {
       fetched();
       await gate;
