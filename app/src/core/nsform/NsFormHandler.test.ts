@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NsFormHandler } from './NsFormHandler';
-import type { CatalogueLike, LocalRecord, NsForm } from './types';
+import type { CatalogueLike, FieldDescription, LocalRecord, NsForm } from './types';
 
 // A small catalogue with what the rules look at: groups out of field order, a list with an inactive option
 // and a gap in its ids, a select with and one without a list, sourced fields over a joined record type.
@@ -167,7 +167,7 @@ describe('buildFieldMeta: values, texts, options, classes', () => {
     expect([f.nome.order, f.obs.order]).toEqual([2, 100]);
   });
 
-  it.each([
+  it.each<[FieldDescription, string, boolean]>([
     [{ TYPE: 'checkbox', displaytype: 'STATICTEXT' }, 'checkbox', true],
     [{ TYPE: 'text', displaytype: 'STATICTEXT' }, 'statictext', false],
     [{ TYPE: 'select', sourcelist: 'x' }, 'statictext', false],

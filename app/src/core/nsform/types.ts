@@ -1,33 +1,13 @@
-// Shapes the form model reads and produces. The catalogue's own types live with the catalogue; these are the
-// structural minimum the form model needs, so any entry-shaped description (catalogue entry, registration
-// metadata converted at run time, a screen's own override) can be used.
+// Shapes the form model reads and produces. Field and group descriptions are the catalogue's own types; an entry
+// is only the structural minimum the form model needs, so any entry-shaped description (catalogue entry,
+// registration metadata converted at run time, a screen's own override) can be used.
+
+import type { FieldMeta, GroupMeta } from '../data/rt.ts';
 
 /** One field description as the catalogue holds it. Every attribute is optional; other members are copied too. */
-export interface FieldDescription {
-  ID?: string;
-  idnorm?: string;
-  TYPE?: string;
-  LABEL?: string;
-  displaytype?: string;
-  storevalue?: boolean;
-  sourcelist?: string;
-  sourcefrom?: string;
-  FIELDGROUP?: string;
-  LIST?: string;
-  optionlist?: string;
-  UF?: Record<string, string>;
-  isegresso?: boolean;
-  joinedfrom?: string;
-  order?: number;
-  hide?: boolean;
-  disabled?: boolean;
-  required?: boolean;
-}
+export type FieldDescription = FieldMeta;
 
-export interface GroupDescription {
-  LABEL?: string;
-  order?: number;
-}
+export type GroupDescription = Partial<GroupMeta>;
 
 /** What the form model needs of a catalogue entry (or of an override shaped like one). */
 export interface EntryMeta {
