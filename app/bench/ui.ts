@@ -1,11 +1,22 @@
 // UI start-up benchmark against the production build, served by the stand-in endpoint from the same origin
-// as in `npm start`. Headless Chromium with 4× CPU throttling (a mid-range phone). Prints:
+// as in `npm start`. Headless Chromium with 4× CPU throttling (a mid-range phone), 390×844 viewport. Prints:
 //   initial_js_gzip_kb          gzip size of every script loaded until the login screen is shown
 //   cold_start_to_login_ms      median, fresh profile (no cache, no service worker): navigation → login shown
 //   warm_start_to_login_ms      median, same profile reloaded (service worker and cache in place)
-//   home_500_events_render_ms   median, navigation → 500 event rows shown by the home screen (logged in, 500
-//                               events in the local store); only when the home screen reads the local store
-// Usage: tsx bench/ui.ts [runs=5] [build=false to reuse app/dist]
+//   home_500_events_render_ms   median, with 500 events in the local store and the application already running
+//                               on the sync queue screen: from the tap on the side menu's "Home" entry (the
+//                               home route is entered) until the home list is rendered and interactive, that
+//                               is the later of (a) the first animation frame in which the home page is shown
+//                               with event cards filling its visible content area (or every card listed, when
+//                               fewer fit), and (b) the end of the last long task (≥ 50 ms, Long Tasks API)
+//                               seen before a quiet window of 250 ms with no long task
+//   home_0_events_render_ms     the same with an empty store: the floor of entering the screen (header, search,
+//                               empty state, page transition); home_500_events_render_vs_0_events is the ratio
+//   home_500_events_scroll_to_end_ms
+//                               median, right after that: time to reveal the 500th card by scrolling the list
+//                               to its bottom again and again until all 500 cards are rendered and the bottom
+//                               is reached (the cost of rendering the list in batches as the user scrolls)
+// Usage: tsx bench/ui.ts [runs=5] [build=false to reuse app/dist | dir=<folder> of another build]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -34,24 +45,18 @@ async function throttledPage(ctx: BrowserContext): Promise<Page> {
 }
 
 /** Milliseconds from the navigation's start until the state is shown with its page visible. */
-async function timeTo(page: Page, url: string, state: string, minRows = 0): Promise<number> {
+async function timeTo(page: Page, url: string, state: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
-    ({ state, minRows }) => {
+    (state) => {
       if (document.body?.dataset.state !== state) return false;
       const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter(
         (p) => (p as HTMLElement).offsetParent !== null || getComputedStyle(p).display !== 'none',
       );
       if (shown.length === 0) return false;
-      if (minRows > 0) {
-        const rows = document.querySelectorAll(
-          '.ion-page:not(.ion-page-hidden) ion-content ion-item, .ion-page:not(.ion-page-hidden) ion-content ion-card',
-        );
-        if (rows.length < minRows) return false;
-      }
       return performance.now();
     },
-    { state, minRows },
+    state,
     { polling: 'raf', timeout: 60_000 },
   );
   return Number(await handle.jsonValue());
@@ -110,8 +115,118 @@ function events(n: number): Record<string, unknown>[] {
   }));
 }
 
-async function homeRender(browser: Browser, origin: string, runs: number): Promise<number[] | string> {
+/** Until the state is shown and no animation runs (so the menu opens cleanly). */
+async function settledOn(page: Page, url: string, state: string): Promise<void> {
+  await timeTo(page, url, state);
+  await page.waitForFunction(
+    () => document.getAnimations().filter((a) => a.playState === 'running' || a.pending).length === 0,
+    undefined,
+    { polling: 100, timeout: 30_000 },
+  );
+}
+
+interface HomeRun {
+  renderMs: number;
+  scrollToEndMs: number;
+}
+
+/** One run: the sync queue screen, the side menu open, then "Home"; see the header for what is timed. */
+async function homeRun(page: Page, origin: string, total: number): Promise<HomeRun> {
+  await settledOn(page, `${origin}/app/syncstatus`, 'app.syncstatus');
+  await page.evaluate(async () => {
+    const opened = new Promise((r) =>
+      document.querySelector('ion-menu')!.addEventListener('ionDidOpen', r, { once: true }),
+    );
+    const button = [...document.querySelectorAll<HTMLElement>('ion-menu-button')].find(
+      (b) => b.offsetParent !== null,
+    );
+    button!.click();
+    await opened;
+  });
+  return page.evaluate(async (total) => {
+    const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const longTasks: Array<{ start: number; end: number }> = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
+    });
+    observer.observe({ type: 'longtask' });
+    // The home page is the innermost page holding the cards, or the empty state when there are none (the
+    // side-menu frame is a page too).
+    const shown = total > 0 ? '.klv-evento' : '.klv-empty';
+    const homePage = () => {
+      if (document.body.dataset.state !== 'app.landing') return undefined;
+      const p = document.querySelector(shown)?.closest<HTMLElement>('.ion-page');
+      return p && !p.classList.contains('ion-page-hidden') ? p : undefined;
+    };
+    const cardsOf = (p: HTMLElement) => p.querySelectorAll<HTMLElement>('.klv-evento');
+    const home = [...document.querySelectorAll<HTMLElement>('ion-menu ion-item')].find(
+      (i) => i.textContent?.trim() === 'Home',
+    )!;
+    const t0 = performance.now();
+    home.click();
+    let shownAt = 0;
+    let content: HTMLElement | undefined;
+    for (;;) {
+      const now = await frame();
+      if (now - t0 > 60_000) throw new Error('the home list did not show');
+      const p = homePage();
+      if (!p) continue;
+      content = p.querySelector<HTMLElement>(shown)?.closest<HTMLElement>('ion-content') ?? undefined;
+      if (total === 0 && content) {
+        shownAt = now;
+        break;
+      }
+      const cards = cardsOf(p);
+      const last = cards[cards.length - 1];
+      if (!content || !last) continue;
+      const full = last.getBoundingClientRect().bottom >= content.getBoundingClientRect().bottom;
+      if (full || cards.length === total) {
+        shownAt = now;
+        break;
+      }
+    }
+    // Interactive: no long task for a quiet window after the list showed (entries arrive after their task).
+    let settledAt = shownAt;
+    for (;;) {
+      await sleep(250);
+      const lastEnd = Math.max(shownAt, ...longTasks.filter((t) => t.start >= t0).map((t) => t.end));
+      if (performance.now() - lastEnd >= 250) {
+        settledAt = lastEnd;
+        break;
+      }
+    }
+    observer.disconnect();
+    const renderMs = settledAt - t0;
+    if (total === 0) return { renderMs, scrollToEndMs: 0 };
+
+    const scroller = await (
+      content as unknown as { getScrollElement(): Promise<HTMLElement> }
+    ).getScrollElement();
+    const page = homePage()!;
+    const s0 = performance.now();
+    for (;;) {
+      scroller.scrollTop = scroller.scrollHeight;
+      await frame();
+      await frame();
+      if (performance.now() - s0 > 60_000) throw new Error('the last card never showed');
+      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+      if (atEnd && cardsOf(page).length >= total) break;
+    }
+    return { renderMs, scrollToEndMs: performance.now() - s0 };
+  }, total);
+}
+
+async function homeRender(
+  browser: Browser,
+  origin: string,
+  runs: number,
+): Promise<{ empty: HomeRun[]; full: HomeRun[] } | string> {
   const ctx = await browser.newContext({ viewport: VIEWPORT, locale: 'pt-BR' });
+  // The functions handed to the page are compiled by tsx, which names inner functions through a helper the
+  // page does not have.
+  await ctx.addInitScript('globalThis.__name = (f) => f;');
   try {
     const page = await throttledPage(ctx);
     await page.goto(`${origin}/manifest.webmanifest`);
@@ -131,6 +246,10 @@ async function homeRender(browser: Browser, origin: string, runs: number): Promi
       return false;
     });
     if (!opened) return 'the home screen does not read the local database yet';
+    // The baseline: the same screen entered with no event at all (header, search, empty state, transition).
+    const empty: HomeRun[] = [];
+    for (let i = 0; i < runs; i++) empty.push(await homeRun(page, origin, 0));
+    const records = events(500);
     await page.evaluate(async (records) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const r = indexedDB.open('diviri_dozo');
@@ -144,12 +263,12 @@ async function homeRender(browser: Browser, origin: string, runs: number): Promi
         tx.onerror = () => reject(tx.error);
       });
       db.close();
-    }, events(500));
-    const out: number[] = [];
-    for (let i = 0; i < runs; i++) out.push(await timeTo(page, `${origin}/app/landing`, 'app.landing', 500));
-    return out;
+    }, records);
+    const full: HomeRun[] = [];
+    for (let i = 0; i < runs; i++) full.push(await homeRun(page, origin, records.length));
+    return { empty, full };
   } catch (e) {
-    return `home screen did not show 500 rows: ${(e as Error).message.split('\n')[0]}`;
+    return `home screen did not show its list: ${(e as Error).message.split('\n')[0]}`;
   } finally {
     await ctx.close();
   }
@@ -163,9 +282,9 @@ async function main(): Promise<number> {
     console.error('no Chromium found (set CHROMIUM_PATH)');
     return 2;
   }
-  let appDir = join(appRoot, 'dist');
+  let appDir = args.get('dir') ?? join(appRoot, 'dist');
   let tmp: string | undefined;
-  if (args.get('build') !== 'false') {
+  if (args.get('build') !== 'false' && !args.has('dir')) {
     tmp = mkdtempSync(join(tmpdir(), 'klv-bench-ui-'));
     appDir = tmp;
     await build({ root: appRoot, logLevel: 'warn', build: { outDir: tmp, emptyOutDir: true } });
@@ -187,7 +306,16 @@ async function main(): Promise<number> {
     );
     const home = await homeRender(browser, endpoint.origin, runs);
     if (typeof home === 'string') console.error(`home_500_events_render_ms not measured: ${home}`);
-    else console.log(`home_500_events_render_ms: ${median(home).toFixed(0)}`);
+    else {
+      const empty = median(home.empty.map((r) => r.renderMs));
+      const full = median(home.full.map((r) => r.renderMs));
+      console.log(`home_0_events_render_ms: ${empty.toFixed(0)}`);
+      console.log(`home_500_events_render_ms: ${full.toFixed(0)}`);
+      console.log(`home_500_events_render_vs_0_events: ${(full / empty).toFixed(2)}`);
+      console.log(
+        `home_500_events_scroll_to_end_ms: ${median(home.full.map((r) => r.scrollToEndMs)).toFixed(0)}`,
+      );
+    }
     return 0;
   } finally {
     await browser.close();

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { tsImport } from 'tsx/esm/api';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
-import { expect, shownState, test } from './fixtures.ts';
+import { expect, shownState, storeSession, test } from './fixtures.ts';
 import type { TestEndpoint } from '@kolva/server/testing';
 
 // The home list against the stand-in endpoint: the first run after login, list filters and search, the
@@ -85,9 +85,7 @@ const banner = (page: Page) => page.locator('.klv-banner-text');
 const errorBox = (page: Page) => page.locator('.klv-errorbox-text');
 const cardIds = async (page: Page) =>
   (
-    await page
-      .locator('ion-card.klv-evento')
-      .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))
+    await page.locator('.klv-evento').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))
   ).sort();
 
 /** The demo instructor's events as the endpoint holds them (the cards need both dates). */
@@ -116,7 +114,7 @@ test.describe('home list', () => {
     await expect(banner(page)).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
     const own = ownEvents(endpoint, d.instructorId);
     expect(await cardIds(page)).toEqual(own.map((r) => r.id).sort());
-    const first = page.locator('ion-card.klv-evento').first();
+    const first = page.locator('.klv-evento').first();
     await expect(first).toContainText('Evento nº:');
     await expect(first).toContainText('Local:');
     await expect(first).toContainText('Período:');
@@ -310,6 +308,77 @@ test.describe('home list', () => {
         }),
     );
     expect(Object.values(left).every((n) => n === 0)).toBe(true);
+  });
+});
+
+test.describe('a long list', () => {
+  test('renders the cards the user reaches by scrolling; the search still covers every event', async ({
+    page,
+  }) => {
+    await storeSession(page, { id: 9001, name: 'Ana Instrutora', subsidiary: 4 });
+    await page.goto('/app/landing');
+    await expect.poll(() => shownState(page)).toBe('app.landing');
+    const total = 120;
+    const day = 86_400_000;
+    const t0 = Date.UTC(2026, 0, 5, 3);
+    const events = Array.from({ length: total }, (_, i) => ({
+      id: 50_000 + i,
+      name: i === total - 1 ? 'Cajucultura tardia' : `Evento ${i + 1}`,
+      status_evento: 5,
+      numero_evento_rectype: `2026/${50_000 + i}`,
+      dt_inicio_evento: new Date(t0 + i * day).toISOString(),
+      data_termino_evento: new Date(t0 + (i + 1) * day).toISOString(),
+      textref: { status_evento: 'EM EXECUÇÃO' },
+    }));
+    await expect
+      .poll(() => page.evaluate(async () => (await indexedDB.databases()).some((d) => d.version === 29)))
+      .toBe(true);
+    await page.evaluate(
+      (records) =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open('diviri_dozo');
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const db = req.result;
+            const tx = db.transaction('eventos', 'readwrite');
+            for (const r of records) tx.objectStore('eventos').put(r);
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      events,
+    );
+    await page.reload();
+    const cards = page.locator('.klv-evento');
+    await expect(cards.first()).toBeVisible();
+    const first = await cards.count();
+    expect(first).toBeLessThan(total);
+    // Scrolling to the end brings every card, in order, the last one visible.
+    const toBottom = () =>
+      page.locator('ion-content.klv-landing').evaluate(async (el) => {
+        const scroller = await (el as HTMLIonContentElement).getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+    await expect
+      .poll(
+        async () => {
+          await toBottom();
+          return cards.count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(total);
+    await toBottom();
+    await expect(cards.last()).toBeInViewport();
+    expect(await cardIds(page)).toEqual(events.map((e) => e.id).sort());
+    // The last event was never on screen at first; the search finds it all the same.
+    await page.reload();
+    await expect(cards.first()).toBeVisible();
+    await page.locator('ion-searchbar input').fill('cajucultura');
+    expect(await cardIds(page)).toEqual([50_000 + total - 1]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { createMemoryHistory, createRouter, type RouterHistory } from 'vue-router';
 import { lastScopes } from './core/structure/Controller.ts';
 import { STATES } from './core/structure/states.ts';
 import { RouterNav, buildRoutes, installGuard, onNavigated, type Lazy } from './router.ts';
@@ -8,7 +8,17 @@ import { RouterNav, buildRoutes, installGuard, onNavigated, type Lazy } from './
 // view-stack bookkeeping); screens are stand-ins that record being loaded, so a redirected state is seen not
 // to be entered at all.
 
-function setup(userId: string | undefined) {
+/** A memory history that numbers its entries in their state, as the browser history does. */
+function numberedHistory(): RouterHistory {
+  const h = createMemoryHistory();
+  const at = () => (h.state as { position?: number } | undefined)?.position ?? 0;
+  const { push, replace } = h;
+  h.push = (to, data) => push(to, { ...data, position: at() + 1 });
+  h.replace = (to, data) => replace(to, { ...data, position: at() });
+  return h;
+}
+
+function setup(userId: string | undefined, history: RouterHistory = createMemoryHistory()) {
   const loaded: string[] = [];
   const screen =
     (name: string): Lazy =>
@@ -19,7 +29,7 @@ function setup(userId: string | undefined) {
   const screens = Object.fromEntries(STATES.map((s) => [s.name, screen(s.name)]));
   const calls: string[] = [];
   const session = { userId, getUserId: () => session.userId };
-  const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(STATES, screens) });
+  const router = createRouter({ history, routes: buildRoutes(STATES, screens) });
   installGuard(router, { session, analytics: { setUserId: () => calls.push('setUserId') } });
   return { router, loaded, calls, session, nav: new RouterNav(router) };
 }
@@ -102,4 +112,44 @@ describe('navigation port', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(saves).toEqual(['save']);
   });
+
+  it.each([
+    ['vue-router', false],
+    ["Ionic's navigation manager", true],
+  ])(
+    'over %s, clearing the history makes the screen shown the root; later screens are pushed as usual',
+    async (_n, ionic) => {
+      const t = setup('77', numberedHistory());
+      const directions: string[] = [];
+      if (ionic) {
+        t.nav.attach({
+          handleNavigate: (path: string, action: 'push' | 'replace', direction: string) => {
+            directions.push(`${action}:${direction}`);
+            void (action === 'push' ? t.router.push(path) : t.router.replace(path));
+          },
+          goBack: () => t.router.back(),
+        });
+      }
+      const settle = () => new Promise((r) => setTimeout(r, 0));
+      await t.router.push('/app/syncstatus');
+      t.nav.go('app.landing');
+      await settle();
+      t.nav.clearHistory();
+      expect(t.nav.canGoBack()).toBe(false);
+      t.nav.back();
+      await settle();
+      expect(t.nav.currentState()).toBe('app.landing');
+
+      t.nav.go('app.syncstatus');
+      await settle();
+      expect(t.nav.canGoBack()).toBe(true);
+      t.nav.back();
+      await settle();
+      expect(t.nav.currentState()).toBe('app.landing');
+      t.nav.back();
+      await settle();
+      expect(t.nav.currentState()).toBe('app.landing');
+      if (ionic) expect(directions).toEqual(['push:forward', 'push:forward']);
+    },
+  );
 });

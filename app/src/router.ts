@@ -68,7 +68,19 @@ function textParams(params: Record<string, string | string[]>): Record<string, s
 export function createAppRouter(deps: RouterDeps): Router {
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
   installGuard(router, deps);
+  void router.isReady().then(() => prefetchWhenIdle(SCREENS['app.landing']));
   return router;
+}
+
+/**
+ * Every session lands on the home list, again and again: its screen is fetched and compiled while the device
+ * is idle after start-up, so entering it does not wait for the network and the script parser.
+ */
+function prefetchWhenIdle(screen: Lazy | undefined): void {
+  if (!screen) return;
+  const load = () => void screen().catch((e) => console.error('home screen prefetch failed', e));
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 5000 });
+  else setTimeout(load, 1000);
 }
 
 /** The login guard, and the save of the screens that must hear about being left. */
@@ -111,7 +123,8 @@ interface IonNavManager {
 
 export class RouterNav implements AppNav {
   private ion: IonNavManager | undefined;
-  private rootNext = false;
+  /** History position of the screen that was made the root: going back never goes below it. */
+  private rootPosition: number | undefined;
 
   constructor(readonly router: Router) {}
 
@@ -130,24 +143,39 @@ export class RouterNav implements AppNav {
       return;
     }
     const path = this.router.resolve({ name: state, params }).fullPath;
-    const direction = this.rootNext ? 'root' : 'forward';
-    this.rootNext = false;
-    if (this.ion) this.ion.handleNavigate(path, opts.replace ? 'replace' : 'push', direction);
+    if (this.ion) this.ion.handleNavigate(path, opts.replace ? 'replace' : 'push', 'forward');
     else void (opts.replace ? this.router.replace(path) : this.router.push(path));
   }
 
   back(): void {
+    if (!this.canGoBack()) return;
     if (this.ion) this.ion.goBack();
     else this.router.back();
   }
 
-  /** The next navigation becomes the root of the view stack, so there is nothing to go back to. */
+  /**
+   * The screen shown becomes the root of the history: there is nothing to go back to from it, and the
+   * screens opened from it are pushed as usual. Ionic's view stack cannot re-root the page it shows (a
+   * navigation to the same address is dropped), so the port keeps the root's history position itself.
+   */
   clearHistory(): void {
-    this.rootNext = true;
+    this.rootPosition = this.position();
+  }
+
+  /** Whether a back step stays at or above the root. */
+  canGoBack(): boolean {
+    const p = this.position();
+    return this.rootPosition === undefined || p === undefined || p > this.rootPosition;
   }
 
   currentState(): string | undefined {
     const s = this.router.currentRoute.value.meta.state;
     return typeof s === 'string' ? s : undefined;
+  }
+
+  /** The browser history numbers its entries (`position` in each entry's state); one step back is one less. */
+  private position(): number | undefined {
+    const p = (this.router.options.history.state as { position?: unknown } | null)?.position;
+    return typeof p === 'number' ? p : undefined;
   }
 }

@@ -56,7 +56,7 @@ export interface FilterModalDeps {
   nsform: FilterFormBuilder;
   eventosMeta: EventosEntry | undefined;
   /** The events the home list has loaded. */
-  eventos: Rec[];
+  eventos: readonly Rec[];
   /** Receives the built filter (the home screen's `setLandingFilter`) when the dialog is confirmed. */
   onConfirm(filter: Record<string, unknown>): void;
   onClose(): void;
@@ -80,7 +80,7 @@ function filterMeta(entry: EventosEntry | undefined): Partial<EntryMeta> {
 }
 
 /** The distinct values of one member among the events, named by each event's display text of the field. */
-export function distinctOptions(eventos: Rec[], field: string): FieldOption[] {
+export function distinctOptions(eventos: readonly Rec[], field: string): FieldOption[] {
   const seen = new Map<string, FieldOption>();
   for (const ev of eventos) {
     const v = ev[field];

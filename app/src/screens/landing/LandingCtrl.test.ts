@@ -14,7 +14,7 @@ import { FakeQrScanner } from '../../platform/qrscanner/fake.ts';
 import { MemorySettings } from '../../platform/settings/fake.ts';
 import { FakeUpdates } from '../../platform/updates/fake.ts';
 import { FakeNav, FakeUi } from '../../ui/fake.ts';
-import { LandingCtrl, TEXT, type LandingDeps } from './LandingCtrl.ts';
+import { CARD_BATCH, LandingCtrl, TEXT, type LandingDeps } from './LandingCtrl.ts';
 
 const catalogue = applyCatalogueOverrides(createCatalogue());
 // Local midnights, as stored dates are.
@@ -166,7 +166,7 @@ async function opened(o: Parameters<typeof setup>[0] = {}) {
   return t;
 }
 
-const ids = (list: Array<{ id?: unknown }>) => list.map((e) => e.id);
+const ids = (list: ReadonlyArray<{ id?: unknown }>) => list.map((e) => e.id);
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('home screen: opening', () => {
@@ -328,6 +328,64 @@ describe('home screen: list rules', () => {
     bus.emit(SYNC_EVT.FINISHED);
     await flush();
     expect(ids(ctrl.cards)).toEqual([1, 9]);
+  });
+});
+
+describe('home screen: cards rendered in batches', () => {
+  // Four batches and a part of one, starting later as the id grows smaller, so the list order is visibly
+  // sorted; every other one (the odd ids, the last card among them) is a beekeeping course in its report phase.
+  const many = Array.from({ length: 4 * CARD_BATCH + 5 }, (_, i) => ({
+    id: i + 1,
+    name: i % 2 ? `Horticultura ${i + 1}` : `Apicultura ${i + 1}`,
+    status_evento: i % 2 ? 5 : 12,
+    dt_inicio_evento: day(2026, 6, 90 - i),
+    data_termino_evento: day(2026, 6, 91 - i),
+  }));
+  const newestFirst = many.map((e) => e.id).reverse();
+
+  it('renders the first batch of the sorted list and one more batch each time the user scrolls near the end', async () => {
+    const { ctrl } = await opened({ eventos: many });
+    expect(ctrl.cards.map((c) => c.id)).toEqual(newestFirst);
+    const seen: Array<[unknown[], boolean]> = [];
+    for (let i = 0; i < 6; i++) {
+      seen.push([ctrl.shownCards.map((c) => c.id), ctrl.hasMoreCards]);
+      ctrl.showMoreCards();
+    }
+    expect(seen).toEqual([
+      [newestFirst.slice(0, CARD_BATCH), true],
+      [newestFirst.slice(0, 2 * CARD_BATCH), true],
+      [newestFirst.slice(0, 3 * CARD_BATCH), true],
+      [newestFirst.slice(0, 4 * CARD_BATCH), true],
+      [newestFirst, false],
+      [newestFirst, false],
+    ]);
+  });
+
+  it.each([
+    ['the search', (c: LandingCtrl) => ((c.search.value = 'apicultura'), c.filterField())],
+    ['a quick filter', (c: LandingCtrl) => c.changeActiveFitler('evento_rac')],
+    ['the advanced filter', (c: LandingCtrl) => c.setLandingFilter({ status_evento: 12 })],
+  ])('%s applies to the whole list, and rendering starts again from its top', async (_n, act) => {
+    const { ctrl } = await opened({ eventos: many });
+    ctrl.showMoreCards();
+    act(ctrl);
+    // Every matching event, also those never rendered yet (the last card among them).
+    const expected = newestFirst.filter((id) => id % 2 === 1);
+    expect(ctrl.cards.map((c) => c.id)).toEqual(expected);
+    expect(ctrl.shownCards.map((c) => c.id)).toEqual(expected.slice(0, CARD_BATCH));
+  });
+
+  it('a finished run renders its fresh list from the top', async () => {
+    const { ctrl, bus, stores } = await opened({ eventos: many });
+    ctrl.showMoreCards();
+    (stores.eventos as unknown[]).push({
+      id: 999,
+      dt_inicio_evento: day(2025, 1, 1),
+      data_termino_evento: day(2025, 1, 2),
+    });
+    bus.emit(SYNC_EVT.FINISHED);
+    await flush();
+    expect(ctrl.shownCards.map((c) => c.id)).toEqual([999, ...newestFirst].slice(0, CARD_BATCH));
   });
 });
 

@@ -79,6 +79,8 @@ export const SCAN_OPTIONS: ScanOptions = {
 };
 
 export const ERROR_PERIOD_MS = 2000;
+/** Cards rendered at first and added each time the user scrolls near the end: a screenful and a margin. */
+export const CARD_BATCH = 20;
 export const BANNER_HIDE_MS = 6000;
 export const FILTER_SETTING = 'landing_filter';
 
@@ -129,8 +131,14 @@ export interface LandingDeps {
 export class LandingCtrl {
   readonly title = 'Central do Instrutor';
   readonly quicklyFilters = quicklyFilters;
-  eventos: Rec[] = [];
-  eventosToShow: Rec[] = [];
+  // The lists are replaced, never changed in place, and frozen: the view's reactivity then leaves the
+  // hundreds of records inside them alone instead of wrapping each one for change tracking.
+  eventos: readonly Rec[] = [];
+  eventosToShow: readonly Rec[] = [];
+  /** The events listed: those offered that pass the advanced filter, by start date. */
+  listed: readonly Rec[] = [];
+  /** How many of the listed events are rendered as cards; the rest wait until the user scrolls to them. */
+  shownCount = CARD_BATCH;
   readonly search = { value: '' };
   quicklyFilterActive = 'todos';
   __eventoFilter: Record<string, unknown> = {};
@@ -173,6 +181,7 @@ export class LandingCtrl {
     d.shell.setLogoffModal(() => this.openLogoffModal());
     this.listen();
     this.__eventoFilter = loadFilter(d.session.getAppSetting(FILTER_SETTING, true));
+    this.relist();
     if (d.sync.inProgress) {
       this.syncIcon = 'stop';
       this.showAlert = true;
@@ -218,13 +227,41 @@ export class LandingCtrl {
 
   async prepareList(): Promise<void> {
     const all = await this.deps.db.get().getAll('eventos');
-    this.eventos = prepareEventos(all);
-    this.eventosToShow = this.eventos;
+    this.eventos = Object.freeze(prepareEventos(all));
+    this.offer(this.eventos);
   }
 
-  /** The cards shown: the offered events that pass the advanced filter, by start date. */
+  /**
+   * Every change of the offered events or of the advanced filter goes through here: the filtered, sorted list
+   * is computed once per change rather than on every render, and rendering starts again from the top.
+   */
+  private offer(list: readonly Rec[]): void {
+    this.eventosToShow = Object.freeze(list);
+    this.relist();
+  }
+
+  private relist(): void {
+    this.listed = Object.freeze(sortByStart(this.eventosToShow.filter((ev) => this.filterFn(ev))));
+    this.shownCount = CARD_BATCH;
+  }
+
+  /** Every card of the list (search, quick filter and advanced filter applied). */
   get cards(): EventCard[] {
-    return sortByStart(this.eventosToShow.filter((ev) => this.filterFn(ev))).map(eventCard);
+    return this.listed.map(eventCard);
+  }
+
+  /** The cards rendered now: the first ones of the list. */
+  get shownCards(): EventCard[] {
+    return this.listed.slice(0, this.shownCount).map(eventCard);
+  }
+
+  get hasMoreCards(): boolean {
+    return this.shownCount < this.listed.length;
+  }
+
+  /** The user scrolled near the last rendered card. */
+  showMoreCards(): void {
+    if (this.hasMoreCards) this.shownCount = Math.min(this.shownCount + CARD_BATCH, this.listed.length);
   }
 
   filterFn(evento: Rec): boolean {
@@ -234,14 +271,14 @@ export class LandingCtrl {
   filterField(): void {
     this.quicklyFilterActive = '';
     const found = searchEventos(this.eventos, this.search.value);
-    if (found) this.eventosToShow = found;
+    if (found) this.offer(found);
   }
 
   changeActiveFitler(id: string): void {
     this.search.value = '';
     this.quicklyFilterActive = id;
     const f = quickFilter(id);
-    this.eventosToShow = f ? this.eventos.filter((ev) => f.passes(ev)) : this.eventos;
+    this.offer(f ? this.eventos.filter((ev) => f.passes(ev)) : this.eventos);
   }
 
   filterActiveStyle(id: string): string {
@@ -264,6 +301,7 @@ export class LandingCtrl {
 
   setLandingFilter(obj: Record<string, unknown>): void {
     this.__eventoFilter = obj;
+    this.relist();
     this.deps.session.setAppSetting(FILTER_SETTING, obj);
   }
 

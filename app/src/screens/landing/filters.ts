@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-
 // The rules of the home list: quick filters, search, the stored advanced filter and the card texts. Pure
 // functions over event records, so the screen and its tests share them.
 
@@ -48,7 +46,7 @@ export function quickFilter(id: string): QuickFilter | undefined {
 }
 
 /** The search rule: empty shows all, one or two characters change nothing (undefined), three or more match names. */
-export function searchEventos(eventos: Rec[], text: string): Rec[] | undefined {
+export function searchEventos(eventos: readonly Rec[], text: string): readonly Rec[] | undefined {
   const t = text.toLowerCase();
   if (t === '') return eventos;
   if (t.length < 3) return undefined;
@@ -61,10 +59,14 @@ export function passesFilter(ev: Rec, filter: Record<string, unknown>): boolean 
   return Object.entries(filter).every(([k, v]) => looseEq(ev[k], v));
 }
 
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+/** dd/MM/yyyy in local time. Written out by hand: the list formats two dates of every event it prepares. */
 export function dateText(value: unknown): string {
   if (value === undefined || value === null || value === '') return '';
   const d = value instanceof Date ? value : new Date(value as string);
-  return Number.isNaN(d.getTime()) ? '' : format(d, 'dd/MM/yyyy');
+  if (Number.isNaN(d.getTime())) return '';
+  return `${pad(d.getDate(), 2)}/${pad(d.getMonth() + 1, 2)}/${pad(d.getFullYear(), 4)}`;
 }
 
 /** Events with a start date, each given its start date as dd/MM/yyyy for the advanced filter. */
@@ -79,8 +81,12 @@ function startTime(ev: Rec): number {
   return Number.isNaN(t) ? Number.POSITIVE_INFINITY : t;
 }
 
-export function sortByStart(list: Rec[]): Rec[] {
-  return [...list].sort((a, b) => startTime(a) - startTime(b));
+/** By start date, stable; each start date is read once rather than at every comparison. */
+export function sortByStart(list: readonly Rec[]): Rec[] {
+  return list
+    .map((ev) => ({ t: startTime(ev), ev }))
+    .sort((a, b) => a.t - b.t)
+    .map((x) => x.ev);
 }
 
 export type StatusIcon =

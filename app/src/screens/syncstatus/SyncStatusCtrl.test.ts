@@ -1,36 +1,32 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { applyCatalogueOverrides, createCatalogue } from '../../core/data/index.ts';
-import { DbSvc } from '../../core/db/DbSvc.ts';
-import { dbproto } from '../../core/db/dbproto.ts';
+import { DAOSvc } from '../../core/dao/DAOSvc.ts';
+import { buildHarness, FakeComm } from '../../core/sync/testkit.ts';
 import { errorValue } from '../../core/errors.ts';
-import { SyncStatusCtrl } from './SyncStatusCtrl.ts';
-import { engineRemovals, type Rec } from './removal.ts';
+import { SyncStatusCtrl, type Rec } from './SyncStatusCtrl.ts';
 
 const catalogue = applyCatalogueOverrides(createCatalogue());
 type Seed = Record<string, Rec[]>;
 
+/** The screen over a fresh database, the real change queue and the application's own access objects. */
 async function setup(seed: Seed) {
-  dbproto.dbLoading.clear();
-  const db = new DbSvc({
-    catalogue,
-    session: { hasOneTimeSyncd: () => false, getSubsidiaryId: () => 4 },
-    idbFactory: new IDBFactory(),
-    storage: { persist: async () => true },
+  const h = buildHarness({
+    comm: (bus) =>
+      new FakeComm(bus, () => {
+        throw new Error('no server in these tests');
+      }),
   });
-  const engine = db.get();
-  await engine.load();
+  const dao = new DAOSvc({ db: h.db, sync: h.svc, session: h.session, clock: h.clock });
+  const engine = h.db.get();
   for (const [store, recs] of Object.entries(seed)) await engine.upsert(store, recs, false);
-  const ctrl = new SyncStatusCtrl({ engine, removals: engineRemovals(engine), catalogue });
+  const ctrl = new SyncStatusCtrl({ engine, dao, catalogue });
   await ctrl.init();
   return { ctrl, engine };
 }
 
 const q = (recordtype: string, id: number, olddata: Rec = {}, error?: string) =>
   error === undefined ? { recordtype, id, olddata } : { recordtype, id, olddata, error };
-
-beforeEach(() => dbproto.dbLoading.clear());
 
 describe('sync queue screen: rows', () => {
   it('leaves out attendance lines and event acceptances; an empty list shows the empty card', async () => {
@@ -172,7 +168,7 @@ describe('sync queue screen: revert', () => {
     });
     const failing = new SyncStatusCtrl({
       engine,
-      removals: { fromObject: () => ({ remove: () => Promise.reject(errorValue('disco')) }) },
+      dao: { fromObject: () => ({ remove: () => Promise.reject(errorValue('disco')) }) },
       catalogue,
     });
     // Another change arrives meanwhile: the rebuilt view shows it.

@@ -1,7 +1,6 @@
 import { messageOf } from '../../core/errors.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
 import { createRts } from '../../core/sync/rts.ts';
-import type { Rec, RemovableFactory } from './removal.ts';
 
 // The queue of local changes still to be sent, with the last push failure of each and a way back: a changed
 // record gets its earlier state again, a record created on the device is removed.
@@ -11,6 +10,13 @@ const QUEUE = 'sync_queue';
 /** Attendance lines and event acceptances are neither listed nor reverted here. */
 const HIDDEN = new Set(['lista_chamada', 'eventos']);
 const NO_UNDO = new Set(['lista_chamada', 'customer']);
+
+export type Rec = Record<string, any>;
+
+/** What the screen needs of the access-object factory (`DAOSvc`): removing a record created on the device. */
+export interface DaoFactory {
+  fromObject(storeName: string, record: Rec): { remove(): Promise<void> };
+}
 
 export interface QueueEntry {
   recordtype: string;
@@ -37,7 +43,8 @@ export interface SyncStatusEngine {
 
 export interface SyncStatusDeps {
   engine: SyncStatusEngine;
-  removals: RemovableFactory;
+  /** The access objects remove a record with whatever belongs to it (an enrolment's attendance lines). */
+  dao: DaoFactory;
   /** Record-type labels of the catalogue (`_label`). */
   catalogue: Record<string, { _label?: string } | undefined>;
 }
@@ -153,14 +160,14 @@ export class SyncStatusCtrl {
   }
 
   async revert(item: Pick<SyncRow, 'rt_id' | 'id'>): Promise<void> {
-    const { engine, removals } = this.deps;
+    const { engine, dao } = this.deps;
     const key = [item.rt_id, Number(item.id)];
     try {
       const entry = (await engine.getObject(QUEUE, key)) as QueueEntry | undefined;
       if (entry) {
         if (isEmptyOlddata(entry.olddata)) {
           const record = await engine.getObject(entry.recordtype, Number(entry.id));
-          await removals.fromObject(entry.recordtype, record ?? { id: Number(entry.id) }).remove();
+          await dao.fromObject(entry.recordtype, record ?? { id: Number(entry.id) }).remove();
         } else {
           await engine.upsert(entry.recordtype, entry.olddata as Rec, false);
         }
