@@ -1,12 +1,12 @@
 // Building the enrolment form from the real catalogue, the heaviest form a screen builds on open.
 // Prints `name: value` lines; no pass/fail.
 import { performance } from 'node:perf_hooks';
-import { applyCatalogueOverrides, createCatalogue } from '../src/core/data';
+import { overriddenCatalogue } from '../src/core/data';
 import { NsFormHandler } from '../src/core/nsform/NsFormHandler';
 import type { LocalRecord } from '../src/core/nsform/types';
 
 const RUNS = 100;
-const rt = applyCatalogueOverrides(createCatalogue());
+const rt = overriddenCatalogue();
 const handler = new NsFormHandler({ catalogue: rt, store: { getObject: async () => undefined } });
 
 function newEnrolment(): LocalRecord {

@@ -12,7 +12,7 @@ import { EventBus } from '../src/core/bus/EventBus.ts';
 import { SYNC_EVT } from '../src/core/bus/events.ts';
 import { systemClock } from '../src/core/clock.ts';
 import { Communication } from '../src/core/comm/Communication.ts';
-import { applyCatalogueOverrides, createCatalogue } from '../src/core/data/index.ts';
+import { overriddenCatalogue } from '../src/core/data/index.ts';
 import { DbSvc } from '../src/core/db/DbSvc.ts';
 import { SafeEventFactory } from '../src/core/safeevent/SafeEvent.ts';
 import { SessionSvc } from '../src/core/session/SessionSvc.ts';
@@ -53,7 +53,7 @@ const comm = new Communication({
   nsAccount: '1234567',
   baseUrl: location.href,
 });
-const catalogue = applyCatalogueOverrides(createCatalogue());
+const catalogue = overriddenCatalogue();
 const db = new DbSvc({ catalogue, session });
 const safeEvents = new SafeEventFactory(bus);
 const svc = new SyncSvc({

@@ -1,6 +1,6 @@
 // The three kinds of form the screens build, made here from the real catalogue so that the controls can be
 // seen and driven together. Nothing in the application links to this page.
-import { applyCatalogueOverrides, createCatalogue, CadastroFormMeta, cadastroFieldId } from '../core/data';
+import { overriddenCatalogue, CadastroFormMeta, cadastroFieldId } from '../core/data';
 import type { Catalogue } from '../core/data';
 import { NsFormHandler, type NsFormHandlerDeps } from '../core/nsform/NsFormHandler';
 import type { EntryMeta, FieldDescription, LocalRecord, NsForm } from '../core/nsform/types';
@@ -19,7 +19,7 @@ export const FILTER_FIELDS = [
 ];
 
 export function harnessCatalogue(): Catalogue {
-  return applyCatalogueOverrides(createCatalogue());
+  return overriddenCatalogue();
 }
 
 /** The event filter's fields: editable even when catalogued as display-only, in one section. */

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { unwrap } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyCatalogueOverrides, createCatalogue } from '../data/index.ts';
+import { overriddenCatalogue } from '../data/index.ts';
 import { DbSvc, type CatalogueLike, type DbSvcDeps } from './DbSvc.ts';
 import { dbproto } from './dbproto.ts';
 
@@ -90,7 +90,7 @@ const session = (sub = 4, once: string[] = []) => ({
 let factory: IDBFactory;
 const make = (over: Partial<DbSvcDeps> = {}) =>
   new DbSvc({
-    catalogue: applyCatalogueOverrides(createCatalogue()),
+    catalogue: overriddenCatalogue(),
     session: session(),
     idbFactory: factory,
     ...over,

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../clock.ts';
 import { DbSvc } from '../db/DbSvc.ts';
 import { dbproto } from '../db/dbproto.ts';
-import { applyCatalogueOverrides, createCatalogue } from '../data/index.ts';
+import { overriddenCatalogue } from '../data/index.ts';
 import { FakeNav, FakeUi } from '../../ui/fake.ts';
 import { FakePush } from '../../platform/push/fake.ts';
 import {
@@ -30,7 +30,7 @@ beforeEach(async () => {
   // Opening is shared per database name across instances; each test gets its own factory and database.
   dbproto.dbLoading.clear();
   db = new DbSvc({
-    catalogue: applyCatalogueOverrides(createCatalogue()),
+    catalogue: overriddenCatalogue(),
     session: { hasOneTimeSyncd: () => false, getSubsidiaryId: () => 4 },
     idbFactory: new IDBFactory(),
   });

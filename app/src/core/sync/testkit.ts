@@ -4,7 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { EventBus } from '../bus/EventBus.ts';
 import { BUS, SYNC_EVT } from '../bus/events.ts';
 import { ManualClock, type Clock } from '../clock.ts';
-import { applyCatalogueOverrides, createCatalogue } from '../data/index.ts';
+import { overriddenCatalogue } from '../data/index.ts';
 import { DbSvc } from '../db/DbSvc.ts';
 import { dbproto } from '../db/dbproto.ts';
 import { SafeEventFactory } from '../safeevent/SafeEvent.ts';
@@ -105,7 +105,7 @@ export function buildHarness(opts: HarnessOptions): Harness {
     name: 'Instrutor',
     email: 'i@example.org',
   });
-  const catalogue = applyCatalogueOverrides(createCatalogue());
+  const catalogue = overriddenCatalogue();
   const db = new DbSvc({
     catalogue,
     session,

@@ -1,12 +1,12 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { applyCatalogueOverrides, createCatalogue } from '../../core/data/index.ts';
+import { overriddenCatalogue } from '../../core/data/index.ts';
 import { DAOSvc } from '../../core/dao/DAOSvc.ts';
 import { buildHarness, FakeComm } from '../../core/sync/testkit.ts';
 import { errorValue } from '../../core/errors.ts';
 import { SyncStatusCtrl, type Rec } from './SyncStatusCtrl.ts';
 
-const catalogue = applyCatalogueOverrides(createCatalogue());
+const catalogue = overriddenCatalogue();
 type Seed = Record<string, Rec[]>;
 
 /** The screen over a fresh database, the real change queue and the application's own access objects. */
