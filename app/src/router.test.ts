@@ -83,6 +83,28 @@ describe('navigation port', () => {
     expect(t.nav.hasState('app.evento.main')).toBe(false);
   });
 
+  it.each([
+    [{}, 'push:forward'],
+    [{ replace: true }, 'replace:forward'],
+    [{ root: true }, 'push:root'],
+    [{ root: true, replace: true }, 'replace:root'],
+  ])('over Ionic, go(%j) navigates as %s', async (opts, expected) => {
+    const t = setup('77');
+    const seen: string[] = [];
+    t.nav.attach({
+      handleNavigate: (path: string, action: string, direction: string) => {
+        seen.push(`${action}:${direction}`);
+        void t.router.push(path);
+      },
+      goBack: () => undefined,
+    });
+    await t.router.push('/app/landing');
+    t.nav.go('app.syncstatus', {}, opts);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual([expected]);
+    expect(t.nav.currentState()).toBe('app.syncstatus');
+  });
+
   it('reports completed navigations with the state left and its parameters', async () => {
     const t = setup('77');
     const seen: unknown[] = [];

@@ -137,13 +137,22 @@ export class RouterNav implements AppNav {
     return this.router.hasRoute(state);
   }
 
-  go(state: string, params: Record<string, string> = {}, opts: { replace?: boolean } = {}): void {
+  /**
+   * `root`: the screen is entered as a top-level one (the side menu's entries), shown at once without a page
+   * transition; Ionic's view stack then drops the screens it kept, as every visit builds its screen anew.
+   */
+  go(
+    state: string,
+    params: Record<string, string> = {},
+    opts: { replace?: boolean; root?: boolean } = {},
+  ): void {
     if (!this.router.hasRoute(state)) {
       console.error(`navigation to unknown state "${state}" ignored`);
       return;
     }
     const path = this.router.resolve({ name: state, params }).fullPath;
-    if (this.ion) this.ion.handleNavigate(path, opts.replace ? 'replace' : 'push', 'forward');
+    const direction = opts.root ? 'root' : 'forward';
+    if (this.ion) this.ion.handleNavigate(path, opts.replace ? 'replace' : 'push', direction);
     else void (opts.replace ? this.router.replace(path) : this.router.push(path));
   }
 

@@ -79,4 +79,18 @@ describe('side menu', () => {
     expect(nav.calls).toEqual([{ op: 'go', state: 'app.syncstatus', params: {}, replace: false }]);
     expect(log).toEqual(['sync', 'logoff', 'close', 'close', 'close']);
   });
+
+  it('enters its screens as top-level ones', () => {
+    const gone: unknown[] = [];
+    const ctrl = new SideMenuCtrl({
+      bus: new EventBus(),
+      session: { getName: () => undefined },
+      sync: { inProgress: false },
+      nav: { go: (...args: unknown[]) => gone.push(args), hasState: () => true },
+      shell: { sync: () => undefined, openLogoffModal: () => undefined },
+      versionText: '',
+    });
+    ctrl.open(ctrl.entries[0]);
+    expect(gone).toEqual([['app.landing', {}, { root: true }]]);
+  });
 });

@@ -31,7 +31,11 @@ export interface SideMenuDeps {
   bus: EventBus;
   session: { getName(): string | undefined };
   sync: { readonly inProgress: boolean };
-  nav: { go(state: string): void; hasState(state: string): boolean };
+  /** `root`: the entries are top-level screens, entered without a page transition. */
+  nav: {
+    go(state: string, params?: Record<string, string>, opts?: { replace?: boolean; root?: boolean }): void;
+    hasState(state: string): boolean;
+  };
   shell: { sync(): void; openLogoffModal(): void };
   versionText: string;
   /** Closes the menu (the view's business); completes when closed. */
@@ -72,7 +76,7 @@ export class SideMenuCtrl extends Controller {
 
   open(entry: MenuEntry): void {
     this.close();
-    this.deps.nav.go(entry.state);
+    this.deps.nav.go(entry.state, {}, { root: true });
   }
 
   tapSync(): void {
