@@ -65,3 +65,16 @@ export async function storeSession(
 export function shownState(page: Page): Promise<string | undefined> {
   return page.evaluate(() => document.body.dataset.state);
 }
+
+/** Waits until no animation runs (menu, overlays), so screenshots show the settled screen. */
+export async function settled(page: Page): Promise<void> {
+  // Overlays start their animations a moment after they are attached.
+  await page.waitForTimeout(150);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => document.getAnimations().filter((a) => a.playState === 'running' || a.pending).length,
+      ),
+    )
+    .toBe(0);
+}

@@ -5,26 +5,13 @@ import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { tsImport } from 'tsx/esm/api';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
-import { expect, shownState, storeSession, test } from './fixtures.ts';
+import { expect, settled, shownState, storeSession, test } from './fixtures.ts';
 import type { TestEndpoint } from '@kolva/server/testing';
 
 // The home list against the stand-in endpoint: the first run after login, list filters and search, the
 // sync entry during a run, expired sessions and the re-login, server failures, the QR scan and the log-off.
 
 type Testing = typeof import('@kolva/server/testing');
-
-/** Waits until no animation runs (menu, overlays), so screenshots show the settled screen. */
-async function settled(page: Page): Promise<void> {
-  // Overlays start their animations a moment after they are attached.
-  await page.waitForTimeout(150);
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => document.getAnimations().filter((a) => a.playState === 'running' || a.pending).length,
-      ),
-    )
-    .toBe(0);
-}
 
 const demo = async (): Promise<Testing['DEMO']> =>
   ((await tsImport('@kolva/server/testing', import.meta.url)) as Testing).DEMO;

@@ -1,24 +1,11 @@
 import type { Page } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
-import { expect, shownState, test } from './fixtures.ts';
+import { expect, settled, shownState, test } from './fixtures.ts';
 
 // The login screen against the stand-in endpoint: what a fresh start shows, the refusals with their texts, the
 // offline refusal that touches nothing, and a good login that lands on the home list.
 
 type Demo = (typeof import('@kolva/server/testing'))['DEMO'];
-
-/** Waits until no animation runs (menu, overlays), so screenshots show the settled screen. */
-async function settled(page: Page): Promise<void> {
-  // Overlays start their animations a moment after they are attached.
-  await page.waitForTimeout(150);
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => document.getAnimations().filter((a) => a.playState === 'running' || a.pending).length,
-      ),
-    )
-    .toBe(0);
-}
 
 const demo = async (): Promise<Demo> =>
   ((await tsImport('@kolva/server/testing', import.meta.url)) as typeof import('@kolva/server/testing')).DEMO;

@@ -1,22 +1,10 @@
 import type { Page } from '@playwright/test';
-import { expect, shownState, storeSession, test } from './fixtures.ts';
+import { expect, settled, shownState, storeSession, test } from './fixtures.ts';
 
 // The queue of pending changes over a real local database: the rows the queue holds, their texts and order,
 // and reverting a new record (removed) and a changed one (its earlier state back).
 
 const SESSION = { id: 501, name: 'Ana Instrutora', subsidiary: 4 };
-
-/** Waits until no animation runs, so screenshots show the settled screen. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(150);
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => document.getAnimations().filter((a) => a.playState === 'running' || a.pending).length,
-      ),
-    )
-    .toBe(0);
-}
 
 type Rec = Record<string, unknown>;
 

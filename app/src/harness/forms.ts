@@ -4,19 +4,9 @@ import { overriddenCatalogue, CadastroFormMeta, cadastroFieldId } from '../core/
 import type { Catalogue } from '../core/data';
 import { NsFormHandler, type NsFormHandlerDeps } from '../core/nsform/NsFormHandler';
 import type { EntryMeta, FieldDescription, LocalRecord, NsForm } from '../core/nsform/types';
+import { FILTER_FIELDS } from '../screens/landing/FilterModalCtrl';
 
-export const FILTER_FIELDS = [
-  'exercicio_pat_principal_event',
-  'status_evento',
-  'export_tipocurso_ls',
-  'evento_aceito_pelo_instrutor',
-  'cooperado_evento',
-  'numero_evento_rectype',
-  'programa_evento',
-  'curso_evento',
-  'sp_curso_mod_tipo_ls',
-  'dt_inicio_evento',
-];
+export { FILTER_FIELDS };
 
 export function harnessCatalogue(): Catalogue {
   return overriddenCatalogue();
