@@ -1,6 +1,5 @@
 // The four actions of the protocol. Each takes the authenticated instructor, the request's time-zone offset
 // and the envelope's `data`, and gives the answer object; refusals are EndpointErrors.
-import { createHash } from 'node:crypto';
 import type { Instructor } from './auth/auth.ts';
 import { EndpointError, type LocalRecord, type RecordService, type Scope } from './records/service.ts';
 import type { Db } from './store/db.ts';
@@ -30,19 +29,19 @@ function idList(v: unknown, name: string): number[] {
 }
 
 export class Actions {
-  private readonly sReplay;
-  private readonly sSaveReplay;
+  private readonly sCreated;
+  private readonly sSaveCreated;
 
   constructor(
     private readonly records: RecordService,
     db: Db,
   ) {
-    this.sReplay = db.prepare(
-      'SELECT digest, answer FROM push_answers WHERE instructor = ? AND rt = ? AND oldid = ?',
+    this.sCreated = db.prepare(
+      'SELECT answer FROM push_answers WHERE instructor = ? AND rt = ? AND oldid = ?',
     );
-    this.sSaveReplay = db.prepare(
-      `INSERT INTO push_answers (instructor, rt, oldid, digest, answer) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (instructor, rt, oldid) DO UPDATE SET digest = excluded.digest, answer = excluded.answer`,
+    this.sSaveCreated = db.prepare(
+      `INSERT INTO push_answers (instructor, rt, oldid, digest, answer) VALUES (?, ?, ?, '', ?)
+       ON CONFLICT (instructor, rt, oldid) DO NOTHING`,
     );
   }
 
@@ -102,26 +101,25 @@ export class Actions {
     }
     if (ti.scope.shared) throw forbidden(rt);
     const me = ctx.instructor.id;
-    // A device reuses a negative id once its record is pushed, so only the same content is a re-send.
-    const digest = oldid < 0 ? contentDigest(rec) : '';
 
     return this.records.table.transaction(() => {
-      if (oldid < 0) {
-        const replay = this.sReplay.get(me, rt, oldid) as { digest: string; answer: string } | undefined;
-        if (replay?.digest === digest) return JSON.parse(replay.answer);
-      }
+      // A create is identified by the device's temporary id, whatever it carries: the first push under that
+      // id makes the record, every later one (a re-send after a lost answer, with the changes made since)
+      // updates that same record. The device never hands the same temporary id to another record.
+      const created = oldid < 0 ? this.createdUnder(me, rt, oldid) : undefined;
+      const target = oldid > 0 ? oldid : created;
       const scope = this.scope(me);
-      const existing = oldid > 0 ? this.records.table.get(rt, oldid) : undefined;
-      if (oldid > 0) {
+      const existing = target !== undefined ? this.records.table.get(rt, target) : undefined;
+      if (target !== undefined) {
         if (!existing) {
-          throw new EndpointError(404, 'RCRD_DSNT_EXIST', `Registro ${rt} ${oldid} não encontrado.`);
+          throw new EndpointError(404, 'RCRD_DSNT_EXIST', `Registro ${rt} ${target} não encontrado.`);
         }
         // A participant found by CPF may belong to no event of the instructor yet; enrolling them updates
         // their course counter before the enrolment itself arrives. Their own subsidiary's participants are
         // the instructor's to update.
         const sameSubsidiary =
           rt === 'customer' && this.records.customerSubsidiary(existing) === ctx.instructor.subsidiary;
-        if (!sameSubsidiary && !this.records.inScope(ti, oldid, existing, scope)) throw forbidden(rt);
+        if (!sameSubsidiary && !this.records.inScope(ti, target, existing, scope)) throw forbidden(rt);
       }
       // Pointing at a record the instructor cannot read would copy its names into the answer and, for an
       // enrolment, open the participant's whole record to them.
@@ -130,7 +128,7 @@ export class Actions {
       }
       const { merged, texts } = this.records.prepare(rt, rec as LocalRecord, ctx.tz, existing);
       const cols = this.records.columnsOf(rt, merged, me, existing);
-      const id = oldid > 0 ? oldid : this.records.table.nextId(rt);
+      const id = target ?? this.records.table.nextId(rt);
       // The record as it would be stored must still concern the instructor: no moving a record elsewhere.
       // Who an event is assigned to is the account's decision; a push neither hands it over nor shares it.
       const after =
@@ -146,9 +144,17 @@ export class Actions {
         id,
         data: row ? this.records.toLocal(ti, row, ctx.tz) : undefined,
       };
-      if (oldid < 0) this.sSaveReplay.run(me, rt, oldid, digest, JSON.stringify(answer));
+      if (oldid < 0 && created === undefined) this.sSaveCreated.run(me, rt, oldid, JSON.stringify({ id }));
       return answer;
     });
+  }
+
+  /** The server id of the record first created under this temporary id, if any. */
+  private createdUnder(instructor: number, rt: string, oldid: number): number | undefined {
+    const row = this.sCreated.get(instructor, rt, oldid) as { answer: string } | undefined;
+    if (!row) return undefined;
+    const id = Number((JSON.parse(row.answer) as { id?: unknown }).id);
+    return Number.isInteger(id) && id > 0 ? id : undefined;
   }
 
   private instructorsOf(row: RecordRow): number[] {
@@ -163,20 +169,6 @@ export class Actions {
     const ti = this.records.type('customer');
     return this.records.table.byKey('customer', cpf).map((row) => this.records.toLocal(ti, row, ctx.tz));
   }
-}
-
-/** JSON text with object members in name order, so the same record digests the same however it was built. */
-function canonical(v: unknown): string {
-  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
-  if (isObject(v)) {
-    const keys = Object.keys(v).sort();
-    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(v[k])}`).join(',')}}`;
-  }
-  return JSON.stringify(v) ?? 'null';
-}
-
-function contentDigest(rec: Record<string, unknown>): string {
-  return createHash('sha256').update(canonical(rec)).digest('hex');
 }
 
 function sameSet(a: number[], b: number[]): boolean {

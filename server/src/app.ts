@@ -199,6 +199,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (fault?.kind === 'session_timed_out') {
       return errorAnswer(200, 'SESSION_TIMED_OUT', 'Sessão expirada. Faça login novamente.');
     }
+    if (fault?.kind === 'drop_before_apply') return 'drop';
     if (fault?.kind === 'delay') await sleep(fault.delayMs ?? 1000);
     if (settings.delayMs > 0) await sleep(settings.delayMs);
 
@@ -231,16 +232,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (fault?.kind === 'drop_after_apply') return 'drop';
     const answer = { status: 200, body };
     // A hung answer is kept whole: the re-send collects it, so a push is applied once only.
-    if (resend === undefined && settings.hangShare > 0) {
+    let hang = fault?.kind === 'hang';
+    if (!hang && resend === undefined && settings.hangShare > 0) {
       hangCredit += settings.hangShare;
       if (hangCredit >= 1 - 1e-9) {
         hangCredit -= 1;
-        const hangId = randomUUID();
-        hung.set(hangId, { instructor: instructor.id, answer });
-        // A device that never re-sends must not make the endpoint hold answers forever.
-        if (hung.size > MAX_HUNG) hung.delete(hung.keys().next().value as string);
-        return { status: 200, body: { hang_id: hangId } };
+        hang = true;
       }
+    }
+    if (hang) {
+      const hangId = randomUUID();
+      hung.set(hangId, { instructor: instructor.id, answer });
+      // A device that never re-sends must not make the endpoint hold answers forever.
+      if (hung.size > MAX_HUNG) hung.delete(hung.keys().next().value as string);
+      return { status: 200, body: { hang_id: hangId } };
     }
     return answer;
   };

@@ -210,18 +210,28 @@ describe('the endpoint with demo data', () => {
       expect(await records('customer', [first.body.id])).toHaveLength(1);
     });
 
-    it('creates a new record for a negative id that the device reuses with other content', async () => {
-      const push = (text: string) =>
-        call(ep, 'push', { recordtype: 'recado', data: { id: -19, recado: 501, recado_descricao: text } });
-      const first = await push('Primeira nota');
-      const second = await push('Segunda nota');
-      expect(second.body).toMatchObject({ recordtype: 'recado', oldid: -19 });
-      expect(second.body.id).not.toBe(first.body.id);
-      expect(second.body.data.recado_descricao).toBe('Segunda nota');
-      expect(ep.record('recado', first.body.id)?.recado_descricao).toBe('Primeira nota');
-      expect(ep.record('recado', second.body.id)?.recado_descricao).toBe('Segunda nota');
-      // The re-send of the second push, after a lost answer, still creates nothing more.
-      expect((await push('Segunda nota')).body).toEqual(second.body);
+    it('a create re-sent under its temporary id with other content updates the record it made', async () => {
+      const push = (data: Record<string, unknown>) =>
+        call(ep, 'push', { recordtype: 'customer', data: { id: -19, subsidiary: 4, ...data } });
+      const cpf = '111.444.777-35';
+      const first = await push({ firstname: 'Maria', lastname: 'Antes', custentity_sp_cust_cpfcnpj_ds: cpf });
+      // The answer was lost and the record changed on the device before the next run.
+      const again = await push({ firstname: 'Maria', lastname: 'Depois', custentity_sp_cust_cpfcnpj_ds: cpf });
+      expect(again.status).toBe(200);
+      expect(again.body).toMatchObject({ recordtype: 'customer', oldid: -19, id: first.body.id });
+      expect(ep.count('customer', { custentity_sp_cust_cpfcnpj_ds: cpf })).toBe(1);
+      expect(ep.record('customer', first.body.id)).toMatchObject({ lastname: 'Depois' });
+      // Another instructor's temporary ids are their own.
+      const other = await post(
+        ep,
+        {
+          action: 'push',
+          data: { recordtype: 'recado', data: { id: -19, recado: 502, recado_descricao: 'Outro' } },
+          tzoffset: 3,
+        },
+        ep.authHeader(DEMO.otherEmail),
+      );
+      expect(other.body.id).not.toBe(first.body.id);
     });
 
     it('merges an update into the stored record', async () => {
@@ -551,6 +561,7 @@ describe('the endpoint with demo data', () => {
         ['html500', 500, (r: Reply) => expect(r.type).toMatch(/^text\/html/)],
         ['status401', 401, (r: Reply) => expect(r.body.error.code).toBe('INVALID_LOGIN_CREDENTIALS')],
         ['session_timed_out', 200, (r: Reply) => expect(r.body.error.code).toBe('SESSION_TIMED_OUT')],
+        ['hang', 200, (r: Reply) => expect(Object.keys(r.body)).toEqual(['hang_id'])],
       ] as const)('%s fails the nth next call of the action only', async (kind, status, check) => {
         ep.addFault({ action: 'sync', nth: 2, kind });
         expect((await call(ep, 'sync', { recordtype: 'recado' })).status).toBe(200);
@@ -567,6 +578,13 @@ describe('the endpoint with demo data', () => {
         const r = await call(ep, 'sync', { recordtype: 'recado' });
         expect(r.status).toBe(200);
         expect(performance.now() - started).toBeGreaterThanOrEqual(140);
+      });
+
+      it('drop_before_apply cuts the connection of a push that changes nothing', async () => {
+        ep.addFault({ action: 'push', nth: 1, kind: 'drop_before_apply' });
+        const data = { recordtype: 'checkin', data: { id: -31338, checkin: 2001, name: 'Nunca chegou' } };
+        await expect(call(ep, 'push', data)).rejects.toThrow();
+        expect(ep.count('checkin', { name: 'Nunca chegou' })).toBe(0);
       });
 
       it('drop_after_apply applies the push, then cuts the connection; the re-push creates nothing new', async () => {

@@ -1,11 +1,16 @@
 // Injected failures for tests and demonstrations: "fail the Nth next call of this action in this way".
 import { EndpointError } from './records/service.ts';
 
+// `drop_before_apply` and `drop_after_apply` close the connection without an answer, the first before the
+// call has any effect, the second after; `hang` applies the call and answers with a hang id, giving the real
+// answer to the re-send.
 export const FAULT_KINDS = [
   'html500',
   'status401',
   'session_timed_out',
+  'drop_before_apply',
   'drop_after_apply',
+  'hang',
   'delay',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
