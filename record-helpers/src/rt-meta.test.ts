@@ -39,13 +39,24 @@ describe('processingIn: local record to server record', () => {
   });
 
   it.each([
-    ['checkbox', false],
-    ['number', 0],
-    ['text', ''],
-    ['select', null],
-    ['number', Number.NaN],
+    ['checkbox', false, 'F'],
+    ['checkbox', null, 'F'],
+    ['number', 0, '0'],
+    ['integer', 0, '0'],
+    ['text', '', ''],
+    ['text', 0, '0'],
+    ['select', null, ''],
+    ['select', 0, ''],
+    ['date', '', ''],
+    ['multiselect', '', ''],
+  ])('writes a %s sent as %j as %j, so the server clears it', (type, value, server) => {
+    expect(processingIn(one(type), fldmap, DEVICE)({ id: 4, f: value })).toEqual({ id: 4, custrecord_f: server });
+  });
+
+  it.each([
     ['date', undefined],
-  ])('does not write a %s holding %s, so the server keeps its value', (type, value) => {
+    ['number', Number.NaN],
+  ])('leaves out a %s holding %s, so the server keeps its value', (type, value) => {
     expect(processingIn(one(type), fldmap, DEVICE)({ id: 4, f: value })).toEqual({ id: 4 });
   });
 

@@ -27,9 +27,20 @@ const NUMBER_TYPES: ReadonlySet<string> = new Set([
 ]);
 const MULTISELECT_SEPARATOR = String.fromCharCode(5);
 
-/** Absent, null, empty text, zero, false and not-a-number are never carried across. */
+/** Absent, null, empty text, zero, false and not-a-number: nothing to convert towards the device. */
 function isEmptyLike(value: unknown): boolean {
   return !value;
+}
+
+/**
+ * The server value of a member the device sent empty: the device sends a member only when it changed, so an
+ * unticked box, a count set to 0 or an emptied text is a change the server must take, not leave alone.
+ */
+function clearedServerValue(value: unknown, type: string | undefined): unknown {
+  if (type === NsFieldTypes.checkbox) return NsBoolean.false;
+  // Zero is a count like any other; for a select or a date it means that nothing is chosen.
+  if (value === 0 && type !== NsFieldTypes.select && (type === undefined || !DATE_TYPES.has(type))) return '0';
+  return '';
 }
 
 function failureText(e: unknown): string {
@@ -64,8 +75,9 @@ function toLocalValue(value: unknown, type: string | undefined, targetTzOffset: 
 }
 
 /**
- * Converter from a local record to a new server record. Only described fields that have a server id travel;
- * empty and false-like values are left out so the server keeps what it has, and display-only fields never go.
+ * Converter from a local record to a new server record. Only described fields that have a server id travel,
+ * and display-only fields never go. A member the record does not carry (or a number that is not one) is left
+ * out so the server keeps what it has; a member carried empty clears the server's value.
  */
 export function processingIn(
   fldmeta: FieldMeta,
@@ -80,12 +92,14 @@ export function processingIn(
     for (const key of Object.keys(fldmeta)) {
       const meta = fldmeta[key] ?? {};
       const value = record[key];
-      if (isEmptyLike(value)) continue;
+      if (value === undefined || Number.isNaN(value)) continue;
       if (meta.displaytype === 'STATICTEXT') continue;
       const serverId = fldmap[key];
       // A description without a server id (a display-only column added on the device) has nowhere to go.
       if (!serverId) continue;
-      out[serverId] = toServerValue(value, meta.TYPE, targetTzOffset);
+      out[serverId] = isEmptyLike(value)
+        ? clearedServerValue(value, meta.TYPE)
+        : toServerValue(value, meta.TYPE, targetTzOffset);
     }
     return out;
   };

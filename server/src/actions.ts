@@ -41,7 +41,7 @@ export class Actions {
     );
     this.sSaveCreated = db.prepare(
       `INSERT INTO push_answers (instructor, rt, oldid, digest, answer) VALUES (?, ?, ?, '', ?)
-       ON CONFLICT (instructor, rt, oldid) DO NOTHING`,
+       ON CONFLICT (instructor, rt, oldid) DO UPDATE SET digest = '', answer = excluded.answer`,
     );
   }
 
@@ -105,7 +105,9 @@ export class Actions {
     return this.records.table.transaction(() => {
       // A create is identified by the device's temporary id, whatever it carries: the first push under that
       // id makes the record, every later one (a re-send after a lost answer, with the changes made since)
-      // updates that same record. The device never hands the same temporary id to another record.
+      // updates that same record. The device never hands the same temporary id to another record. Should the
+      // record have been deleted on the server since, the create makes it again rather than leave the
+      // device's change stuck for ever.
       const created = oldid < 0 ? this.createdUnder(me, rt, oldid) : undefined;
       const target = oldid > 0 ? oldid : created;
       const scope = this.scope(me);
@@ -149,12 +151,12 @@ export class Actions {
     });
   }
 
-  /** The server id of the record first created under this temporary id, if any. */
+  /** The server id of the record still standing that was created under this temporary id, if any. */
   private createdUnder(instructor: number, rt: string, oldid: number): number | undefined {
     const row = this.sCreated.get(instructor, rt, oldid) as { answer: string } | undefined;
     if (!row) return undefined;
     const id = Number((JSON.parse(row.answer) as { id?: unknown }).id);
-    return Number.isInteger(id) && id > 0 ? id : undefined;
+    return Number.isInteger(id) && id > 0 && this.records.table.get(rt, id) ? id : undefined;
   }
 
   private instructorsOf(row: RecordRow): number[] {

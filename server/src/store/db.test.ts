@@ -14,7 +14,7 @@ describe('a data file written by an earlier version', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('opens, and its stored push answers are no longer replayed for new content', async () => {
+  it('opens, and a stored create whose record is gone is made again', async () => {
     dir = mkdtempSync(join(tmpdir(), 'klv-olddb-'));
     const old = new Database(join(dir, DB_FILE));
     old.exec(`CREATE TABLE push_answers (instructor INTEGER NOT NULL, rt TEXT NOT NULL, oldid INTEGER NOT NULL,
