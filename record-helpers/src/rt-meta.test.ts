@@ -50,7 +50,10 @@ describe('processingIn: local record to server record', () => {
     ['date', '', ''],
     ['multiselect', '', ''],
   ])('writes a %s sent as %j as %j, so the server clears it', (type, value, server) => {
-    expect(processingIn(one(type), fldmap, DEVICE)({ id: 4, f: value })).toEqual({ id: 4, custrecord_f: server });
+    expect(processingIn(one(type), fldmap, DEVICE)({ id: 4, f: value })).toEqual({
+      id: 4,
+      custrecord_f: server,
+    });
   });
 
   it.each([

@@ -39,7 +39,8 @@ function isEmptyLike(value: unknown): boolean {
 function clearedServerValue(value: unknown, type: string | undefined): unknown {
   if (type === NsFieldTypes.checkbox) return NsBoolean.false;
   // Zero is a count like any other; for a select or a date it means that nothing is chosen.
-  if (value === 0 && type !== NsFieldTypes.select && (type === undefined || !DATE_TYPES.has(type))) return '0';
+  if (value === 0 && type !== NsFieldTypes.select && (type === undefined || !DATE_TYPES.has(type)))
+    return '0';
   return '';
 }
 

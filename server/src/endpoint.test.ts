@@ -216,7 +216,11 @@ describe('the endpoint with demo data', () => {
       const cpf = '111.444.777-35';
       const first = await push({ firstname: 'Maria', lastname: 'Antes', custentity_sp_cust_cpfcnpj_ds: cpf });
       // The answer was lost and the record changed on the device before the next run.
-      const again = await push({ firstname: 'Maria', lastname: 'Depois', custentity_sp_cust_cpfcnpj_ds: cpf });
+      const again = await push({
+        firstname: 'Maria',
+        lastname: 'Depois',
+        custentity_sp_cust_cpfcnpj_ds: cpf,
+      });
       expect(again.status).toBe(200);
       expect(again.body).toMatchObject({ recordtype: 'customer', oldid: -19, id: first.body.id });
       expect(ep.count('customer', { custentity_sp_cust_cpfcnpj_ds: cpf })).toBe(1);

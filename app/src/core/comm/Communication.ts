@@ -64,6 +64,11 @@ function nonEmpty(v: unknown): boolean {
   return true;
 }
 
+/** The device's offset from UTC in hours at `now`, positive west of Greenwich: 3 at UTC−3, −5.5 at UTC+5:30. */
+export function tzOffsetAt(now: number): number {
+  return new Date(now).getTimezoneOffset() / 60 || 0;
+}
+
 function pageBase(): string | undefined {
   const loc = (globalThis as { location?: { href?: string } }).location;
   return loc?.href;
@@ -86,7 +91,7 @@ export class Communication {
 
   /** Hours west of Greenwich at this moment: 3 at UTC−3, −5.5 at UTC+5:30. */
   tzoffset(): number {
-    return new Date(this.deps.clock.now()).getTimezoneOffset() / 60 || 0;
+    return tzOffsetAt(this.deps.clock.now());
   }
 
   /**

@@ -144,16 +144,18 @@ describe('SessionSvc clearing', () => {
     expect(history.clearHistory).toHaveBeenCalledOnce();
   });
 
-  it('wipeall removes everything, credential included, then deletes the open database', async () => {
+  it('wipeall removes everything but the temporary-id cursor, credential included, then deletes the open database', async () => {
     const { svc, settings, credential } = setup(stored, new MemoryCredential('NLAuth x'));
     await svc.init();
+    svc.setLocalIdCursor('-4012');
     const order: string[] = [];
     const db = {
       load: vi.fn(async () => order.push('load')),
       deleteDatabase: vi.fn((name: string) => order.push('delete ' + name)),
     };
     await svc.wipeall(db);
-    expect(settings.length).toBe(0);
+    expect(settings.length).toBe(1);
+    expect(svc.getLocalIdCursor()).toBe('-4012');
     expect(credential.value).toBeUndefined();
     expect(svc.getAuth()).toBeUndefined();
     expect(order).toEqual(['load', 'delete ' + DB_NAME]);

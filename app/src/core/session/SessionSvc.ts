@@ -22,6 +22,7 @@ export const KEY = {
   syncInProgress: 'rezore_syncinprogress',
   appSettingPrefix: 'rezore_app_',
   oneTimePrefix: 'klv_syncd_',
+  localIdCursor: 'klv_localid_cursor',
 } as const;
 
 export const DB_NAME = 'diviri_dozo';
@@ -179,6 +180,15 @@ export class SessionSvc {
     return this.get(KEY.syncInProgress) === '1';
   }
 
+  /** Where the next temporary id of a new record is taken from (see the change queue's local ids). */
+  getLocalIdCursor(): string | undefined {
+    return this.get(KEY.localIdCursor);
+  }
+
+  setLocalIdCursor(value: string): void {
+    this.deps.settings.setItem(KEY.localIdCursor, value);
+  }
+
   setAppSetting(label: string, value: unknown): void {
     const text = typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
     this.deps.settings.setItem(KEY.appSettingPrefix + label, text);
@@ -196,12 +206,17 @@ export class SessionSvc {
   }
 
   /**
-   * Forgets everything: the session, every setting, the credential and the local database. Resolves once
+   * Forgets everything but the temporary-id cursor: the session, every setting, the credential and the local
+   * database. Resolves once
    * the database deletion was requested; rejects with an error value when the database cannot be opened.
    */
   async wipeall(db: WipeableDb): Promise<void> {
     this.clearSession();
+    // The one value kept: the server remembers every temporary id a create went out under, so the next
+    // session on this device must not hand one of them to another record. It says nothing about anybody.
+    const cursor = this.getLocalIdCursor();
     this.deps.settings.clear();
+    if (cursor !== undefined) this.setLocalIdCursor(cursor);
     this.forgetCredential();
     await this.flush();
     try {

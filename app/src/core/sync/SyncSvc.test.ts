@@ -10,6 +10,8 @@ import {
   SYNC_PROBLEM_SEPARATOR,
   SYNC_PROBLEM_TEXT,
   UNSENT_DEPENDENCY_TEXT,
+  DEPENDENCY_FAILED_TEXT,
+  recordsNotSentText,
 } from './SyncSvc.ts';
 import { RAC_INCOMPLETE_TEXT } from './push.ts';
 import { SYNC_STATE } from './status.ts';
@@ -385,18 +387,17 @@ describe('commitItem', () => {
   it.each([
     ['one after the other', false],
     ['at the same time', true],
-  ])('picks another local id when the random one is taken, commits %s', async (_label, together) => {
-    const draws = [0.5, 0.5, 0.25];
-    const h = harness(() => [], { random: () => draws.shift() ?? 0 });
+  ])('takes temporary ids in turn from a random start, past one a record holds, %s', async (_l, together) => {
+    const h = harness(() => [], { random: () => 0.5 });
+    await h.db.get().upsert('recado', { id: -500_002, name: 'older' });
     const commit = (name: string) => h.svc.commitItem('recado', { name }, true);
     const [first, second] = together
       ? await Promise.all([commit('a'), commit('b')])
       : [await commit('a'), await commit('b')];
-    expect([first, second]).toEqual([-500_001, -250_001]);
-    expect((await h.db.get().getAll('recado')).map((r) => [r.id, r.name])).toEqual([
-      [-500_001, 'a'],
-      [-250_001, 'b'],
-    ]);
+    expect([first, second].sort((x, y) => y - x)).toEqual([-500_001, -500_003]);
+    expect((await h.db.get().getAll('recado')).map((r) => r.name).sort()).toEqual(['a', 'b', 'older']);
+    // The place reached is kept: a restart (or a new session) goes on from there.
+    expect(h.session.getLocalIdCursor()).toBe('-500004');
   });
 
   it.each([
@@ -437,7 +438,8 @@ describe('syncItem', () => {
 
   it('a run that starts while the change is written owns the queue: no push beside it', async () => {
     const { release, behind } = gated();
-    const h = harness(behind(memoryServer({}).handler));
+    const server = memoryServer({});
+    const h = harness(behind(server.handler));
     await h.db.get().upsert('eventos', { id: 1 });
     const item = h.svc.syncItem('eventos', { id: 1, evento_aceito_pelo_instrutor: 1 });
     const run = h.svc.syncAll();
@@ -448,7 +450,8 @@ describe('syncItem', () => {
     release();
     await run;
     expect(h.seen.at(-1)?.name).toBe(SYNC_EVT.FINISHED);
-    expect(await queued(h)).toHaveLength(1);
+    expect(server.pushed.map((c) => c.content.data.id)).toEqual([1]);
+    expect(await queued(h)).toEqual([]);
   });
 
   it('offline, commits and completes without pushing', async () => {
@@ -537,19 +540,28 @@ describe('push phase', () => {
     expect(await queued(h)).toEqual([]);
   });
 
-  it('a refused push stops the run before any read and keeps the message on the entry', async () => {
+  it('a refused push leaves that record queued with the message; the others go and everything is read', async () => {
+    const server = memoryServer({ recado: [{ id: 4 }, { id: 5 }] });
     const h = harness((call) => {
-      if (call.action === 'push') throw { error: { code: 'USER_ERROR', message: 'recusado' } };
-      return [];
+      if (call.action === 'push' && call.content.data.id === 4) {
+        throw { error: { code: 'USER_ERROR', message: 'recusado' } };
+      }
+      return server.handler(call);
     });
     await h.svc.commitItem('recado', { id: 4, recado_lido: true });
+    await h.svc.commitItem('recado', { id: 5, recado_lido: true });
     await h.svc.syncAll();
-    expect(h.comm.calls.filter((c) => c.action === 'sync')).toEqual([]);
-    expect(await queued(h)).toEqual([expect.objectContaining({ id: 4, error: 'recusado' })]);
-    expect(h.seen.at(-1)?.payload.error.message).toBe(
-      SYNC_PROBLEM_TEXT + SYNC_PROBLEM_SEPARATOR + 'recusado',
-    );
-    expect(h.settings.getItem('rezore_lastsync')).toBeNull();
+    expect(server.pushed.map((c) => c.content.data.id)).toEqual([5]);
+    expect(h.comm.of('recado').some((c) => c.content.ids)).toBe(true);
+    // The server answered the refusal: nothing of that push is in doubt.
+    expect(await queued(h)).toEqual([
+      { recordtype: 'recado', id: 4, olddata: {}, error: 'recusado', errorKind: 'refused' },
+    ]);
+    expect(h.seen.at(-1)?.payload.error).toEqual({
+      code: 'RECORDS_NOT_SENT',
+      message: SYNC_PROBLEM_TEXT + SYNC_PROBLEM_SEPARATOR + recordsNotSentText(1),
+    });
+    expect(await h.db.get().getObject('recado', 4)).toMatchObject({ recado_lido: true });
   });
 
   it('drops a queue entry whose record is gone and goes on with the run', async () => {
@@ -566,15 +578,21 @@ describe('push phase', () => {
     expect(await queued(h)).toEqual([]);
   });
 
-  it('holds an incomplete completion report back with its message, unprefixed', async () => {
+  it('holds an incomplete completion report back with its message on the entry, and reads all the same', async () => {
     const h = harness(memoryServer({}).handler);
     await h.svc.commitItem('acao_concluida', { name: 'Curso de Queijos', rac_data_inicio_evento: '' }, true);
     await h.svc.syncAll();
     const last = h.seen.at(-1);
     expect(last?.name).toBe(SYNC_EVT.ERROR);
-    expect(last?.payload).toBeInstanceOf(Error);
-    expect(last?.payload.message).toBe(RAC_INCOMPLETE_TEXT + 'Curso de Queijos');
-    expect(h.comm.calls).toEqual([]);
+    expect(last?.payload.error).toEqual({
+      code: 'RECORDS_NOT_SENT',
+      message: SYNC_PROBLEM_TEXT + SYNC_PROBLEM_SEPARATOR + recordsNotSentText(1),
+    });
+    expect(h.comm.calls.filter((c) => c.action === 'push')).toEqual([]);
+    expect(h.comm.calls.filter((c) => c.action === 'sync').length).toBeGreaterThan(0);
+    expect(await queued(h)).toEqual([
+      expect.objectContaining({ error: RAC_INCOMPLETE_TEXT + 'Curso de Queijos', errorKind: 'refused' }),
+    ]);
   });
 
   it.each([
@@ -704,21 +722,20 @@ describe('a commit while its own push is on the way', () => {
 
 describe('a copy kept from before its push', () => {
   it('a later commit reaches the server record, and the former id is never handed out again', async () => {
-    const draws = [0.5, 0.5, 0.25];
     const server = memoryServer({});
-    const h = harness(server.handler, { random: () => draws.shift() ?? 0 });
+    const h = harness(server.handler, { random: () => 0.5 });
     const onScreen = { recado: 7, name: 'a' };
     const localId = await h.svc.commitItem('recado', onScreen, true);
     await h.svc.syncAll();
     expect(await h.svc.commitItem('recado', { ...onScreen, id: localId, name: 'b' })).toBe(5000);
-    expect(await h.svc.commitItem('recado', { recado: 7, name: 'c' }, true)).toBe(-250_001);
+    expect(await h.svc.commitItem('recado', { recado: 7, name: 'c' }, true)).toBe(-500_002);
     await h.svc.syncAll();
     expect(
       server.pushed
         .slice(1)
         .map((c) => c.content.data.id)
         .sort(),
-    ).toEqual([-250_001, 5000]);
+    ).toEqual([-500_002, 5000]);
     expect((await h.db.get().getAll('recado')).map((r) => [r.id, r.name])).toEqual([
       [5000, 'b'],
       [5001, 'c'],
@@ -758,21 +775,27 @@ describe('dependency waits', () => {
       'participantes_evento -98',
     ],
   ])(
-    'a record waiting for one %s fails the run instead of holding it',
+    'a record waiting for one %s stays queued with the reason and holds nothing else back',
     async (_label, type, record, awaited) => {
-      const server = memoryServer({});
+      const server = memoryServer({ eventos: [{ id: 1 }] });
       const h = harness(server.handler);
       await h.db.get().upsert(type, record);
       await h.db.get().upsert('sync_queue', { recordtype: type, id: record.id, olddata: {} });
       await h.svc.commitItem('recado', { id: 4, recado_lido: true });
       const outcome = h.outcome();
       await h.svc.syncAll();
-      expect((await outcome).payload.error.message).toBe(
-        SYNC_PROBLEM_TEXT + SYNC_PROBLEM_SEPARATOR + UNSENT_DEPENDENCY_TEXT + awaited,
-      );
+      expect((await outcome).payload.error.code).toBe('RECORDS_NOT_SENT');
       expect(server.pushed.map((c) => c.content.recordtype)).toEqual(['recado']);
-      expect(h.comm.calls.filter((c) => c.action === 'sync')).toEqual([]);
-      expect(await queued(h)).toEqual([{ recordtype: type, id: record.id, olddata: {} }]);
+      expect(await h.db.get().getAll('eventos')).toEqual([expect.objectContaining({ id: 1 })]);
+      expect(await queued(h)).toEqual([
+        {
+          recordtype: type,
+          id: record.id,
+          olddata: {},
+          error: UNSENT_DEPENDENCY_TEXT + awaited,
+          errorKind: 'blocked',
+        },
+      ]);
       expect(h.svc.inProgress).toBe(false);
     },
   );
@@ -780,30 +803,38 @@ describe('dependency waits', () => {
   it.each([
     ['a run', false],
     ['an immediate push', true],
-  ])('in %s, a refused push is the failure reported, not the wait for it', async (_label, immediate) => {
-    const refusal = { error: { code: 'USER_ERROR', message: 'recusado' } };
-    const h = harness((call) => {
-      if (call.action === 'push') throw refusal;
-      return [];
-    });
-    // A replica into a module event waits for the enrolment in the main event, which the server refuses.
-    const main = await h.svc.commitItem(
-      'participantes_evento',
-      { participantes: 9, participantes_eventos: 1 },
-      true,
-    );
-    const replica = { participantes: 9, participantes_eventos: 2, __participante_pai: main };
-    if (immediate) {
-      await expect(h.svc.syncItem('participantes_evento', replica, true)).rejects.toEqual(refusal);
-      return;
-    }
-    await h.svc.commitItem('participantes_evento', replica, true);
-    const outcome = h.outcome();
-    await h.svc.syncAll();
-    expect((await outcome).payload.error.message).toBe(
-      SYNC_PROBLEM_TEXT + SYNC_PROBLEM_SEPARATOR + 'recusado',
-    );
-  });
+  ])(
+    'in %s, the refused push is the failure reported, and its dependant says what it waits for',
+    async (_label, immediate) => {
+      const refusal = { error: { code: 'USER_ERROR', message: 'recusado' } };
+      const h = harness((call) => {
+        if (call.action === 'push') throw refusal;
+        return [];
+      });
+      // A replica into a module event waits for the enrolment in the main event, which the server refuses.
+      const main = await h.svc.commitItem(
+        'participantes_evento',
+        { participantes: 9, participantes_eventos: 1 },
+        true,
+      );
+      const replica = { participantes: 9, participantes_eventos: 2, __participante_pai: main };
+      if (immediate) {
+        await expect(h.svc.syncItem('participantes_evento', replica, true)).rejects.toEqual(refusal);
+        return;
+      }
+      const replicaId = await h.svc.commitItem('participantes_evento', replica, true);
+      const outcome = h.outcome();
+      await h.svc.syncAll();
+      expect((await outcome).payload.error.message).toBe(
+        SYNC_PROBLEM_TEXT + SYNC_PROBLEM_SEPARATOR + recordsNotSentText(2),
+      );
+      const errors = Object.fromEntries((await queued(h)).map((e) => [e.id, [e.error, e.errorKind]]));
+      expect(errors).toEqual({
+        [main]: ['recusado', 'refused'],
+        [replicaId]: [DEPENDENCY_FAILED_TEXT + `participantes_evento ${main}`, 'blocked'],
+      });
+    },
+  );
 
   it('an immediate push of a record whose dependency is not in it fails instead of hanging', async () => {
     const h = harness(memoryServer({}).handler);
@@ -814,7 +845,12 @@ describe('dependency waits', () => {
     );
     await expect(
       h.svc.syncItem('lista_chamada', { participante_evento: enrolId, klv_lp_agenda_ls: 2 }, true),
-    ).rejects.toEqual({ error: { message: UNSENT_DEPENDENCY_TEXT + `participantes_evento ${enrolId}` } });
+    ).rejects.toEqual({
+      error: {
+        message: UNSENT_DEPENDENCY_TEXT + `participantes_evento ${enrolId}`,
+        code: 'UNSENT_DEPENDENCY',
+      },
+    });
     expect(h.ui.hidden).toBe(1);
     expect(h.svc.inProgress).toBe(false);
   });
@@ -923,7 +959,7 @@ describe('after a failed run', () => {
       async (call) => {
         if (call.content.recordtype === 'recado') {
           await lookupStarted;
-          throw { error: { message: 'recusado' } };
+          throw { sync: true, action: 'push', code: 500, error: { message: '<html>erro</html>' } };
         }
         return server.handler(call);
       },

@@ -1,18 +1,31 @@
 import type { EventBus } from '../bus/EventBus.ts';
 import { BUS, SYNC_EVT } from '../bus/events.ts';
 import type { Clock } from '../clock.ts';
-import { errorValue, isErrorValue, type ErrorValue } from '../errors.ts';
+import { errorValue, isErrorValue, messageOf } from '../errors.ts';
 import { normaliseForStore, type AtomicOp } from '../db/dbproto.ts';
 import type { SafeEvent } from '../safeevent/SafeEvent.ts';
 import { NO_CONNECTION_TEXT } from '../comm/http.ts';
+import { tzOffsetAt } from '../comm/Communication.ts';
 import type { NetworkPort } from '../../platform/network/contract.ts';
 import { createRts, pushExternal, type RtEntry } from './rts.ts';
 import { SYNC_STATE, syncStatus, syncText, type SyncProgress } from './status.ts';
 import { getLinkToMaps, isEmptyCoord, type FetchLike, type MapSettings } from './maps.ts';
 import { PushSession } from './pushSession.ts';
 import {
+  ChangeQueue,
+  formatCpf,
+  QUEUE,
+  SYNC_TEMP,
+  type QueueEntry,
+  type QueueTxn,
+  type Removal,
+} from './changeQueue.ts';
+import { AnswerApplier, answeredId, noIdFailure, type PushAnswer } from './answers.ts';
+import { DateOnlyFields } from './dateOnly.ts';
+import { failureKind, isRunFailure, isServerRefusal, RECORD_CODES } from './failures.ts';
+import type { LocalIdCursor } from './localIds.ts';
+import {
   changedMembers,
-  isEmptyMember,
   pushNeedsToWait,
   racComplete,
   RAC_INCOMPLETE_TEXT,
@@ -26,18 +39,27 @@ import {
 // The synchronisation engine: the change queue and its push, the read of every synchronised record type, and
 // the progress of a run. One instance for the life of the process.
 
+export { NEW_WITH_ID_TEXT, formatCpf } from './changeQueue.ts';
+export type { PushAnswer } from './answers.ts';
 export const OFFLINE_TEXT = 'Sincronização não realizada. Sem conexão com a internet.';
-export const NEW_WITH_ID_TEXT = 'syncsvc commit: indicado novo item mas possui id.';
 export const NEED_AUTH_TEXT = 'É necessário fazer login novamente para sincronizar.';
 export const SYNC_PROBLEM_TEXT = 'Tivemos um problema ao sincronizar seus dados.';
 export const SYNC_PROBLEM_SEPARATOR = ' \n Messagem: ';
 export const LOADING_TEXT = 'Aguarde...';
 export const UNSENT_DEPENDENCY_TEXT =
   'Um registro aguarda o envio de outro que não está na fila de sincronização: ';
+export const DEPENDENCY_FAILED_TEXT = 'Um registro aguarda o envio de outro que não pôde ser enviado: ';
+/** The end of a run that sent what it could and read everything, with records left behind. */
+export function recordsNotSentText(n: number): string {
+  const what =
+    n === 1
+      ? 'Uma alteração não pôde ser enviada e continua na fila'
+      : `${n} alterações não puderam ser enviadas e continuam na fila`;
+  return `${what}; o motivo e o que fazer estão em "Fila de sincronização". Os demais dados foram sincronizados.`;
+}
 export const CHUNK_SIZE = 200;
 /** Pause after an awaited push answer before the dependant goes out; the server needs it to settle links. */
 export const DEPENDENCY_PAUSE_MS = 5000;
-const QUEUE = 'sync_queue';
 
 /** The store engine operations the run uses. */
 export interface SyncEngine {
@@ -63,7 +85,7 @@ export interface SyncDb {
   saveReadBatch(store: string, records: Rec[]): Promise<unknown>;
 }
 
-export interface SyncSession {
+export interface SyncSession extends LocalIdCursor {
   getUserId(): string | undefined;
   getSubsidiaryId(): number;
   getLastSync(): string;
@@ -110,56 +132,6 @@ export interface SyncDeps {
   random?: () => number;
 }
 
-/** What a push answer holds; `oldid` is the id that was sent. */
-export interface PushAnswer extends Record<string, unknown> {
-  recordtype: string;
-  oldid: number;
-  id: number;
-  data?: Rec;
-}
-
-/** A push answer waiting to be written, with what was sent and the record as it was when it was sent. */
-interface AnswerToApply {
-  store: string;
-  id: number;
-  answer: PushAnswer;
-  snapshot: string;
-  sent: Rec;
-  olddata: Rec | undefined;
-}
-
-type Write = { store: string; put?: Rec; delete?: unknown };
-
-/**
- * The writes that apply a push answer, given the record as it is now. Normally the server's copy replaces the
- * local record and the queue entry goes. When the record was committed again while its push was on the way,
- * that newer change stays: the record keeps its local content (moved to the server id for a new record) and
- * stays queued with what the server now holds as its earlier state, so the next push sends the difference.
- */
-export function answerWrites(g: AnswerToApply, current: Rec | undefined): Write[] {
-  const { store, id, answer } = g;
-  const newId = answer?.id !== undefined && answer?.id !== null ? Number(answer.id) : id;
-  const changedMeanwhile = current !== undefined && JSON.stringify(current) !== g.snapshot;
-  if (!changedMeanwhile) {
-    // A server copy under the same id replaces the record by itself; only a moved record needs the delete.
-    const replaces = !!answer?.data && Number(answer.data.id) === id;
-    const writes: Write[] = replaces ? [] : [{ store, delete: id }];
-    if (answer?.data) writes.push({ store, put: answer.data });
-    writes.push({ store: QUEUE, delete: [store, id] });
-    return writes;
-  }
-  const olddata = answer?.data ?? { ...(g.olddata ?? {}), ...g.sent, id: newId };
-  const writes: Write[] = [];
-  if (newId !== id) {
-    writes.push({ store, delete: id }, { store: QUEUE, delete: [store, id] });
-  }
-  writes.push(
-    { store, put: { ...current, id: newId } },
-    { store: QUEUE, put: { recordtype: store, id: newId, olddata } },
-  );
-  return writes;
-}
-
 type ReadEvent = SafeEvent<{ rt: string }>;
 type PushEvent = SafeEvent<PushAnswer>;
 
@@ -167,19 +139,20 @@ function asList<T = unknown>(answer: unknown): T[] {
   return Array.isArray(answer) ? (answer as T[]) : [];
 }
 
-/** ddd.ddd.ddd-dd when the value holds eleven digits; anything else is left as it is. */
-export function formatCpf(v: unknown): unknown {
-  if (v === undefined || v === null) return v;
-  const digits = String(v).replace(/\D/g, '');
-  if (digits.length !== 11) return v;
-  return `${digits.slice(0, 3)}.${digits.slice(3, 6)}.${digits.slice(6, 9)}-${digits.slice(9)}`;
+/** One record's failure in a push phase, kept to report the phase's outcome once everything settled. */
+interface RecordFailure {
+  recordtype: string;
+  id: number;
+  failure: unknown;
 }
 
-/** A deep copy without the "$" members: those are screen bookkeeping and may hold anything, cycles included. */
-function storableCopy(item: Rec): Rec {
-  const top: Rec = {};
-  for (const [k, v] of Object.entries(item)) if (!k.startsWith('$')) top[k] = v;
-  return JSON.parse(JSON.stringify(top));
+/** How one push phase (a run's, or an immediate push's) hears of each record whose push failed. */
+interface PushRound {
+  pushEv: PushEvent | undefined;
+  session: PushSession | undefined;
+  failed(f: RecordFailure): void;
+  /** A failure of the phase itself (its queue unreadable, the run over). */
+  broken(e: unknown): void;
 }
 
 export class SyncSvc {
@@ -189,22 +162,26 @@ export class SyncSvc {
   readComplete: ReadEvent | undefined;
   pushComplete: PushEvent | undefined;
 
-  private applyQueue: { a: AnswerToApply; resolve: () => void; reject: (e: unknown) => void }[] = [];
-  private applying = false;
-  private readonly sessions = new WeakMap<PushEvent, PushSession>();
-  /** Local ids handed out to commits not yet written, by "type:id". */
-  private readonly reservedIds = new Set<string>();
-  /**
-   * Server ids of the records pushed by this process, by their former "type:local id". Screens keep the copy
-   * they loaded, local id included, while a run pushes it: a later commit of that copy, or a record that
-   * still links to it, must reach the server record instead of creating a second one.
-   */
-  private readonly movedIds = new Map<string, number>();
+  /** The change queue: commits, reverts and the queue's bookkeeping of each push. */
+  readonly queue: ChangeQueue;
+  private readonly answers: AnswerApplier;
+  private readonly dates: DateOnlyFields;
+  /** The push session of each run or immediate push, by its guarded events (a run's read event included). */
+  private readonly sessions = new WeakMap<object, PushSession>();
 
-  constructor(private readonly deps: SyncDeps) {}
+  constructor(private readonly deps: SyncDeps) {
+    this.queue = new ChangeQueue({ db: deps.db, clock: deps.clock, ids: deps.session, random: deps.random });
+    this.answers = new AnswerApplier(deps.db, this.queue);
+    this.dates = new DateOnlyFields(deps.catalogue);
+  }
 
   private get engine(): SyncEngine {
     return this.deps.db.get();
+  }
+
+  /** The offset the next server call carries, which the server converts date-only values with. */
+  private tzoffset(): number {
+    return tzOffsetAt(this.deps.clock.now());
   }
 
   // ---------------------------------------------------------------- progress
@@ -244,6 +221,7 @@ export class SyncSvc {
     const pushEv = this.newPushEvent();
     this.readComplete = readEv;
     this.pushComplete = pushEv;
+    this.sessions.set(readEv, this.sessions.get(pushEv)!);
     for (const rt of this.rts) {
       rt.state = SYNC_STATE.INIT;
       rt.done = 0;
@@ -253,7 +231,10 @@ export class SyncSvc {
     return this.run(readEv, pushEv);
   }
 
-  /** A fresh push-complete guarded event, with the bookkeeping that tells unanswerable waits apart. */
+  /**
+   * A fresh push-complete guarded event, with the bookkeeping that tells unanswerable waits apart and notes a
+   * cancel ("Comm_abortrequests") for as long as the event lives.
+   */
   private newPushEvent(): PushEvent {
     const pushEv = this.deps.safeEvents.create<PushAnswer>(SYNC_EVT.ITEM_PUSH_COMPLETE, [
       'recordtype',
@@ -261,38 +242,59 @@ export class SyncSvc {
     ]);
     const keyOf = (key: readonly unknown[]) =>
       pushEv.keyOf({ recordtype: key[0], oldid: key[1] } as PushAnswer);
-    this.sessions.set(
-      pushEv,
-      new PushSession(
-        (key) => pushEv._cache.has(keyOf(key)),
-        (key) => errorValue(UNSENT_DEPENDENCY_TEXT + key.map(String).join(' ')),
-      ),
+    const session = new PushSession(
+      (key) => pushEv._cache.has(keyOf(key)),
+      (key) => errorValue(UNSENT_DEPENDENCY_TEXT + key.map(String).join(' '), RECORD_CODES.unsentDependency),
+      (key) => errorValue(DEPENDENCY_FAILED_TEXT + key.map(String).join(' '), RECORD_CODES.dependencyFailed),
     );
+    this.sessions.set(pushEv, session);
+    const offAbort = this.deps.bus.on(BUS.COMM_ABORT, () => (session.aborted = true));
+    const offDiscard = this.deps.bus.on(pushEv.discardEvent, () => {
+      offAbort();
+      offDiscard();
+    });
     return pushEv;
   }
 
   /**
-   * Work of a run or immediate push that has already ended stops at its next step: it must not send, save or
-   * announce anything after the failure was reported (a late push would go out twice with the next run, and
-   * a late read would release the next run's waits before their dependency is read).
+   * Work of a run or immediate push that has ended, or was cancelled, stops at its next step: it must not
+   * send, save or announce anything after the failure was reported (a late push would go out twice with the
+   * next run, and a late read would release the next run's waits before their dependency is read). A cancel
+   * that came while a step ran no server call (a local write) stops the run there, as it stops every call.
    */
   private stillOn(ev: { _discarded: boolean } | undefined): void {
     if (ev?._discarded) throw errorValue('SyncSvc: the run has ended', 'DISCARDED');
+    if (ev && this.sessions.get(ev)?.aborted) throw abortFailure();
   }
 
   private async run(readEv: ReadEvent, pushEv: PushEvent): Promise<void> {
+    const left: RecordFailure[] = [];
+    let fatal!: (e: unknown) => void;
+    const stopped = new Promise<never>((_, reject) => (fatal = reject));
+    const round: PushRound = {
+      pushEv,
+      session: this.sessions.get(pushEv),
+      // A record's own failure leaves it queued and the run goes on; anything else ends the run at once.
+      failed: (f) => (isRunFailure(f.failure) ? fatal(f.failure) : left.push(f)),
+      broken: (e) => fatal(e),
+    };
     try {
-      await Promise.all(this.rts.map((rt) => this.doPush(rt)));
+      await Promise.race([Promise.all(this.rts.map((rt) => this.pushType(rt, round))), stopped]);
+      this.stillOn(pushEv);
       await Promise.all(
         this.rts.map(async (rt) => {
           await this.doRead(rt);
           await this.onSyncComplete(rt);
         }),
       );
-      await this.engine.clear('sync_temp');
+      await this.engine.clear(SYNC_TEMP);
       this.deps.session.setLastSync();
       this.endRun(readEv, pushEv);
-      this.deps.bus.emit(SYNC_EVT.FINISHED);
+      if (left.length > 0) {
+        this.handleError(errorValue(recordsNotSentText(left.length), 'RECORDS_NOT_SENT'));
+      } else {
+        this.deps.bus.emit(SYNC_EVT.FINISHED);
+      }
     } catch (e) {
       // Discarding first makes every dependant still waiting fail quietly instead of lingering.
       this.endRun(readEv, pushEv);
@@ -382,6 +384,7 @@ export class SyncSvc {
     // Every chunk goes out before any answer is awaited: one wave of exchanges per type.
     const answers = await Promise.all(
       chunks.map(async (chunk) => {
+        const tzoffset = this.tzoffset();
         const records = asList<Rec>(
           await this.deps.comm.callRestlet(
             'sync',
@@ -389,7 +392,7 @@ export class SyncSvc {
             undefined,
             rt.external,
           ),
-        );
+        ).map((r) => this.dates.incoming(rt.id, r, tzoffset));
         rt.done = (rt.done ?? 0) + records.length;
         this.message();
         return records;
@@ -447,6 +450,7 @@ export class SyncSvc {
 
   /** Looks a participant up on the server by CPF; keeps those of the instructor's subsidiary. */
   async queryCustomer(cpf: string): Promise<Rec[]> {
+    const tzoffset = this.tzoffset();
     const answer = await this.deps.comm.callRestlet(
       'querycustomer',
       { cpfFormatted: formatCpf(cpf) },
@@ -454,9 +458,9 @@ export class SyncSvc {
       true,
     );
     const subsidiary = this.deps.session.getSubsidiaryId();
-    const kept = asList<Rec>(answer).filter(
-      (c) => c && c.subsidiary != null && Number(c.subsidiary) === subsidiary,
-    );
+    const kept = asList<Rec>(answer)
+      .filter((c) => c && c.subsidiary != null && Number(c.subsidiary) === subsidiary)
+      .map((c) => this.dates.incoming('customer', c, tzoffset));
     if (kept.length > 0) await this.engine.upsert('customer', kept[0]);
     return kept;
   }
@@ -464,52 +468,23 @@ export class SyncSvc {
   // ---------------------------------------------------------------- change queue
 
   /** Writes a change locally and queues it; completes with the record's id. */
-  async commitItem(recordtype: string, newItem: Rec, isNew?: boolean): Promise<number> {
-    const copy = storableCopy(newItem);
-    copy.lastmodified = new Date(this.deps.clock.now()).toISOString();
-    if (recordtype === 'customer' && copy.custentity_sp_cust_cpfcnpj_ds !== undefined) {
-      copy.custentity_sp_cust_cpfcnpj_ds = formatCpf(copy.custentity_sp_cust_cpfcnpj_ds);
-    }
-    let reserved: string | undefined;
-    if (isNew) {
-      if (!isEmptyMember(copy.id)) return Promise.reject(errorValue(NEW_WITH_ID_TEXT));
-      copy.id = await this.newLocalId(recordtype);
-      reserved = `${recordtype}:${copy.id}`;
-    } else if (typeof copy.id === 'string' && copy.id.trim() !== '' && !Number.isNaN(Number(copy.id))) {
-      // Store keys are typed: a text id would create a second record beside the numeric one.
-      copy.id = Number(copy.id);
-    }
-    if (!isNew) copy.id = this.movedIds.get(`${recordtype}:${String(copy.id)}`) ?? copy.id;
-    try {
-      const stored = await this.engine.getObject(recordtype, copy.id);
-      if (stored) for (const [k, v] of Object.entries(stored)) if (k.startsWith('__')) copy[k] = v;
-      // Record and queue entry in one transaction: a crash between the two would leave a change never sent.
-      await this.engine.writeAtomic([
-        { store: recordtype, put: copy },
-        { store: QUEUE, putIfAbsent: { recordtype, id: Number(copy.id), olddata: stored ?? {} } },
-      ]);
-      return copy.id;
-    } finally {
-      if (reserved) this.reservedIds.delete(reserved);
-    }
+  commitItem(recordtype: string, newItem: Rec, isNew?: boolean): Promise<number> {
+    return this.queue.commit(recordtype, newItem, isNew);
   }
 
-  /**
-   * A free local id, reserved until its commit has written. The store alone cannot tell: new records are
-   * often committed many at once (the attendance lines of a whole event), and two commits that drew the same
-   * number would both find it free, the second then overwriting the first.
-   */
-  private async newLocalId(recordtype: string): Promise<number> {
-    const random = this.deps.random ?? Math.random;
-    for (;;) {
-      const id = -(Math.floor(random() * 1_000_000) + 1);
-      const key = `${recordtype}:${id}`;
-      // A pushed record's former id stays taken, or an edit of the new record would land on the pushed one.
-      if (this.reservedIds.has(key) || this.movedIds.has(key)) continue;
-      this.reservedIds.add(key);
-      if ((await this.engine.getObject(recordtype, id)) === undefined) return id;
-      this.reservedIds.delete(key);
-    }
+  /** Where a record pushed by this process lives now (its own id when it has not moved). */
+  currentId(recordtype: string, id: number): number {
+    return this.queue.currentId(recordtype, id);
+  }
+
+  /** Several changes (and removals) in one transaction over `stores`, the queue and the move records. */
+  changes<T>(stores: readonly string[], work: (q: QueueTxn) => Promise<T>): Promise<T> {
+    return this.queue.transaction(stores, work);
+  }
+
+  /** Takes a queued change back in one transaction (the queue screen's revert). */
+  revert(recordtype: string, id: number, removal: (record: Rec) => Removal): Promise<void> {
+    return this.queue.revert(recordtype, Number(id), removal);
   }
 
   /** `commitItem`, then, when online and the type is synchronised, an immediate push of that type's queue. */
@@ -528,7 +503,9 @@ export class SyncSvc {
     const pushEv = this.newPushEvent();
     this.pushComplete = pushEv;
     try {
-      await this.doPush(rt);
+      // Every entry of the type has settled before the flags clear: a run started meanwhile would send the
+      // ones still on the way a second time.
+      await this.pushAllOrFail(rt, pushEv);
       return id;
     } finally {
       this.inProgress = false;
@@ -541,16 +518,31 @@ export class SyncSvc {
 
   // ---------------------------------------------------------------- push
 
-  /** Pushes every queued change of one record type at once; fails with the first failure. */
-  async doPush(rt: RtEntry): Promise<void> {
-    const pushEv = this.pushComplete;
-    const session = pushEv && this.sessions.get(pushEv);
+  /** Pushes every queued change of one record type at once; once all have settled, fails with the first failure. */
+  doPush(rt: RtEntry): Promise<void> {
+    return this.pushAllOrFail(rt, this.pushComplete);
+  }
+
+  private async pushAllOrFail(rt: RtEntry, pushEv: PushEvent | undefined): Promise<void> {
+    const failures: RecordFailure[] = [];
+    await this.pushType(rt, {
+      pushEv,
+      session: pushEv && this.sessions.get(pushEv),
+      failed: (f) => failures.push(f),
+      broken: (e) => failures.push({ recordtype: rt.id, id: 0, failure: e }),
+    });
+    if (failures.length > 0) throw failures[0].failure;
+  }
+
+  /** Pushes every queued change of one record type at once; settles when every one has settled. */
+  private async pushType(rt: RtEntry, round: PushRound): Promise<void> {
+    const { pushEv, session } = round;
     // Counted as working from the first moment: until its entries are known, any of them may be the one
     // another type's record waits for.
     session?.enter();
     let pushes: Promise<void>[];
     try {
-      const entries = await this.engine.getByIndex(QUEUE, 'recordtype', rt.id);
+      const entries = (await this.engine.getByIndex(QUEUE, 'recordtype', rt.id)) as QueueEntry[];
       const toSend = rt.noPush ? [] : entries;
       rt.done = 0;
       rt.total = toSend.length;
@@ -563,7 +555,10 @@ export class SyncSvc {
         toSend.map((entry) => Number(entry.id)),
       );
       this.stillOn(pushEv);
-      pushes = toSend.map((entry, i) => this.pushEntry(rt, entry, records[i], pushEv, session));
+      pushes = toSend.map((entry, i) => this.pushEntry(rt, entry, records[i], round));
+    } catch (e) {
+      round.broken(e);
+      return;
     } finally {
       session?.leave();
     }
@@ -571,7 +566,6 @@ export class SyncSvc {
     await this.onSyncComplete(rt);
     this.pushMessage();
   }
-
   /** The records under `ids`, read in one transaction (one read per queued record would cost one each). */
   private getMany(store: string, ids: number[]): Promise<(Rec | undefined)[]> {
     if (ids.length === 0) return Promise.resolve([]);
@@ -597,29 +591,39 @@ export class SyncSvc {
     );
   }
 
+  /** One entry's push; never fails: its failure goes to the round (and on its queue entry). */
   private async pushEntry(
     rt: RtEntry,
-    entry: Rec,
+    entry: QueueEntry,
     stored: Rec | undefined,
-    pushEv: PushEvent | undefined,
-    session: PushSession | undefined,
+    round: PushRound,
   ): Promise<void> {
+    const { session } = round;
+    const id = Number(entry.id);
     session?.enter();
+    const step = { out: false, refused: false, unsureBefore: [] as string[] };
     try {
-      await this.pushOne(rt, entry, stored, pushEv);
+      await this.pushOne(rt, entry, stored, round.pushEv, step);
     } catch (e) {
-      session?.failed([rt.id, Number(entry.id)]);
-      throw e;
+      if (!isRunFailure(e)) session?.failed([rt.id, id]);
+      // A failure that ends the run is no reason of this record's, unless its push was already on the way
+      // (an aborted call): then the entry says so.
+      if (step.out || !isRunFailure(e)) {
+        await this.noteFailure(rt.id, id, e, step.refused ? step.unsureBefore : undefined);
+      }
+      round.failed({ recordtype: rt.id, id, failure: e });
     } finally {
       session?.leave();
     }
   }
 
+  /** `step` tells the caller how far the push got: out (sent), and refused by the server's own answer. */
   private async pushOne(
     rt: RtEntry,
-    entry: Rec,
+    entry: QueueEntry,
     stored: Rec | undefined,
     pushEv: PushEvent | undefined,
+    step: { out: boolean; refused: boolean; unsureBefore: string[] },
   ): Promise<void> {
     const id = Number(entry.id);
     let data = stored;
@@ -641,120 +645,52 @@ export class SyncSvc {
     const snapshot = JSON.stringify(data);
     await this.prepareByType(rt.id, data);
 
-    const content: PushContent = {
-      recordtype: rt.id,
-      data: changedMembers(data, entry.olddata, this.fieldMeta(rt.id)),
-    };
+    const sent = changedMembers(data, entry.olddata, this.fieldMeta(rt.id), entry.unsure);
+    const tzoffset = this.tzoffset();
+    const content: PushContent = { recordtype: rt.id, data: this.dates.outgoing(rt.id, sent, tzoffset) };
     const sendemail = sendEmailFor(rt.id, data, entry.olddata);
     if (sendemail) content.sendemail = sendemail;
 
     this.stillOn(pushEv);
+    // Written ahead: once the push is out, its outcome is unknown until the answer is applied, through any
+    // failure, cancel or crash in between.
+    const unsureBefore = await this.queue.markSending(
+      rt.id,
+      id,
+      Object.keys(sent).filter((k) => k !== 'id' && k !== '_partial'),
+    );
+    if (unsureBefore === undefined) return; // reverted while it waited: nothing to send any more
+    step.unsureBefore = unsureBefore;
+    this.stillOn(pushEv);
     this.deps.bus.emit(SYNC_EVT.ITEM_PUSH, content);
+    step.out = true;
     let answer: PushAnswer;
     try {
       answer = await this.deps.comm.callRestlet<PushAnswer>('push', content, undefined, pushExternal(rt));
-      await this.applyAnswer({
-        store: rt.id,
-        id,
-        answer,
-        snapshot,
-        sent: content.data,
-        olddata: entry.olddata,
-      });
     } catch (e) {
-      if (isErrorValue(e)) await this.noteFailure(rt.id, id, e);
+      // Refused in the protocol's own terms, the push changed nothing; any other failure leaves it unknown.
+      step.refused = isServerRefusal(e);
       throw e;
     }
+    // An answer that names no record proves nothing was stored: the change stays queued.
+    if (answeredId(answer) === undefined) throw noIdFailure();
+    if (answer.data) answer = { ...answer, data: this.dates.incoming(rt.id, answer.data, tzoffset) };
+    await this.answers.apply({ store: rt.id, id, answer, snapshot, sent, olddata: entry.olddata });
     rt.done = (rt.done ?? 0) + 1;
     this.stillOn(pushEv);
     pushEv?.dispatch({ ...answer, recordtype: rt.id, oldid: id });
     this.pushMessage();
   }
 
-  /**
-   * Applies a push answer in one transaction: the record under its old id, the server's copy and the queue
-   * entry change together or not at all. Answers that arrive while a transaction is under way are grouped into
-   * the next one, so a thousand answers cost a few transactions instead of a thousand, each answer still
-   * all-or-nothing; when a group fails, its answers are retried one by one so that one refused write fails only
-   * its own push.
-   */
-  private applyAnswer(a: AnswerToApply): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      this.applyQueue.push({ a, resolve, reject });
-      if (!this.applying) void this.drainApplies();
-    });
-  }
-
-  private async drainApplies(): Promise<void> {
-    this.applying = true;
+  /** Keeps the failure's message, and what kind of failure it was, on the record's queue entry. */
+  private async noteFailure(
+    recordtype: string,
+    id: number,
+    e: unknown,
+    unsureBefore?: string[],
+  ): Promise<void> {
     try {
-      while (this.applyQueue.length > 0) {
-        const group = this.applyQueue.splice(0);
-        try {
-          await this.applyGroup(group.map((g) => g.a));
-          for (const g of group) this.applied(g.a);
-          for (const g of group) g.resolve();
-        } catch (e) {
-          if (group.length === 1) {
-            group[0].reject(e);
-            continue;
-          }
-          for (const g of group) {
-            try {
-              await this.applyGroup([g.a]);
-              this.applied(g.a);
-              g.resolve();
-            } catch (err) {
-              g.reject(err);
-            }
-          }
-        }
-      }
-    } finally {
-      this.applying = false;
-    }
-  }
-
-  private applied(a: AnswerToApply): void {
-    const newId = a.answer?.id !== undefined && a.answer?.id !== null ? Number(a.answer.id) : a.id;
-    if (newId !== a.id) this.movedIds.set(`${a.store}:${a.id}`, newId);
-  }
-
-  private applyGroup(group: AnswerToApply[]): Promise<void> {
-    const stores = [...new Set([...group.map((g) => g.store), QUEUE])];
-    return this.engine.runInTransaction<void>(stores, 'readwrite', (tx, fail) => {
-      const onError = (req: IDBRequest) => (ev: Event) => {
-        ev.preventDefault();
-        fail(req.error);
-      };
-      const step = (i: number): void => {
-        if (i >= group.length) return;
-        const g = group[i];
-        const get = tx.objectStore(g.store).get(g.id);
-        get.onerror = onError(get);
-        get.onsuccess = () => {
-          try {
-            for (const w of answerWrites(g, get.result as Rec | undefined)) {
-              const os = tx.objectStore(w.store);
-              const req = w.put
-                ? os.put(normaliseForStore(w.store, w.put))
-                : os.delete(w.delete as IDBValidKey);
-              req.onerror = onError(req);
-            }
-            step(i + 1);
-          } catch (e) {
-            fail(e);
-          }
-        };
-      };
-      step(0);
-    });
-  }
-
-  private async noteFailure(recordtype: string, id: number, e: ErrorValue): Promise<void> {
-    try {
-      const entry = await this.engine.getObject(QUEUE, [recordtype, id]);
-      if (entry) await this.engine.upsert(QUEUE, { ...entry, error: e.error.message });
+      await this.queue.noteFailure(recordtype, id, messageOf(e), failureKind(e), unsureBefore);
     } catch (err) {
       console.warn('SyncSvc: could not record the push failure on its queue entry', err);
     }
@@ -804,15 +740,17 @@ export class SyncSvc {
   /** Waits for the awaited record's push answer, links to its server id, stores the record, then pauses. */
   async waitForOthers(info: Dependency, pushEv: PushEvent | undefined = this.pushComplete): Promise<Rec> {
     if (!pushEv) return Promise.reject(errorValue('SyncSvc: dependency wait outside a push'));
-    const key = [info.waitFor, info.data[info.member]];
-    const pushedBefore = this.movedIds.get(key.map(String).join(':'));
-    let serverId: unknown = pushedBefore;
-    if (pushedBefore === undefined) {
+    const awaited = Number(info.data[info.member]);
+    const key = [info.waitFor, awaited];
+    let serverId: unknown = this.queue.currentId(info.waitFor, awaited);
+    if (serverId === awaited) {
       const listen = this.abortable(pushEv.listen(key));
       const session = this.sessions.get(pushEv);
       serverId = (await (session ? session.wait(key, listen) : listen)).id;
     }
+    this.stillOn(pushEv);
     const data = await this.linkInStore(info, serverId);
+    this.stillOn(pushEv);
     await this.abortable(this.deps.clock.sleep(DEPENDENCY_PAUSE_MS));
     return data;
   }
@@ -850,7 +788,7 @@ export class SyncSvc {
     return new Promise<T>((resolve, reject) => {
       const off = this.deps.bus.on(BUS.COMM_ABORT, () => {
         off();
-        reject({ sync: true, action: 'push', error: { message: NO_CONNECTION_TEXT }, code: 0 });
+        reject(abortFailure());
       });
       p.then(
         (v) => {
@@ -874,4 +812,9 @@ export class SyncSvc {
   getLinkToMaps(latitude: unknown, longitude: unknown): Promise<string> {
     return getLinkToMaps(this.deps.fetch, this.deps.deployment, latitude, longitude);
   }
+}
+
+/** The failure of a step cut short by a cancel: the same as an aborted server call. */
+function abortFailure() {
+  return { sync: true, action: 'push', error: { message: NO_CONNECTION_TEXT }, code: 0 };
 }

@@ -33,20 +33,33 @@ export function looseEqual(a: unknown, b: unknown): boolean {
   return a == b;
 }
 
-/** Members of `record` that changed since `olddata`, plus `id` and, when set, `_partial`. */
+function isSent(member: string, fldmeta: FieldMetaMap | undefined): boolean {
+  if (member.startsWith('__') || member === 'joined' || member === 'textref') return false;
+  const meta = fldmeta?.[member];
+  return !(meta && (meta.sourcelist || meta.storevalue === false));
+}
+
+/**
+ * Members of `record` that changed since `olddata`, plus `id` and, when set, `_partial`. Members listed in
+ * `unsure` went out with a push whose outcome is unknown: the server may hold what that push carried, so they
+ * go again as they are now, an emptied one as null (which clears it on the server).
+ */
 export function changedMembers(
   record: Rec,
   olddata: Rec | undefined,
   fldmeta: FieldMetaMap | undefined,
+  unsure: readonly string[] = [],
 ): Rec {
   const old = olddata ?? {};
   const out: Rec = {};
   for (const [k, v] of Object.entries(record)) {
-    if (k.startsWith('__') || k === 'joined' || k === 'textref') continue;
-    const meta = fldmeta?.[k];
-    if (meta && (meta.sourcelist || meta.storevalue === false)) continue;
+    if (!isSent(k, fldmeta)) continue;
     if (isEmptyMember(v) && isEmptyMember(old[k])) continue;
     if (!looseEqual(v, old[k])) out[k] = v;
+  }
+  for (const k of unsure) {
+    if (k === 'id' || k === '_partial' || !isSent(k, fldmeta) || k in out) continue;
+    out[k] = record[k] === undefined ? null : record[k];
   }
   out.id = record.id;
   if (!isEmptyMember(record._partial)) out._partial = record._partial;
@@ -74,7 +87,7 @@ export interface Dependency {
   data: Rec;
 }
 
-const DEPENDENCIES: readonly { recordtype: string; member: string; waitFor: string }[] = [
+export const DEPENDENCIES: readonly { recordtype: string; member: string; waitFor: string }[] = [
   { recordtype: 'participantes_evento', member: 'participantes', waitFor: 'customer' },
   { recordtype: 'participantes_evento', member: '__participante_pai', waitFor: 'participantes_evento' },
   { recordtype: 'lista_chamada', member: 'participante_evento', waitFor: 'participantes_evento' },
@@ -82,7 +95,7 @@ const DEPENDENCIES: readonly { recordtype: string; member: string; waitFor: stri
 
 // A reference counts only when it holds a local id. An empty or 0 reference names no record at all, and
 // waiting for it would hold the whole push phase until the run is torn down.
-function refersToLocal(v: unknown): boolean {
+export function refersToLocal(v: unknown): boolean {
   return !isEmptyMember(v) && Number(v) <= 0;
 }
 

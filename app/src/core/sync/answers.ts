@@ -1,0 +1,188 @@
+// Applying push answers. One answer is one transaction: the record under its old id, the server's copy, the
+// queue entry, the note of where a new record moved and the links of the records that refer to it all change
+// together or not at all. A run or a process that stops half-way can then never leave a record moved while a
+// record that refers to it still holds the temporary id.
+import { errorValue } from '../errors.ts';
+import { inTransaction, type TransactionEngine, type Txn } from '../db/txn.ts';
+import { ChangeQueue, QUEUE, SYNC_TEMP, type QueueEntry } from './changeQueue.ts';
+import { DEPENDENCIES, type Rec } from './push.ts';
+
+export const NO_ID_ANSWER_TEXT =
+  'O servidor não confirmou o registro (resposta sem id); a alteração continua na fila para o próximo envio.';
+
+/** What a push answer holds; `oldid` is the id that was sent. */
+export interface PushAnswer extends Record<string, unknown> {
+  recordtype: string;
+  oldid: number;
+  id: number;
+  data?: Rec;
+}
+
+/** A push answer waiting to be written, with what was sent and the record as it was when it was sent. */
+export interface AnswerToApply {
+  store: string;
+  id: number;
+  answer: PushAnswer;
+  snapshot: string;
+  /** The members sent, in the record's local form. */
+  sent: Rec;
+  olddata: Rec | undefined;
+}
+
+type Write = { store: string; put?: Rec; delete?: IDBValidKey };
+
+/** The server id an answer gives, or undefined when it names none (then the push must count as failed). */
+export function answeredId(answer: unknown): number | undefined {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return undefined;
+  const id = Number((answer as { id?: unknown }).id);
+  return Number.isInteger(id) && id > 0 ? id : undefined;
+}
+
+/** The failure of a push whose answer names no record: nothing may be deleted on its word. */
+export function noIdFailure() {
+  return errorValue(NO_ID_ANSWER_TEXT, 'NO_ID_ANSWER');
+}
+
+/**
+ * The writes that apply a push answer, given the record as it is now. Normally the server's copy replaces the
+ * local record and the queue entry goes. When the record was committed again while its push was on the way,
+ * that newer change stays: the record keeps its local content (moved to the server id for a new record) and
+ * stays queued with what the server now holds as its earlier state, so the next push sends the difference.
+ */
+export function answerWrites(g: AnswerToApply, current: Rec | undefined): Write[] {
+  const { store, id, answer } = g;
+  const newId = answeredId(answer) ?? id;
+  const data = answer.data ? { ...answer.data, id: newId } : undefined;
+  const changedMeanwhile = current !== undefined && JSON.stringify(current) !== g.snapshot;
+  if (!changedMeanwhile) {
+    // A server copy under the same id replaces the record by itself; only a moved record needs the delete.
+    const writes: Write[] = data && newId === id ? [] : [{ store, delete: id }];
+    if (data) writes.push({ store, put: data });
+    writes.push({ store: QUEUE, delete: [store, id] });
+    return writes;
+  }
+  const olddata = data ?? { ...(g.olddata ?? {}), ...g.sent, id: newId };
+  const writes: Write[] = [];
+  if (newId !== id) {
+    writes.push({ store, delete: id }, { store: QUEUE, delete: [store, id] });
+  }
+  const entry: QueueEntry = { recordtype: store, id: newId, olddata };
+  writes.push({ store, put: { ...current, id: newId } }, { store: QUEUE, put: entry });
+  return writes;
+}
+
+/** Stores whose records may refer to a new record of `store` (the dependency table, read backwards). */
+function dependantStores(store: string): string[] {
+  return DEPENDENCIES.filter((d) => d.waitFor === store).map((d) => d.recordtype);
+}
+
+async function queuedRecords(t: Txn, recordtype: string): Promise<Rec[]> {
+  const entries = await t.byIndex(QUEUE, 'recordtype', recordtype);
+  const out: Rec[] = [];
+  for (const e of entries) {
+    const rec = await t.get(recordtype, Number(e.id));
+    if (rec) out.push(rec);
+  }
+  return out;
+}
+
+/** Points every record that refers to `from` of `store` at `to`. */
+async function relinkDependants(t: Txn, store: string, from: number, to: number): Promise<void> {
+  for (const d of DEPENDENCIES) {
+    if (d.waitFor !== store) continue;
+    // Attendance lines have an index on their enrolment; the other links are held by new records only,
+    // which are all in the queue.
+    const candidates =
+      d.recordtype === 'lista_chamada'
+        ? await t.byIndex('lista_chamada', 'selecao_part', from)
+        : await queuedRecords(t, d.recordtype);
+    for (const rec of candidates) {
+      if (Number(rec[d.member]) === from) await t.put(d.recordtype, { ...rec, [d.member]: to });
+    }
+  }
+}
+
+async function applyIn(t: Txn, g: AnswerToApply): Promise<void> {
+  const current = await t.get(g.store, g.id);
+  for (const w of answerWrites(g, current)) {
+    if (w.put) await t.put(w.store, w.put);
+    else await t.delete(w.store, w.delete as IDBValidKey);
+  }
+  const newId = answeredId(g.answer) ?? g.id;
+  if (newId !== g.id) {
+    await t.put(SYNC_TEMP, ChangeQueue.movedRecord(g.store, g.id, newId));
+    await relinkDependants(t, g.store, g.id, newId);
+  }
+}
+
+function storesOf(g: AnswerToApply): string[] {
+  return [g.store, QUEUE, SYNC_TEMP, ...dependantStores(g.store)];
+}
+
+interface Pending {
+  a: AnswerToApply;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
+/**
+ * Answers that arrive while a transaction is under way are grouped into the next one, so a thousand answers
+ * cost a few transactions instead of a thousand, each answer still all-or-nothing; when a group fails, its
+ * answers are retried one by one so that one refused write fails only its own push.
+ */
+export class AnswerApplier {
+  private pending: Pending[] = [];
+  private applying = false;
+
+  constructor(
+    private readonly db: { get(): TransactionEngine },
+    private readonly queue: ChangeQueue,
+  ) {}
+
+  apply(a: AnswerToApply): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.pending.push({ a, resolve, reject });
+      if (!this.applying) void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    this.applying = true;
+    try {
+      while (this.pending.length > 0) {
+        const group = this.pending.splice(0);
+        try {
+          await this.applyGroup(group.map((g) => g.a));
+          for (const g of group) this.settled(g);
+        } catch (e) {
+          if (group.length === 1) {
+            group[0].reject(e);
+            continue;
+          }
+          for (const g of group) {
+            try {
+              await this.applyGroup([g.a]);
+              this.settled(g);
+            } catch (err) {
+              g.reject(err);
+            }
+          }
+        }
+      }
+    } finally {
+      this.applying = false;
+    }
+  }
+
+  private settled(g: Pending): void {
+    const newId = answeredId(g.a.answer) ?? g.a.id;
+    if (newId !== g.a.id) this.queue.moved(g.a.store, g.a.id, newId);
+    g.resolve();
+  }
+
+  private applyGroup(group: AnswerToApply[]): Promise<void> {
+    return inTransaction(this.db.get(), group.flatMap(storesOf), 'readwrite', async (t) => {
+      for (const g of group) await applyIn(t, g);
+    });
+  }
+}

@@ -1,0 +1,258 @@
+// The change queue: every local change is written to its store together with its queue entry, in one
+// transaction that also sees where a pushed record has moved. The queue's other writes (what a push is
+// about to send, the failure it met, a revert) live here too, so `sync_queue` has one owner.
+import { errorValue } from '../errors.ts';
+import { inTransaction, type TransactionEngine, type Txn } from '../db/txn.ts';
+import type { Clock } from '../clock.ts';
+import { LocalIds, type LocalIdCursor } from './localIds.ts';
+import { DEPENDENCIES, isEmptyMember, refersToLocal, type Rec } from './push.ts';
+
+export const QUEUE = 'sync_queue';
+export const SYNC_TEMP = 'sync_temp';
+/** `action` of the `sync_temp` records that say where a pushed record moved to. */
+export const MOVED = 'moved';
+export const NEW_WITH_ID_TEXT = 'syncsvc commit: indicado novo item mas possui id.';
+
+/** Why the last push of an entry failed, as the queue screen tells the user what to do about it. */
+export type FailureKind =
+  /** The server, or a local rule, refused the record: it must be corrected or reverted. */
+  | 'refused'
+  /** It waits for another record that cannot be sent. */
+  | 'blocked'
+  /** The outcome is unknown (no connection, an interrupted run): the next run sends it again. */
+  | 'retry';
+
+export interface QueueEntry {
+  recordtype: string;
+  id: number;
+  /** The record before its first change the server has not confirmed; empty for a record made here. */
+  olddata: Rec;
+  /** Message of the last failed push. */
+  error?: string;
+  errorKind?: FailureKind;
+  /**
+   * Members a push carried whose outcome is not known (no answer came): the server may hold those values
+   * although `olddata` does not, so they go again with the next push whatever they hold then.
+   */
+  unsure?: string[];
+}
+
+/** A transaction over the queue and the stores of the records it touches. */
+export interface QueueTxn extends Txn {
+  /** Writes a change of `recordtype` and queues it, as `commitItem` does; gives the record's id. */
+  commit(recordtype: string, item: Rec, isNew?: boolean): Promise<number>;
+  /** Deletes a record and its queue entry. */
+  drop(recordtype: string, id: IDBValidKey): Promise<void>;
+}
+
+/** What a revert needs to remove a record made on the device, with whatever belongs to it. */
+export interface Removal {
+  /** Stores the removal reads or writes besides the record's own. */
+  readonly removalStores: readonly string[];
+  removeIn(q: QueueTxn): Promise<void>;
+}
+
+export interface ChangeQueueDeps {
+  db: { get(): TransactionEngine };
+  clock: Clock;
+  ids: LocalIdCursor;
+  random?: () => number;
+}
+
+const movedKey = (recordtype: string, id: number): IDBValidKey => [recordtype, MOVED, id];
+
+/** ddd.ddd.ddd-dd when the value holds eleven digits; anything else is left as it is. */
+export function formatCpf(v: unknown): unknown {
+  if (v === undefined || v === null) return v;
+  const digits = String(v).replace(/\D/g, '');
+  if (digits.length !== 11) return v;
+  return `${digits.slice(0, 3)}.${digits.slice(3, 6)}.${digits.slice(6, 9)}-${digits.slice(9)}`;
+}
+
+/** A deep copy without the "$" members: those are screen bookkeeping and may hold anything, cycles included. */
+function storableCopy(item: Rec): Rec {
+  const top: Rec = {};
+  for (const [k, v] of Object.entries(item)) if (!k.startsWith('$')) top[k] = v;
+  return JSON.parse(JSON.stringify(top));
+}
+
+export function isEmptyOlddata(olddata: unknown): boolean {
+  return (
+    olddata === undefined ||
+    olddata === null ||
+    (typeof olddata === 'object' && Object.keys(olddata).length === 0)
+  );
+}
+
+export class ChangeQueue {
+  private readonly localIds: LocalIds;
+  /**
+   * Server ids of the records pushed by this process, by their former "type:local id". Screens keep the copy
+   * they loaded, local id included, while a run pushes it: a later commit of that copy, or a record that
+   * still links to it, must reach the server record instead of creating a second one. The same map is kept
+   * in `sync_temp`, written with the push answer, for commits that overlap the answer.
+   */
+  private readonly movedIds = new Map<string, number>();
+
+  constructor(private readonly deps: ChangeQueueDeps) {
+    this.localIds = new LocalIds(deps.ids, deps.random);
+  }
+
+  private get engine(): TransactionEngine {
+    return this.deps.db.get();
+  }
+
+  /** Where a record pushed by this process lives now (the id itself when it has not moved). */
+  currentId(recordtype: string, id: number): number {
+    return this.movedIds.get(`${recordtype}:${id}`) ?? id;
+  }
+
+  /** Remembers a move the push answer has written (with its `sync_temp` record). */
+  moved(recordtype: string, from: number, to: number): void {
+    this.movedIds.set(`${recordtype}:${from}`, to);
+  }
+
+  /** The `sync_temp` record of a move, for the transaction that applies the answer. */
+  static movedRecord(recordtype: string, from: number, to: number): Rec {
+    return { recordtype, action: MOVED, id: from, newid: to };
+  }
+
+  /** Writes a change locally and queues it; completes with the record's id. */
+  commit(recordtype: string, newItem: Rec, isNew?: boolean): Promise<number> {
+    if (isNew && !isEmptyMember(newItem?.id)) return Promise.reject(errorValue(NEW_WITH_ID_TEXT));
+    return this.transaction([recordtype], (q) => q.commit(recordtype, newItem, isNew));
+  }
+
+  /** Runs `work` in one transaction over the queue, the move records and `stores`. */
+  transaction<T>(stores: readonly string[], work: (q: QueueTxn) => Promise<T>): Promise<T> {
+    return inTransaction(this.engine, [...stores, QUEUE, SYNC_TEMP], 'readwrite', (t) =>
+      work(this.queueTxn(t)),
+    );
+  }
+
+  private queueTxn(t: Txn): QueueTxn {
+    return {
+      ...t,
+      commit: (recordtype, item, isNew) => this.commitIn(t, recordtype, item, isNew),
+      drop: async (recordtype, id) => {
+        await t.delete(recordtype, id);
+        await t.delete(QUEUE, [recordtype, id]);
+      },
+    };
+  }
+
+  private async resolve(t: Txn, recordtype: string, id: unknown): Promise<unknown> {
+    if (typeof id !== 'number' || !(id < 0)) return id;
+    const known = this.movedIds.get(`${recordtype}:${id}`);
+    if (known !== undefined) return known;
+    const rec = await t.get(SYNC_TEMP, movedKey(recordtype, id));
+    return rec ? Number(rec.newid) : id;
+  }
+
+  private async commitIn(t: Txn, recordtype: string, newItem: Rec, isNew?: boolean): Promise<number> {
+    if (isNew && !isEmptyMember(newItem?.id)) throw errorValue(NEW_WITH_ID_TEXT);
+    const copy = storableCopy(newItem);
+    copy.lastmodified = new Date(this.deps.clock.now()).toISOString();
+    if (recordtype === 'customer' && copy.custentity_sp_cust_cpfcnpj_ds !== undefined) {
+      copy.custentity_sp_cust_cpfcnpj_ds = formatCpf(copy.custentity_sp_cust_cpfcnpj_ds);
+    }
+    if (isNew) {
+      copy.id = await this.freeLocalId(t, recordtype);
+    } else {
+      // Store keys are typed: a text id would create a second record beside the numeric one.
+      if (typeof copy.id === 'string' && copy.id.trim() !== '' && !Number.isNaN(Number(copy.id))) {
+        copy.id = Number(copy.id);
+      }
+      copy.id = await this.resolve(t, recordtype, copy.id);
+    }
+    // A link to a record made here follows that record to its server id, so it never waits for a push that
+    // has already been answered.
+    for (const d of DEPENDENCIES) {
+      if (d.recordtype === recordtype && refersToLocal(copy[d.member])) {
+        copy[d.member] = await this.resolve(t, d.waitFor, Number(copy[d.member]));
+      }
+    }
+    const stored = await t.get(recordtype, copy.id);
+    if (stored) for (const [k, v] of Object.entries(stored)) if (k.startsWith('__')) copy[k] = v;
+    await t.put(recordtype, copy);
+    const key: IDBValidKey = [recordtype, Number(copy.id)];
+    if (!(await t.get(QUEUE, key))) {
+      await t.put(QUEUE, { recordtype, id: Number(copy.id), olddata: stored ?? {} });
+    }
+    return copy.id;
+  }
+
+  /** A temporary id no record of the store holds and no pushed record of this process held. */
+  private async freeLocalId(t: Txn, recordtype: string): Promise<number> {
+    for (;;) {
+      const id = this.localIds.next();
+      if (this.movedIds.has(`${recordtype}:${id}`)) continue;
+      if ((await t.get(recordtype, id)) === undefined) return id;
+    }
+  }
+
+  /**
+   * Notes, before a push goes out, the members whose outcome will be unknown until its answer arrives. Gives
+   * the entry's earlier `unsure` list, or undefined when the entry is gone (reverted meanwhile): then there is
+   * nothing to send.
+   */
+  markSending(recordtype: string, id: number, members: string[]): Promise<string[] | undefined> {
+    return inTransaction(this.engine, [QUEUE], 'readwrite', async (t) => {
+      const entry = (await t.get(QUEUE, [recordtype, id])) as QueueEntry | undefined;
+      if (!entry) return undefined;
+      const before = entry.unsure ?? [];
+      const unsure = [...new Set([...before, ...members])];
+      if (unsure.length !== before.length) await t.put(QUEUE, { ...entry, unsure });
+      return before;
+    });
+  }
+
+  /**
+   * Records why a push failed on its entry. A refusal the server answered means the push changed nothing, so
+   * the entry's `unsure` list goes back to what it was before (`unsureBefore`).
+   */
+  noteFailure(
+    recordtype: string,
+    id: number,
+    message: string,
+    kind: FailureKind,
+    unsureBefore?: string[],
+  ): Promise<void> {
+    return inTransaction(this.engine, [QUEUE], 'readwrite', async (t) => {
+      const entry = (await t.get(QUEUE, [recordtype, id])) as QueueEntry | undefined;
+      if (!entry) return;
+      const next: QueueEntry = { ...entry, error: message, errorKind: kind };
+      if (unsureBefore !== undefined) {
+        if (unsureBefore.length > 0) next.unsure = unsureBefore;
+        else delete next.unsure;
+      }
+      await t.put(QUEUE, next);
+    });
+  }
+
+  /**
+   * Takes a change back, in one transaction: a changed record gets its earlier state again, a record made on
+   * the device is removed with what belongs to it (`removal`). When an earlier push of the change may have
+   * reached the server, the entry stays, so the earlier values are sent back.
+   */
+  revert(recordtype: string, id: number, removal: (record: Rec) => Removal): Promise<void> {
+    const remover = removal({ id });
+    return this.transaction([recordtype, ...remover.removalStores], async (q) => {
+      const entry = (await q.get(QUEUE, [recordtype, id])) as QueueEntry | undefined;
+      if (!entry) return;
+      if (isEmptyOlddata(entry.olddata)) {
+        const record = (await q.get(recordtype, id)) ?? { id };
+        await removal(record).removeIn(q);
+        await q.delete(QUEUE, [recordtype, id]);
+        return;
+      }
+      await q.put(recordtype, entry.olddata);
+      if (entry.unsure?.length) {
+        const kept: QueueEntry = { recordtype, id, olddata: entry.olddata, unsure: entry.unsure };
+        await q.put(QUEUE, kept);
+      } else {
+        await q.delete(QUEUE, [recordtype, id]);
+      }
+    });
+  }
+}

@@ -1,0 +1,53 @@
+// Which push failures stop a run and which belong to one record. A run must not be held hostage by one record
+// the server refuses, or that waits for another that cannot go: it sends what it can, reads everything, and
+// the stuck record stays queued with its reason. What says nothing about any one record (no connection, a
+// cancelled run, a session the server no longer accepts, an answer that is no answer of the protocol, a full
+// device) stops the run as before.
+import { isErrorValue } from '../errors.ts';
+import type { FailureKind } from './changeQueue.ts';
+
+/** Codes of the local failures that concern one record only. */
+export const RECORD_CODES = {
+  unsentDependency: 'UNSENT_DEPENDENCY',
+  dependencyFailed: 'DEPENDENCY_FAILED',
+} as const;
+
+export function isSessionFailure(e: unknown): boolean {
+  if (!isErrorValue(e)) return false;
+  const { code, message } = e.error;
+  return (
+    code === 'SESSION_TIMED_OUT' ||
+    code === 'INVALID_LOGIN_CREDENTIALS' ||
+    message === 'No Authorization header'
+  );
+}
+
+/** A refusal the server answered in the protocol's terms: the push changed nothing there. */
+export function isServerRefusal(e: unknown): boolean {
+  return (
+    isErrorValue(e) &&
+    typeof e.error.code === 'string' &&
+    e.error.code !== '' &&
+    !('name' in e) &&
+    !isSessionFailure(e)
+  );
+}
+
+export function isRunFailure(e: unknown): boolean {
+  if (isSessionFailure(e)) return true;
+  if (!isErrorValue(e)) return false;
+  const code = e.error.code;
+  if (code === 'DISCARDED' || code === 'QuotaExceededError' || code === 'INSECURE_ENDPOINT') return true;
+  // The HTTP-failure shape: no answer at all (status 0), or a body that is no answer of the protocol.
+  return e.sync === true && (e.code === 0 || code === undefined || code === '');
+}
+
+/** What the queue screen tells the user about a record whose push failed this way. */
+export function failureKind(e: unknown): FailureKind {
+  if (isErrorValue(e)) {
+    const code = e.error.code;
+    if (code === RECORD_CODES.unsentDependency || code === RECORD_CODES.dependencyFailed) return 'blocked';
+    if (isRunFailure(e) || code === 'NO_ID_ANSWER') return 'retry';
+  }
+  return 'refused';
+}
