@@ -66,6 +66,23 @@ export function readCounter(text: unknown): CourseCounter {
   return out;
 }
 
+/**
+ * The counter with one enrolment of `course` in `exercise` taken back (an enrolment undone before it reached
+ * the server). Gives the counter text to store.
+ */
+export function withoutOneEnrolment(text: unknown, exercise: unknown, course: unknown): string {
+  const counter = readCounter(text);
+  const ex = String(exercise ?? '');
+  const cu = String(course ?? '');
+  const n = counter[ex]?.[cu];
+  if (n === undefined) return JSON.stringify(counter);
+  // An enrolment that was never there leaves no trace: the counter reads as it did before it.
+  if (n > 1) counter[ex][cu] = n - 1;
+  else delete counter[ex][cu];
+  if (Object.keys(counter[ex]).length === 0) delete counter[ex];
+  return JSON.stringify(counter);
+}
+
 export class Cadastro extends DAO {
   static readonly CAMPOS_OBRIGATORIOS = CAMPOS;
 

@@ -1,8 +1,10 @@
 // Access objects: one stored record wrapped with the rule operations of its record type. Every write goes
 // through the change queue (`commitItem`), so a rule's effect is stored at once and sent by the next run.
 import type { Clock } from '../clock.ts';
-import type { AtomicOp, DbRecord } from '../db/dbproto.ts';
+import type { DbRecord } from '../db/dbproto.ts';
+import { RECORD_TYPE_INDEXES } from '../db/schema.ts';
 import { errorValue } from '../errors.ts';
+import type { QueueTxn, Removal } from '../sync/changeQueue.ts';
 
 export type { DbRecord };
 
@@ -10,12 +12,22 @@ export type { DbRecord };
 export interface DaoEngine {
   getObject(store: string, key: unknown): Promise<DbRecord | undefined>;
   getByIndex(store: string, index: string, value: unknown): Promise<DbRecord[]>;
-  writeAtomic(ops: AtomicOp[]): Promise<unknown>;
+}
+
+/** The change queue as the access objects write through it. */
+export interface DaoSync {
+  commitItem(recordtype: string, newItem: DbRecord, isNew?: boolean): Promise<number>;
+  /** Several changes and removals in one transaction over `stores` and the queue. */
+  changes<T>(stores: readonly string[], work: (q: QueueTxn) => Promise<T>): Promise<T>;
+  /** Takes a queued change back in one transaction. */
+  revert(recordtype: string, id: number, removal: (record: DbRecord) => Removal): Promise<void>;
+  /** Where a record pushed meanwhile lives now (its own id when it has not moved). */
+  currentId(recordtype: string, id: number): number;
 }
 
 export interface DaoDeps {
   db: { get(): DaoEngine };
-  sync: { commitItem(recordtype: string, newItem: DbRecord, isNew?: boolean): Promise<number> };
+  sync: DaoSync;
   session: { getPreferences(): Record<string, any>; getSubsidiaryId(): number };
   clock: Clock;
 }
@@ -27,7 +39,6 @@ export interface DaoContext {
   fromId(storeName: string, key: unknown): Promise<DAO>;
 }
 
-export const QUEUE_STORE = 'sync_queue';
 
 /**
  * Store keys are typed (5 and "5" are different keys) while rules compare loosely: ids are turned into numbers
@@ -38,13 +49,35 @@ export function asKey(v: unknown): unknown {
   return v;
 }
 
-function isUsableKey(k: unknown): boolean {
+export function isUsableKey(k: unknown): k is IDBValidKey {
   if (typeof k === 'number') return !Number.isNaN(k) && k !== 0;
   if (typeof k === 'string') return k !== '';
   return Array.isArray(k);
 }
 
-export class DAO {
+/** Members that link to other records, by store: every indexed member, and the replica's main enrolment. */
+const LINKS = new Map<string, string[]>();
+for (const ix of RECORD_TYPE_INDEXES) {
+  const fields = Array.isArray(ix.keyPath) ? ix.keyPath : [ix.keyPath];
+  const list = LINKS.get(ix.store) ?? [];
+  for (const f of fields) if (f !== 'lastmodified' && !list.includes(f)) list.push(f);
+  LINKS.set(ix.store, list);
+}
+LINKS.get('participantes_evento')?.push('__participante_pai');
+
+/**
+ * The record with its link ids as numbers. Index lookups are typed: a link given as the text "512" would be
+ * stored as text and never found by the lookup of event 512.
+ */
+export function withNumericLinks(storeName: string, record: DbRecord): DbRecord {
+  for (const f of LINKS.get(storeName) ?? []) {
+    const v = record[f];
+    if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) record[f] = Number(v);
+  }
+  return record;
+}
+
+export class DAO implements Removal {
   /** The wrapped record: a live reference, rule operations change it in place. */
   store: DbRecord;
   readonly store_name: string;
@@ -80,25 +113,33 @@ export class DAO {
 
   /** Commits the record as a change of an existing record. */
   updateStore(): Promise<number> {
+    withNumericLinks(this.store_name, this.store);
     return this.ctx.deps.sync.commitItem(this.store_name, this.store, false);
   }
 
   /** Commits the record as a new one; the new local id goes into the record and is the result. */
   async createStore(): Promise<number> {
+    withNumericLinks(this.store_name, this.store);
     const id = await this.ctx.deps.sync.commitItem(this.store_name, this.store, true);
     this.store.id = id;
     return id;
   }
 
+  /** Stores a removal reads or writes besides the record's own (none for a plain record). */
+  get removalStores(): readonly string[] {
+    return [this.store_name];
+  }
+
   /** Deletes the record and its queue entry together, so no entry is left pointing at a missing record. */
   async remove(): Promise<void> {
+    if (!isUsableKey(asKey(this.id))) return;
+    await this.ctx.deps.sync.changes(this.removalStores, (q) => this.removeIn(q));
+  }
+
+  /** The removal, inside a transaction of the change queue. */
+  async removeIn(q: QueueTxn): Promise<void> {
     const key = asKey(this.id);
-    if (!isUsableKey(key)) return;
-    const ops: AtomicOp[] = [
-      { store: this.store_name, delete: key as IDBValidKey },
-      { store: QUEUE_STORE, delete: [this.store_name, key as IDBValidKey] },
-    ];
-    await this.engine.writeAtomic(ops);
+    if (isUsableKey(key)) await q.drop(this.store_name, key);
   }
 }
 

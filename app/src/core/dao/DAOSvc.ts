@@ -35,8 +35,21 @@ export class DAOSvc implements DaoContext {
   fromId(storeName: string, key: unknown): Promise<DAO>;
   async fromId(storeName: string, key: unknown): Promise<DAO> {
     const k = asKey(key);
-    const record = await this.deps.db.get().getObject(storeName, k);
+    let record = await this.deps.db.get().getObject(storeName, k);
+    // A screen's copy may still name a record by the temporary id a run has just replaced.
+    const moved = typeof k === 'number' && k < 0 ? this.deps.sync.currentId(storeName, k) : k;
+    if ((record === undefined || record === null) && moved !== k) {
+      record = await this.deps.db.get().getObject(storeName, moved);
+    }
     if (record === undefined || record === null) throw notFound(storeName, k);
     return this.fromObject(storeName, record);
+  }
+
+  /**
+   * Takes a queued change back, in one transaction (the queue screen's revert): a changed record gets its
+   * earlier state again, a record made on the device is removed with whatever belongs to it.
+   */
+  revert(storeName: string, id: number): Promise<void> {
+    return this.deps.sync.revert(storeName, Number(id), (record) => this.fromObject(storeName, record));
   }
 }

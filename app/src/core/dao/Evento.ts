@@ -72,6 +72,11 @@ export function computeLock(
   return hit ? { condition: hit[0], isLocked: true, message: hit[2] } : { isLocked: false };
 }
 
+/** The main event of a modular course: it takes the enrolments, its modules hold the days. */
+export function isMainOfModular(event: DbRecord): boolean {
+  return looseEquals(event.sp_curso_mod_tipo_ls, 1) && isChecked(event.curs_tipo_modular);
+}
+
 function dateOrder(a: DbRecord, b: DbRecord): number {
   const ta = Date.parse(String(a.data_evento ?? ''));
   const tb = Date.parse(String(b.data_evento ?? ''));
@@ -97,7 +102,7 @@ export class Evento extends DAO {
 
   /** The main event of a modular course: it takes the enrolments, its modules hold the days. */
   isModularPai(): boolean {
-    return looseEquals(this.store.sp_curso_mod_tipo_ls, 1) && isChecked(this.store.curs_tipo_modular);
+    return isMainOfModular(this.store);
   }
 
   /** The event's agenda days, earliest first; looked up once per object. */

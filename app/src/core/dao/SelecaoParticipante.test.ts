@@ -188,10 +188,8 @@ describe('enrolment into the main event of a modular course', () => {
   it('replicates into the open modules, each counting its own course', async () => {
     const w = await modularWorld('');
     const sel = enrolment(w, 600);
+    // The save completes with its replicas written: a run started right after it sends them with it.
     const id = await sel.createStore();
-    // The enrolment is complete before its replicas are written.
-    expect((await w.all('participantes_evento')).map((e) => e.id)).toEqual([id]);
-    await sel.replicas;
 
     const enrolments = await w.all('participantes_evento');
     const replicas = enrolments
@@ -222,7 +220,12 @@ describe('enrolment into the main event of a modular course', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const sel = enrolment(w, 600);
     const id = await sel.createStore();
-    await sel.replicas;
+    expect(sel.replicaFailures).toEqual([
+      {
+        evento: 601,
+        error: expect.objectContaining({ error: expect.objectContaining({ message: expect.stringContaining('neste curso') }) }),
+      },
+    ]);
     expect(warn).toHaveBeenCalledWith(
       expect.any(String),
       601,

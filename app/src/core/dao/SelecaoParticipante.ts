@@ -1,7 +1,8 @@
 import { looseEquals } from '../db/dbproto.ts';
-import { DAO, asKey, type DaoContext, type DbRecord } from './DAO.ts';
-import { COUNTER_FIELD, type Cadastro } from './Cadastro.ts';
-import { isOneOf, type Evento } from './Evento.ts';
+import type { QueueTxn } from '../sync/changeQueue.ts';
+import { DAO, asKey, isUsableKey, type DaoContext, type DbRecord } from './DAO.ts';
+import { COUNTER_FIELD, withoutOneEnrolment, type Cadastro } from './Cadastro.ts';
+import { isEmpty, isMainOfModular, isOneOf, type Evento } from './Evento.ts';
 
 /** How the engine reports a unique-index clash; callers test the name. */
 export interface ConstraintErrorValue {
@@ -23,14 +24,17 @@ export function percentText(part: number, total: number): string {
   return (total > 0 ? (part / total) * 100 : 0).toFixed(1) + '%';
 }
 
+/** A replica into a module event that could not be made, and why (a course limit, for example). */
+export interface ReplicaFailure {
+  evento: number;
+  error: unknown;
+}
+
 export class SelecaoParticipante extends DAO {
   private evento: Promise<Evento> | undefined;
   private cadastro: Promise<Cadastro> | undefined;
-  /**
-   * Settles when the replicas of the last `createStore` into module events have all been tried. The
-   * enrolment itself completes before them; this is for whoever needs to know the replicas are done.
-   */
-  replicas: Promise<void> = Promise.resolve();
+  /** The module events the last `createStore` could not replicate the enrolment into. */
+  replicaFailures: ReplicaFailure[] = [];
 
   constructor(ctx: DaoContext, record: DbRecord) {
     super(ctx, 'participantes_evento', record);
@@ -61,8 +65,9 @@ export class SelecaoParticipante extends DAO {
 
   /**
    * Enrols: counts the course on the customer, commits the enrolment, creates its attendance lines, then
-   * replicates it into the module events of a modular course. Completes with the new id once the lines
-   * exist; the replicas follow one after another (they share the customer's counter) without being waited for.
+   * replicates it into the module events of a modular course, one after another (they share the customer's
+   * counter). Completes with the new id once the replicas are done: a run started right after the save must
+   * find them queued with the enrolment, or they would never be made.
    */
   override async createStore(): Promise<number> {
     const evento = await this.getEvento();
@@ -83,7 +88,7 @@ export class SelecaoParticipante extends DAO {
     }
     const id = await super.createStore();
     await this.atualizaListaPresenca(true);
-    this.replicas = this.replicate(evento, id);
+    this.replicaFailures = await this.replicate(evento, id);
     return id;
   }
 
@@ -102,13 +107,14 @@ export class SelecaoParticipante extends DAO {
     }
   }
 
-  private async replicate(evento: Evento, parentId: number): Promise<void> {
+  private async replicate(evento: Evento, parentId: number): Promise<ReplicaFailure[]> {
+    const failures: ReplicaFailure[] = [];
     let modules: Evento[];
     try {
       modules = await evento.getEventosFilhos();
     } catch (e) {
       console.warn('SelecaoParticipante: module events not read', e);
-      return;
+      return [{ evento: Number(evento.id), error: e }];
     }
     for (const modulo of modules) {
       if (isOneOf(modulo.store.status_evento, [9, 13])) continue;
@@ -125,8 +131,10 @@ export class SelecaoParticipante extends DAO {
         await replica.createStore();
       } catch (e) {
         console.warn('SelecaoParticipante: replica not created in event', modulo.id, e);
+        failures.push({ evento: Number(modulo.id), error: e });
       }
     }
+    return failures;
   }
 
   /** Commits the change, then creates the attendance lines the enrolment is missing. */
@@ -189,10 +197,54 @@ export class SelecaoParticipante extends DAO {
     return this.store;
   }
 
-  /** Removes every attendance line of the enrolment (record and queue entry), then the enrolment. */
-  override async remove(): Promise<void> {
-    const lines = await this.byIndex('lista_chamada', 'selecao_part', Number(this.id));
-    await Promise.all(lines.map((l) => this.ctx.fromObject('lista_chamada', l).remove()));
-    await super.remove();
+  override get removalStores(): readonly string[] {
+    return ['participantes_evento', 'lista_chamada', 'eventos', 'customer'];
   }
+
+  /**
+   * Removes the enrolment with everything it brought about, in the caller's transaction: its attendance
+   * lines, its replicas in the module events of a modular course (with their lines), and the course count
+   * each of them added to the customer. A replica left behind would wait for ever for its main enrolment,
+   * and a count left behind would reach the server and refuse a later enrolment by the course limit.
+   */
+  override async removeIn(q: QueueTxn): Promise<void> {
+    const id = asKey(this.id);
+    if (!isUsableKey(id)) return;
+    const enrolment = (await q.get('participantes_evento', id)) ?? this.store;
+    const event = await getIfKey(q, 'eventos', enrolment.participantes_eventos);
+    const removed: Array<{ enrolment: DbRecord; event: DbRecord | undefined }> = [{ enrolment, event }];
+    if (event && isMainOfModular(event) && isEmpty(event.sp_main_event_ls)) {
+      for (const modulo of await q.byIndex('eventos', 'evento_pai', Number(event.id))) {
+        for (const r of await q.byIndex('participantes_evento', 'participantes_eventos', Number(modulo.id))) {
+          if (looseEquals(r.__participante_pai, id)) removed.push({ enrolment: r, event: modulo });
+        }
+      }
+    }
+    const counters = new Map<number, DbRecord>();
+    for (const { enrolment: r, event: ev } of removed) {
+      for (const line of await q.byIndex('lista_chamada', 'selecao_part', Number(r.id))) {
+        await q.drop('lista_chamada', line.id);
+      }
+      await q.drop('participantes_evento', r.id);
+      // The main event of a modular course counts nothing; each module counted its own course.
+      const customerId = asKey(r.participantes);
+      if (!ev || isMainOfModular(ev) || typeof customerId !== 'number' || !isUsableKey(customerId)) continue;
+      const customer = counters.get(customerId) ?? (await q.get('customer', customerId));
+      if (!customer) continue;
+      counters.set(customerId, {
+        ...customer,
+        [COUNTER_FIELD]: withoutOneEnrolment(
+          customer[COUNTER_FIELD],
+          ev.exercicio_pat_principal_event,
+          ev.curso_evento,
+        ),
+      });
+    }
+    for (const customer of counters.values()) await q.commit('customer', customer);
+  }
+}
+
+function getIfKey(q: QueueTxn, store: string, key: unknown): Promise<DbRecord | undefined> {
+  const k = asKey(key);
+  return isUsableKey(k) ? q.get(store, k) : Promise.resolve(undefined);
 }

@@ -168,7 +168,7 @@ describe('sync queue screen: revert', () => {
     });
     const failing = new SyncStatusCtrl({
       engine,
-      dao: { fromObject: () => ({ remove: () => Promise.reject(errorValue('disco')) }) },
+      dao: { revert: () => Promise.reject(errorValue('disco')) },
       catalogue,
     });
     // Another change arrives meanwhile: the rebuilt view shows it.

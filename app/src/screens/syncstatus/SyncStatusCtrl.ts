@@ -1,6 +1,7 @@
 import { messageOf } from '../../core/errors.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
 import { createRts } from '../../core/sync/rts.ts';
+import type { FailureKind } from '../../core/sync/changeQueue.ts';
 
 // The queue of local changes still to be sent, with the last push failure of each and a way back: a changed
 // record gets its earlier state again, a record created on the device is removed.
@@ -13,9 +14,12 @@ const NO_UNDO = new Set(['lista_chamada', 'customer']);
 
 export type Rec = Record<string, any>;
 
-/** What the screen needs of the access-object factory (`DAOSvc`): removing a record created on the device. */
+/**
+ * What the screen needs of the access objects (`DAOSvc`): taking a change back in one transaction, a record
+ * created on the device removed with whatever belongs to it.
+ */
 export interface DaoFactory {
-  fromObject(storeName: string, record: Rec): { remove(): Promise<void> };
+  revert(storeName: string, id: number): Promise<void>;
 }
 
 export interface QueueEntry {
@@ -23,7 +27,15 @@ export interface QueueEntry {
   id: number;
   olddata?: Rec;
   error?: string;
+  errorKind?: FailureKind;
 }
+
+export const HINT_RETRY = 'Será enviada de novo na próxima sincronização.';
+export const HINT_BLOCKED =
+  'Depende de outro registro que não foi enviado: resolva aquele primeiro ou reverta esta alteração.';
+export const HINT_BLOCKED_NO_UNDO = 'Depende de outro registro que não foi enviado: resolva aquele primeiro.';
+export const HINT_REFUSED = 'Corrija o registro e sincronize de novo, ou reverta a alteração.';
+export const HINT_REFUSED_NO_UNDO = 'Corrija o registro e sincronize de novo.';
 
 export interface SyncRow {
   id: number;
@@ -32,13 +44,13 @@ export interface SyncRow {
   title: string;
   status: 'Pendente';
   error?: string;
+  /** What the user can do about the error. */
+  hint?: string;
 }
 
 export interface SyncStatusEngine {
   getAll(store: string): Promise<Rec[]>;
   getObject(store: string, key: unknown): Promise<Rec | undefined>;
-  upsert(store: string, records: Rec, ignoreError?: boolean): Promise<unknown>;
-  deleteObject(store: string, key: unknown): Promise<void>;
 }
 
 export interface SyncStatusDeps {
@@ -85,12 +97,11 @@ export function typeText(
 
 const fullName = (c: Rec | undefined) => `${c?.firstname ?? ''} ${c?.lastname ?? ''}`;
 
-export function isEmptyOlddata(olddata: unknown): boolean {
-  return (
-    olddata === undefined ||
-    olddata === null ||
-    (typeof olddata === 'object' && Object.keys(olddata).length === 0)
-  );
+/** What the user can do about an entry's last failure, given whether the screen can revert it. */
+export function hintFor(kind: FailureKind | undefined, canUndo: boolean): string {
+  if (kind === 'retry') return HINT_RETRY;
+  if (kind === 'blocked') return canUndo ? HINT_BLOCKED : HINT_BLOCKED_NO_UNDO;
+  return canUndo ? HINT_REFUSED : HINT_REFUSED_NO_UNDO;
 }
 
 export class SyncStatusCtrl {
@@ -137,7 +148,10 @@ export class SyncStatusCtrl {
       title: record ? await this.titleOf(entry.recordtype, record) : `ID: ${id}`,
       status: 'Pendente',
     };
-    if (entry.error) row.error = entry.error;
+    if (entry.error) {
+      row.error = entry.error;
+      row.hint = hintFor(entry.errorKind, this.canUndo(row));
+    }
     return row;
   }
 
@@ -160,19 +174,8 @@ export class SyncStatusCtrl {
   }
 
   async revert(item: Pick<SyncRow, 'rt_id' | 'id'>): Promise<void> {
-    const { engine, dao } = this.deps;
-    const key = [item.rt_id, Number(item.id)];
     try {
-      const entry = (await engine.getObject(QUEUE, key)) as QueueEntry | undefined;
-      if (entry) {
-        if (isEmptyOlddata(entry.olddata)) {
-          const record = await engine.getObject(entry.recordtype, Number(entry.id));
-          await dao.fromObject(entry.recordtype, record ?? { id: Number(entry.id) }).remove();
-        } else {
-          await engine.upsert(entry.recordtype, entry.olddata as Rec, false);
-        }
-        await engine.deleteObject(QUEUE, key);
-      }
+      await this.deps.dao.revert(item.rt_id, Number(item.id));
     } catch (e) {
       console.error('revert failed:', item.rt_id, item.id, messageOf(e));
     } finally {
