@@ -87,6 +87,29 @@ test('telephone: 11 digits switch to the long mask, one deletion returns to the 
   await expect(page.getByTestId('value-tel')).toHaveText('"6198765432"');
 });
 
+test('telephone: a mobile number filled in by the browser or inserted at once keeps every digit', async ({
+  page,
+}) => {
+  const controls = await open(page);
+  const tel = controls.getByTestId('tel-typed').locator('input');
+  // Autofill sets the whole text at once.
+  await tel.fill('61987654321');
+  await expect(tel).toHaveValue('(61) 9 8765-4321');
+  await expect(page.getByTestId('value-tel')).toHaveText('"61987654321"');
+  await expect(page.getByTestId('mask-tel')).toHaveText('(99) ?9 9999-9999');
+  // A paste, or an on-screen keyboard's suggestion, inserts the whole text in one edit.
+  await tel.fill('');
+  await tel.click();
+  await page.keyboard.insertText('(61) 98765-4321');
+  await expect(tel).toHaveValue('(61) 9 8765-4321');
+  await expect(page.getByTestId('value-tel')).toHaveText('"61987654321"');
+  // An incomplete number leaves the field without a value.
+  await tel.press('Backspace');
+  await tel.press('Backspace');
+  await expect(tel).toHaveValue('(61) 9876-54__');
+  await expect(page.getByTestId('value-tel')).toHaveText('(sem valor)');
+});
+
 test('telephone: a stored mobile number shows whole and shortens on one deletion', async ({ page }) => {
   const controls = await open(page);
   const tel = controls.getByTestId('tel-celular').locator('input');

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Communication, INSECURE_ENDPOINT_TEXT } from './Communication.ts';
+import { Communication, CREDENTIAL_CHARACTERS_TEXT, INSECURE_ENDPOINT_TEXT } from './Communication.ts';
 import { NO_CONNECTION_TEXT } from './http.ts';
 import { EventBus } from '../bus/EventBus.ts';
 import { BUS } from '../bus/events.ts';
@@ -224,6 +224,22 @@ describe('Communication failures', () => {
       error: { message: body },
       code: 200,
     });
+  });
+
+  it.each([
+    ['a character beyond Latin-1 says what is wrong and sends nothing', 'senha€', 'refused'],
+    ['an accented Latin-1 letter goes as typed', 'açaí', 'sent'],
+  ])('a password with %s', async (_label, password, outcome) => {
+    const { comm, fetch } = setup([json({ id: 5 })]);
+    const login = comm.callRestlet('login', {}, { Authorization: comm.buildLoginCredential('a@b.c', password) });
+    if (outcome === 'refused') {
+      await expect(login).rejects.toEqual({
+        error: { message: CREDENTIAL_CHARACTERS_TEXT, code: 'INVALID_CREDENTIAL_CHARACTERS' },
+      });
+      expect(fetch).not.toHaveBeenCalled();
+    } else {
+      await expect(login).resolves.toEqual({ id: 5 });
+    }
   });
 
   it('fails with status 0 and the no-connection text when offline', async () => {

@@ -33,6 +33,8 @@ export interface CommunicationDeps {
 }
 
 export const INSECURE_ENDPOINT_TEXT = 'Endereço do servidor não seguro: a conexão exige HTTPS.';
+export const CREDENTIAL_CHARACTERS_TEXT =
+  'A senha contém um caractere que não pode ser enviado ao servidor (por exemplo, um emoji ou uma letra de outro alfabeto).';
 export const NS_ROLE = 1016;
 
 const FIXED_HEADERS: Record<string, string> = {
@@ -108,6 +110,11 @@ export class Communication {
     const url = resolveEndpoint(this.deps.config.restletUrl, this.deps.baseUrl ?? pageBase());
     if (!url) throw errorValue(INSECURE_ENDPOINT_TEXT, 'INSECURE_ENDPOINT');
     const sendHeaders = this.buildHeaders(headers);
+    // HTTP header values are Latin-1: the platform refuses anything else before sending, which would read as
+    // a lost connection. The e-mail is checked at the login form, so it is the password.
+    if (Object.values(sendHeaders).some((v) => /[^\u0000-\u00ff]/.test(v))) {
+      throw errorValue(CREDENTIAL_CHARACTERS_TEXT, 'INVALID_CREDENTIAL_CHARACTERS');
+    }
     let hang = hang_id;
     for (;;) {
       const answer = await this.send(url.href, action, content, sendHeaders, external, hang);

@@ -22,14 +22,18 @@ interface IonInputLike {
 export interface MaskedInput {
   /** Resolves with the native input once the mask is attached. */
   ready: Promise<HTMLInputElement>;
-  setMask(mask: string): void;
+  setMask(mask: string | MaskitoOptions): void;
   /** Rewrites the text shown (already laid into the mask) without going through the keyboard. */
   setText(text: string): void;
 }
 
+/**
+ * Attaches a mask to the ion-input's native input: a notation ("999.999.999-99"), or Maskito options of the
+ * control's own (the telephone input chooses its mask from the digits it holds).
+ */
 export function useMaskedInput(
   ionInput: Ref<IonInputLike | null | undefined>,
-  initialMask: () => string,
+  initialMask: () => string | MaskitoOptions,
   onText: (text: string) => void,
 ): MaskedInput {
   let maskito: Maskito | undefined;
@@ -41,7 +45,7 @@ export function useMaskedInput(
 
   function attach(): void {
     maskito?.destroy();
-    if (el) maskito = new Maskito(el, maskitoOptions(parseMask(mask)));
+    if (el) maskito = new Maskito(el, typeof mask === 'string' ? maskitoOptions(parseMask(mask)) : mask);
   }
 
   let unmounted = false;
@@ -65,7 +69,7 @@ export function useMaskedInput(
 
   return {
     ready,
-    setMask(next: string): void {
+    setMask(next: string | MaskitoOptions): void {
       if (next === mask) return;
       mask = next;
       attach();

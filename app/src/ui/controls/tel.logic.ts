@@ -1,75 +1,72 @@
-// The telephone control's value model: ten-digit numbers under the short mask, eleven-digit mobile numbers
-// under the long one. The switch happens on key release: the short mask cannot take an eleventh digit, so the
-// rejected key is appended once the long mask is in place and typing simply continues.
-import { digitsOf, parseMask } from './mask.logic';
+// The telephone control's value model: ten-digit numbers (area code and eight digits) under the short mask,
+// eleven-digit mobile numbers under the long one. The mask follows the number of digits, whatever way they
+// arrive: typed one by one, pasted, filled in by the browser or an on-screen keyboard's suggestion. The
+// field holds the digits of a complete number only; anything shorter is incomplete and invalid.
+import type { MaskitoOptions } from '@maskito/core';
+import { maskitoCaretGuard } from '@maskito/kit';
+import { digitsOf, parseMask, type MaskNotation } from './mask.logic';
 
 export const TEL_SHORT_MASK = '(99) 9999-9999';
 export const TEL_LONG_MASK = '(99) ?9 9999-9999';
+export const TEL_VALIDITY_KEY = 'tel';
 
-export interface TelState {
-  /** The full-landline flag: ten digits were already there at the previous key release. */
-  full: boolean;
-  mask: string;
+const SHORT = parseMask(TEL_SHORT_MASK);
+const LONG = parseMask(TEL_LONG_MASK);
+const PLACEHOLDER = '_';
+
+/** The mask a number shows under: up to ten digits the short one, from the eleventh digit the long one. */
+export function telMaskFor(value: unknown): string {
+  return digitsOf(value).length > SHORT.maxDigits ? TEL_LONG_MASK : TEL_SHORT_MASK;
 }
 
-export function initialTelState(mask?: string): TelState {
-  return { full: false, mask: mask || TEL_SHORT_MASK };
+/** The field's value for the input's text: the digits of a complete number (10 or 11), otherwise none. */
+export function telValue(text: unknown): string | undefined {
+  const d = digitsOf(text);
+  return d.length === SHORT.maxDigits || d.length === LONG.maxDigits ? d : undefined;
 }
 
-/** The digits as the control counts them: the input text without "(", ")", "_", "-", "/" and blanks. */
+/** Validity, keyed like a form's error map: an empty input is valid (a form requires it separately). */
+export function telErrors(text: unknown): Record<string, boolean> {
+  const n = digitsOf(text).length;
+  return n === 0 || telValue(text) !== undefined ? {} : { [TEL_VALIDITY_KEY]: true };
+}
+
+function notationFor(value: string): MaskNotation {
+  return parseMask(telMaskFor(value));
+}
+
+/** The text without its placeholder tail: up to the last typed digit. */
+function typedPart(value: string): string {
+  const cut = value.indexOf(PLACEHOLDER);
+  const head = cut < 0 ? value : value.slice(0, cut);
+  return head.replace(/\D+$/, '');
+}
+
 /**
- * A number put into the field (a stored mobile number) that the current mask cannot hold gets the long mask:
- * laid into the short one its last digit would be cut off, and the next keystroke would save it that way.
+ * Maskito options for the telephone input: the mask is chosen from the digits the input would hold after each
+ * edit, so an eleventh digit is never cut off by the short mask, and untyped positions show "_".
  */
-export function fitTelMask(state: TelState, value: unknown): TelState {
-  const n = digitsOf(value).length;
-  if (state.mask === TEL_LONG_MASK || n <= parseMask(state.mask).maxDigits) return state;
-  return { full: false, mask: TEL_LONG_MASK };
-}
-
-export function countTelDigits(text: string): number {
-  return text.replace(/[()_\-/\s]/g, '').length;
-}
-
-export function isTelKey(key: string): boolean {
-  return /^[0-9]$/.test(key) || key === 'Backspace' || key === 'Delete';
-}
-
-/**
- * The key an edit stands for: a typed digit, or Backspace/Delete for a deletion backwards/forwards. Virtual
- * keyboards report their keys as "Unidentified", deletions included, so this is all a release can go by.
- */
-export function keyOfEdit(e: { data?: string | null; inputType?: string }): string {
-  if (e.data && /^[0-9]$/.test(e.data)) return e.data;
-  if (e.inputType === 'deleteContentBackward') return 'Backspace';
-  if (e.inputType === 'deleteContentForward') return 'Delete';
-  return '';
-}
-
-/** The released key, read from the preceding edit when the keyboard did not identify it. */
-export function releasedKey(key: string, lastEdit: string): string {
-  return key === 'Unidentified' || key === 'Process' ? lastEdit : key;
-}
-
-export interface TelStep {
-  state: TelState;
-  /** The digits to show again under the (new) mask, when the input must be rewritten. */
-  digits?: string;
-}
-
-/** One key release. `text` is the input's text at that moment, `key` the released key. */
-export function telKeyRelease(state: TelState, text: string, key: string): TelStep {
-  if (!isTelKey(key)) return { state };
-  const n = countTelDigits(text);
-  const digits = text.replace(/\D/g, '');
-  if (n === 10 && !state.full) {
-    const rewrite = state.mask !== TEL_SHORT_MASK;
-    return { state: { full: true, mask: TEL_SHORT_MASK }, digits: rewrite ? digits : undefined };
-  }
-  if (n === 10 && state.full) {
-    const next = /^[0-9]$/.test(key) ? digits + key : digits;
-    return { state: { full: false, mask: TEL_LONG_MASK }, digits: next };
-  }
-  if (n < 10) return { state: { full: false, mask: state.mask } };
-  return { state };
+export function telMaskitoOptions(): MaskitoOptions {
+  return {
+    mask: ({ value }) => notationFor(value).slots.map((s) => (s === 'digit' ? /\d/ : s)),
+    preprocessors: [
+      ({ elementState, data }) => {
+        const value = typedPart(elementState.value);
+        const [from, to] = elementState.selection;
+        return {
+          elementState: { value, selection: [Math.min(from, value.length), Math.min(to, value.length)] },
+          data,
+        };
+      },
+    ],
+    postprocessors: [
+      ({ value, selection }) => {
+        const typed = typedPart(value);
+        const placeholder = notationFor(typed).placeholder;
+        return { value: typed + placeholder.slice(typed.length), selection };
+      },
+    ],
+    // The caret stays within what was typed: a tap on the placeholder tail puts it after the last digit.
+    plugins: [maskitoCaretGuard((value) => [0, typedPart(value).length])],
+  };
 }
