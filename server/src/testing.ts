@@ -14,6 +14,7 @@ import { settingsFromEnvironment } from './settings.ts';
 import { openDb } from './store/db.ts';
 
 export type { FaultSpec } from './faults.ts';
+export { cpfFromNumber } from './seed/util.ts';
 
 const defaults = settingsFromEnvironment({});
 
@@ -38,6 +39,8 @@ export interface TestEndpoint {
   calls(action?: string): Array<{ action: string; data: any; at: number }>;
   count(recordtype: string, where?: Record<string, unknown>): number;
   record(recordtype: string, id: number): Record<string, unknown> | undefined;
+  /** A record as the server keeps it: server field ids, values in the account's notation. */
+  serverForm(recordtype: string, id: number): Record<string, unknown> | undefined;
   /** Changes an instructor's password: their open sessions end, as on the account. */
   setPassword(email: string, password: string): Promise<void>;
   /** The text of the QR code printed on the event's attendance sheet. */
@@ -116,6 +119,10 @@ export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise
     record(rt, id) {
       const row = endpoint.table.get(rt, id);
       return row ? local(rt)(row) : undefined;
+    },
+    serverForm(rt, id) {
+      const row = endpoint.table.get(rt, id);
+      return row ? (JSON.parse(row.data) as Record<string, unknown>) : undefined;
     },
     async setPassword(email, password) {
       const who = endpoint.auth.instructorByEmail(email);

@@ -1,10 +1,12 @@
 // SyncSvc against the real stand-in endpoint on 127.0.0.1, through the real Communication and fake-indexeddb.
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestEndpoint, DEMO, type TestEndpoint } from '@kolva/server/testing';
+import { cpfFromNumber, startTestEndpoint, DEMO, type TestEndpoint } from '@kolva/server/testing';
 import { BUS, SYNC_EVT } from '../bus/events.ts';
 import { ManualClock } from '../clock.ts';
-import { Communication } from '../comm/Communication.ts';
+import { Communication, tzOffsetAt } from '../comm/Communication.ts';
+import { overriddenCatalogue } from '../data/index.ts';
+import { DateOnlyFields } from './dateOnly.ts';
 import { NEED_AUTH_TEXT, SYNC_PROBLEM_SEPARATOR, SYNC_PROBLEM_TEXT } from './SyncSvc.ts';
 import { ABORT_TEXT, buildHarness, settleWithClock, type Harness } from './testkit.ts';
 
@@ -71,12 +73,17 @@ describe('against the stand-in endpoint', () => {
       lastIndex((d) => d.recordtype === 'participantes_evento'),
     );
 
+    // The test endpoint gives records in local form for this process's offset of today; the device keeps a
+    // date-only value at its own midnight of the day, whatever the season.
+    const dates = new DateOnlyFields(overriddenCatalogue());
+    const asOnDevice = (rt: string, rec: Rec) => dates.incoming(rt, rec, tzOffsetAt(Date.now()));
     for (const rt of h.svc.rts) {
       const records = await local(h, rt.id);
       for (const r of records) {
         const server = ep.record(rt.id, r.id);
         expect(server, `${rt.id} ${r.id}`).toBeDefined();
-        expect(r).toEqual(rt.id === 'eventos' ? { sp_main_event_ls: '', ...server } : server);
+        const expected = asOnDevice(rt.id, server!);
+        expect(r).toEqual(rt.id === 'eventos' ? { sp_main_event_ls: '', ...expected } : expected);
       }
     }
     for (const store of [
@@ -252,6 +259,131 @@ describe('against the stand-in endpoint', () => {
     expect((await run(h)).name).toBe(SYNC_EVT.FINISHED);
     expect(ep.record('eventos', event.id)?.local_evento).toBe('Sala nova');
     expect(await local(h, 'sync_queue')).toEqual([]);
+  });
+});
+
+describe('changes that used to be lost on the way', () => {
+  beforeAll(async () => {
+    ep = await startTestEndpoint();
+  });
+  afterAll(async () => {
+    await ep?.close();
+  });
+  afterEach(() => ep.clearFaults());
+
+  // The device's clock decides today's offset, which every request carries: January and July put "today"
+  // in either season of a zone with summer time.
+  it.each([
+    ['today in January', Date.UTC(2026, 0, 15, 12)],
+    ['today in July', Date.UTC(2026, 6, 15, 12)],
+  ])('a date picked on the device keeps its day on the server and back, %s', async (_label, today) => {
+    const h = await device(new ManualClock(today));
+    await run(h);
+    const event = (await local(h, 'eventos'))[0];
+    // Brazil had summer time in 1990 and 2015; zones that have it today have it in July.
+    const days: [number, number, number][] = [
+      [1990, 0, 15],
+      [1990, 6, 15],
+      [2015, 0, 10],
+      [2025, 6, 10],
+    ];
+    const cpfs = days.map((_, i) => cpfFromNumber(731_000_000 + i * 7919 + (today % 97)));
+    for (const [i, [y, m, d]] of days.entries()) {
+      const id = await h.svc.commitItem(
+        'customer',
+        {
+          firstname: `Nasc${i}`,
+          custentity_sp_cust_cpfcnpj_ds: cpfs[i],
+          subsidiary: DEMO.subsidiary,
+          // What the date control gives: the device's own midnight of the picked day.
+          custentity_data_nascimento: new Date(y, m, d).toISOString(),
+        },
+        true,
+      );
+      await h.svc.commitItem(
+        'participantes_evento',
+        { participantes: id, participantes_eventos: event.id },
+        true,
+      );
+    }
+    expect((await run(h)).name).toBe(SYNC_EVT.FINISHED);
+    const customers = await local(h, 'customer');
+    for (const [i, [y, m, d]] of days.entries()) {
+      const onDevice = customers.find((c) => c.custentity_sp_cust_cpfcnpj_ds === cpfs[i]);
+      expect(ep.serverForm('customer', onDevice!.id)?.custentity_data_nascimento).toBe(`${d}/${m + 1}/${y}`);
+      const shown = new Date(onDevice!.custentity_data_nascimento);
+      expect([shown.getFullYear(), shown.getMonth(), shown.getDate(), shown.getHours()]).toEqual([
+        y,
+        m,
+        d,
+        0,
+      ]);
+    }
+  });
+
+  it('unticking a flag, setting a count to 0 and emptying a text reach the server', async () => {
+    const h = await device();
+    await run(h);
+    const enrolment = (await local(h, 'participantes_evento'))[0];
+    const set = { concluinte: true, presenca_participante: 8, motivo_justificativa: 'Chuva na estrada' };
+    await h.svc.commitItem('participantes_evento', { ...enrolment, ...set });
+    expect((await run(h)).name).toBe(SYNC_EVT.FINISHED);
+    expect(ep.record('participantes_evento', enrolment.id)).toMatchObject(set);
+
+    const now = await h.db.get().getObject('participantes_evento', enrolment.id);
+    await h.svc.commitItem('participantes_evento', {
+      ...now,
+      concluinte: false,
+      presenca_participante: 0,
+      motivo_justificativa: '',
+    });
+    expect((await run(h)).name).toBe(SYNC_EVT.FINISHED);
+    for (const r of [
+      ep.record('participantes_evento', enrolment.id),
+      await local(h, 'participantes_evento'),
+    ]) {
+      const rec = Array.isArray(r) ? r.find((e) => e.id === enrolment.id) : r;
+      expect(rec).toMatchObject({ concluinte: false, presenca_participante: 0 });
+      expect(rec?.motivo_justificativa ?? '').toBe('');
+    }
+  });
+
+  it('a new record changed after its answer was lost stays one record on the server, with the change', async () => {
+    const h = await device();
+    await run(h);
+    const cpf = cpfFromNumber(732_000_123);
+    const id = await h.svc.commitItem(
+      'customer',
+      {
+        firstname: 'Rosa',
+        lastname: 'Antes',
+        custentity_sp_cust_cpfcnpj_ds: cpf,
+        subsidiary: DEMO.subsidiary,
+      },
+      true,
+    );
+    ep.addFault({ action: 'push', nth: 1, kind: 'drop_after_apply' });
+    expect((await run(h)).name).toBe(SYNC_EVT.ERROR);
+    const now = await h.db.get().getObject('customer', id);
+    await h.svc.commitItem('customer', { ...now, lastname: 'Depois' });
+    expect((await run(h)).name).toBe(SYNC_EVT.FINISHED);
+    expect(ep.count('customer', { custentity_sp_cust_cpfcnpj_ds: cpf })).toBe(1);
+    expect(ep.count('customer', { custentity_sp_cust_cpfcnpj_ds: cpf, lastname: 'Depois' })).toBe(1);
+  });
+
+  it('a change taken back after its answer was lost reaches the server', async () => {
+    const h = await device();
+    await run(h);
+    const customer = (await local(h, 'customer'))[0];
+    await h.svc.commitItem('customer', { ...customer, firstname: 'Trocado' });
+    ep.addFault({ action: 'push', nth: 1, kind: 'drop_after_apply' });
+    expect((await run(h)).name).toBe(SYNC_EVT.ERROR);
+    expect(ep.record('customer', customer.id)?.firstname).toBe('Trocado');
+    const now = await h.db.get().getObject('customer', customer.id);
+    await h.svc.commitItem('customer', { ...now, firstname: customer.firstname });
+    expect((await run(h)).name).toBe(SYNC_EVT.FINISHED);
+    expect(ep.record('customer', customer.id)?.firstname).toBe(customer.firstname);
+    expect((await h.db.get().getObject('customer', customer.id))?.firstname).toBe(customer.firstname);
   });
 });
 

@@ -15,69 +15,7 @@ import {
 } from './SyncSvc.ts';
 import { RAC_INCOMPLETE_TEXT } from './push.ts';
 import { SYNC_STATE } from './status.ts';
-import {
-  ABORT_TEXT,
-  buildHarness,
-  FakeComm,
-  settleWithClock,
-  type Call,
-  type HarnessOptions,
-} from './testkit.ts';
-
-type Rec = Record<string, any>;
-
-/** A server in memory: id requests answer every id of the type, record requests the asked records. */
-function memoryServer(data: Record<string, Rec[]>) {
-  let nextId = 5000;
-  const pushed: Call[] = [];
-  const handler = (call: Call): unknown => {
-    const c = call.content;
-    if (call.action === 'sync') {
-      const list = data[c.recordtype] ?? [];
-      if (c.ids) return list.filter((r) => c.ids.includes(r.id));
-      return list.map((r) => r.id);
-    }
-    if (call.action === 'push') {
-      pushed.push(call);
-      const id = c.data.id < 0 ? nextId++ : c.data.id;
-      const list = (data[c.recordtype] ??= []);
-      const at = list.findIndex((r) => r.id === id);
-      const merged = { ...(at >= 0 ? list[at] : {}), ...c.data, id };
-      if (at >= 0) list[at] = merged;
-      else list.push(merged);
-      return { recordtype: c.recordtype, oldid: c.data.id, id, data: { ...merged } };
-    }
-    if (call.action === 'querycustomer') return data.querycustomer;
-    throw new Error(`unexpected ${call.action}`);
-  };
-  return { handler, pushed };
-}
-
-function harness(handler: (call: Call) => unknown, extra: Partial<HarnessOptions> = {}) {
-  let comm!: FakeComm;
-  const h = buildHarness({
-    ...extra,
-    comm: (bus) => (comm = new FakeComm(bus, handler)),
-  });
-  return { ...h, comm };
-}
-
-/** A promise the test resolves when it chooses; `behind` makes a handler answer only once it has. */
-function gated() {
-  let release!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
-  const behind =
-    (handler: (call: Call) => unknown) =>
-    async (call: Call): Promise<unknown> => {
-      await gate;
-      return handler(call);
-    };
-  return { gate, release, behind };
-}
-
-async function queued(h: ReturnType<typeof harness>) {
-  return h.db.get().getAll('sync_queue');
-}
+import { ABORT_TEXT, gated, harness, memoryServer, queued, settleWithClock } from './testkit.ts';
 
 describe('syncAll', () => {
   it('offline: only the refusal is broadcast, nothing else changes', async () => {

@@ -69,6 +69,8 @@ export interface Harness {
   db: DbSvc;
   session: SessionSvc;
   settings: MemorySettings;
+  /** The database files: a harness built over the same factory and settings is the same device restarted. */
+  idbFactory: IDBFactory;
   clock: Clock;
   net: { online: boolean; isOnline(): boolean };
   ui: { shown: string[]; hidden: number; showLoading(t: string): void; hideLoading(): void };
@@ -86,6 +88,8 @@ export interface HarnessOptions {
   random?: () => number;
   userId?: string;
   subsidiary?: number;
+  /** The device to restart: its database files and settings. */
+  device?: Pick<Harness, 'idbFactory' | 'settings'>;
 }
 
 export const DEPLOYMENT_FOR_TESTS = {
@@ -97,7 +101,8 @@ export function buildHarness(opts: HarnessOptions): Harness {
   dbproto.dbLoading.clear();
   const bus = new EventBus();
   const clock = opts.clock ?? new ManualClock();
-  const settings = new MemorySettings();
+  const settings = opts.device?.settings ?? new MemorySettings();
+  const idbFactory = opts.device?.idbFactory ?? new IDBFactory();
   const session = new SessionSvc({ settings, credential: new MemoryCredential(), bus, clock });
   session.setSession({
     userId: opts.userId ?? '7',
@@ -109,7 +114,7 @@ export function buildHarness(opts: HarnessOptions): Harness {
   const db = new DbSvc({
     catalogue,
     session,
-    idbFactory: new IDBFactory(),
+    idbFactory,
     storage: { persist: async () => true },
   });
   const net = {
@@ -153,7 +158,7 @@ export function buildHarness(opts: HarnessOptions): Harness {
         }),
       );
     });
-  return { svc, bus, db, session, settings, clock, net, ui, seen, outcome };
+  return { svc, bus, db, session, settings, idbFactory, clock, net, ui, seen, outcome };
 }
 
 /** Moves a manual clock in steps until `p` settles, so dependency pauses elapse without real waiting. */
@@ -172,4 +177,59 @@ export async function settleWithClock<T>(
     await new Promise((r) => setTimeout(r, 1));
   }
   return watched;
+}
+
+type Rec = Record<string, any>;
+
+/** A server in memory: id requests answer every id of the type, record requests the asked records. */
+export function memoryServer(data: Record<string, Rec[]>) {
+  let nextId = 5000;
+  const pushed: Call[] = [];
+  const handler = (call: Call): unknown => {
+    const c = call.content;
+    if (call.action === 'sync') {
+      const list = data[c.recordtype] ?? [];
+      if (c.ids) return list.filter((r) => c.ids.includes(r.id));
+      return list.map((r) => r.id);
+    }
+    if (call.action === 'push') {
+      pushed.push(call);
+      const id = c.data.id < 0 ? nextId++ : c.data.id;
+      const list = (data[c.recordtype] ??= []);
+      const at = list.findIndex((r) => r.id === id);
+      const merged = { ...(at >= 0 ? list[at] : {}), ...c.data, id };
+      if (at >= 0) list[at] = merged;
+      else list.push(merged);
+      return { recordtype: c.recordtype, oldid: c.data.id, id, data: { ...merged } };
+    }
+    if (call.action === 'querycustomer') return data.querycustomer;
+    throw new Error(`unexpected ${call.action}`);
+  };
+  return { handler, pushed };
+}
+
+export function harness(handler: (call: Call) => unknown, extra: Partial<HarnessOptions> = {}) {
+  let comm!: FakeComm;
+  const h = buildHarness({
+    ...extra,
+    comm: (bus) => (comm = new FakeComm(bus, handler)),
+  });
+  return { ...h, comm };
+}
+
+/** A promise the test resolves when it chooses; `behind` makes a handler answer only once it has. */
+export function gated() {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const behind =
+    (handler: (call: Call) => unknown) =>
+    async (call: Call): Promise<unknown> => {
+      await gate;
+      return handler(call);
+    };
+  return { gate, release, behind };
+}
+
+export async function queued(h: Harness) {
+  return h.db.get().getAll('sync_queue');
 }
