@@ -112,7 +112,7 @@ export class Communication {
     const sendHeaders = this.buildHeaders(headers);
     // HTTP header values are Latin-1: the platform refuses anything else before sending, which would read as
     // a lost connection. The e-mail is checked at the login form, so it is the password.
-    if (Object.values(sendHeaders).some((v) => /[^\u0000-\u00ff]/.test(v))) {
+    if (Object.values(sendHeaders).some((v) => [...v].some((ch) => ch.codePointAt(0)! > 0xff))) {
       throw errorValue(CREDENTIAL_CHARACTERS_TEXT, 'INVALID_CREDENTIAL_CHARACTERS');
     }
     let hang = hang_id;

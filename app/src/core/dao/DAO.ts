@@ -39,7 +39,6 @@ export interface DaoContext {
   fromId(storeName: string, key: unknown): Promise<DAO>;
 }
 
-
 /**
  * Store keys are typed (5 and "5" are different keys) while rules compare loosely: ids are turned into numbers
  * before every lookup. Anything that is not a number in disguise is passed on as it is.

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { SYNC_EVT } from '../bus/events.ts';
 import type { DbRecord } from '../db/dbproto.ts';
+import { memoryServer, settleWithClock } from '../sync/testkit.ts';
 import { buildWorld, newEnrolment, OPEN_EVENT, type DaoWorld } from './fixtures.ts';
 
 const FIELD = 'custentity_export_eventosparticipante_ds';
@@ -148,8 +150,8 @@ describe('enrolment into the main event of a modular course', () => {
   });
   const modules = [module(604, 11, 150), module(601, 5, 140), module(602, 9, 141), module(603, 13, 142)];
 
-  async function modularWorld(counter: string) {
-    const w = buildWorld({ prefs: LIMITS });
+  async function modularWorld(counter: string, server?: ReturnType<typeof memoryServer>) {
+    const w = buildWorld({ prefs: LIMITS, server: server?.handler });
     await w.seed('eventos', [main, ...modules]);
     await w.seed('agenda_instrutor', [
       {
@@ -223,7 +225,9 @@ describe('enrolment into the main event of a modular course', () => {
     expect(sel.replicaFailures).toEqual([
       {
         evento: 601,
-        error: expect.objectContaining({ error: expect.objectContaining({ message: expect.stringContaining('neste curso') }) }),
+        error: expect.objectContaining({
+          error: expect.objectContaining({ message: expect.stringContaining('neste curso') }),
+        }),
       },
     ]);
     expect(warn).toHaveBeenCalledWith(
@@ -239,6 +243,99 @@ describe('enrolment into the main event of a modular course', () => {
       .map((e) => e.participantes_eventos);
     expect(modulesEnrolled).toEqual([604]);
     expect(JSON.parse((await w.get('customer', 77))![FIELD])).toEqual({ 7: { 140: 1, 150: 1 } });
+  });
+
+  it('replicates a new participant whom a run has meanwhile moved to the server id', async () => {
+    const server = memoryServer({});
+    const w = await modularWorld('', server);
+    const customerId = await w.h.svc.commitItem('customer', { firstname: 'Ana', subsidiary: 4 }, true);
+    // The enrolment screen loaded the new participant; a run sends it before the enrolment is saved.
+    await settleWithClock(w.clock, w.h.svc.syncAll());
+    const sel = enrolment(w, 600, customerId);
+    const id = await sel.createStore();
+    expect(sel.replicaFailures).toEqual([]);
+    const replicas = (await w.all('participantes_evento'))
+      .filter((e) => e.id !== id)
+      .sort((a, b) => a.participantes_eventos - b.participantes_eventos);
+    expect(replicas.map((r) => [r.participantes_eventos, r.participantes])).toEqual([
+      [601, 5000],
+      [604, 5000],
+    ]);
+    expect(JSON.parse((await w.get('customer', 5000))![FIELD])).toEqual({ 7: { 140: 1, 150: 1 } });
+  });
+});
+
+describe('undoing an enrolment made on the device', () => {
+  const main = { ...OPEN_EVENT, id: 600, curs_tipo_modular: true, curso_evento: 100 };
+  const modulo = (id: number, curso: number) => ({
+    ...OPEN_EVENT,
+    id,
+    sp_curso_mod_tipo_ls: 2,
+    curs_tipo_modular: true,
+    sp_main_event_ls: 600,
+    curso_evento: curso,
+  });
+  const moduleDay = (id: number, event: number) => ({
+    id,
+    agenda_instrutor: event,
+    name: `M${id}`,
+    data_evento: '2026-03-02T03:00:00.000Z',
+    horas_eventos: '8',
+  });
+
+  it('in the main event of a modular course takes its replicas along, and the next run goes through', async () => {
+    const server = memoryServer({});
+    const w = buildWorld({ prefs: LIMITS, server: server.handler });
+    await w.seed('eventos', [main, modulo(601, 140), modulo(602, 141)]);
+    await w.seed('agenda_instrutor', [moduleDay(1, 601), moduleDay(2, 602)]);
+    await w.seed('customer', [{ id: 77, subsidiary: 4, [FIELD]: '{"7":{"131":1}}' }]);
+    const sel = enrolment(w, 600);
+    await sel.createStore();
+    expect(await w.all('participantes_evento')).toHaveLength(3);
+    expect(JSON.parse((await w.get('customer', 77))![FIELD])).toEqual({ 7: { 131: 1, 140: 1, 141: 1 } });
+
+    await sel.remove();
+    expect(await w.all('participantes_evento')).toEqual([]);
+    expect(await w.all('lista_chamada')).toEqual([]);
+    // Every count the replicas made is taken back.
+    expect(JSON.parse((await w.get('customer', 77))![FIELD])).toEqual({ 7: { 131: 1 } });
+    expect(await w.queue()).toEqual([['customer', 77]]);
+    await settleWithClock(w.clock, w.h.svc.syncAll());
+    expect(w.h.seen.at(-1)?.name).toBe(SYNC_EVT.FINISHED);
+    expect(server.pushed.map((c) => c.content.recordtype)).toEqual(['customer']);
+  });
+
+  it('takes back the course count it added to the customer', async () => {
+    const w = await world('{"7":{"131":1}}');
+    const sel = enrolment(w);
+    await sel.createStore();
+    expect(JSON.parse((await w.get('customer', 77))![FIELD])).toEqual({ 7: { 131: 1, 120: 1 } });
+    await sel.remove();
+    expect(JSON.parse((await w.get('customer', 77))![FIELD])).toEqual({ 7: { 131: 1 } });
+    // What goes to the server is the count as it was before the enrolment.
+    const [entry] = await w.h.db.get().getAll('sync_queue');
+    expect(entry).toMatchObject({ recordtype: 'customer', id: 77 });
+    expect(JSON.parse(entry.olddata[FIELD])).toEqual({ 7: { 131: 1 } });
+  });
+});
+
+describe('enrolments given link ids as text', () => {
+  it('are stored with numeric links, so the event and its lines find them', async () => {
+    const w = await world();
+    const sel = w.dao.fromObject('participantes_evento', {
+      participantes: '77',
+      participantes_eventos: '512',
+      cpf_participante: CPF,
+      name: CPF,
+    });
+    const id = await sel.createStore();
+    expect(await w.get('participantes_evento', id)).toMatchObject({
+      participantes: 77,
+      participantes_eventos: 512,
+    });
+    const evento = await w.dao.fromId('eventos', '512');
+    expect((await evento.getParticipantes()).map((p) => p.id)).toEqual([id]);
+    expect(await linesOf(w, id)).toHaveLength(3);
   });
 });
 

@@ -3,11 +3,13 @@
 import 'fake-indexeddb/auto';
 import { ManualClock } from '../clock.ts';
 import type { DbRecord } from '../db/dbproto.ts';
-import { buildHarness, FakeComm } from '../sync/testkit.ts';
+import { buildHarness, FakeComm, type Call, type Harness } from '../sync/testkit.ts';
 import { DAOSvc } from './DAOSvc.ts';
 
 export interface DaoWorld {
   dao: DAOSvc;
+  /** The device's sync engine over the same database. */
+  h: Harness;
   clock: ManualClock;
   setPreferences(p: Record<string, unknown>): void;
   seed(store: string, records: DbRecord[]): Promise<void>;
@@ -17,21 +19,24 @@ export interface DaoWorld {
   queue(): Promise<Array<[string, number]>>;
 }
 
-export function buildWorld(opts: { subsidiary?: number; prefs?: Record<string, unknown> } = {}): DaoWorld {
+export function buildWorld(
+  opts: { subsidiary?: number; prefs?: Record<string, unknown>; server?: (call: Call) => unknown } = {},
+): DaoWorld {
   const clock = new ManualClock();
+  const noServer = () => {
+    throw new Error('no server in these tests');
+  };
   const h = buildHarness({
     clock,
     subsidiary: opts.subsidiary ?? 4,
-    comm: (bus) =>
-      new FakeComm(bus, () => {
-        throw new Error('no server in these tests');
-      }),
+    comm: (bus) => new FakeComm(bus, opts.server ?? noServer),
   });
   h.session.setPreferences(opts.prefs ?? {});
   const engine = h.db.get();
   const dao = new DAOSvc({ db: h.db, sync: h.svc, session: h.session, clock });
   return {
     dao,
+    h,
     clock,
     setPreferences: (p) => h.session.setPreferences(p),
     seed: async (store, records) => void (await engine.upsert(store, records, false)),

@@ -2,27 +2,28 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { overriddenCatalogue } from '../../core/data/index.ts';
 import { DAOSvc } from '../../core/dao/DAOSvc.ts';
-import { buildHarness, FakeComm } from '../../core/sync/testkit.ts';
+import { SYNC_EVT } from '../../core/bus/events.ts';
+import { buildHarness, FakeComm, memoryServer, type Call } from '../../core/sync/testkit.ts';
+import { UNSENT_DEPENDENCY_TEXT } from '../../core/sync/SyncSvc.ts';
 import { errorValue } from '../../core/errors.ts';
-import { SyncStatusCtrl, type Rec } from './SyncStatusCtrl.ts';
+import { HINT_BLOCKED, SyncStatusCtrl, type Rec } from './SyncStatusCtrl.ts';
 
 const catalogue = overriddenCatalogue();
 type Seed = Record<string, Rec[]>;
 
+const noServer = () => {
+  throw new Error('no server in these tests');
+};
+
 /** The screen over a fresh database, the real change queue and the application's own access objects. */
-async function setup(seed: Seed) {
-  const h = buildHarness({
-    comm: (bus) =>
-      new FakeComm(bus, () => {
-        throw new Error('no server in these tests');
-      }),
-  });
+async function setup(seed: Seed, server: (call: Call) => unknown = noServer) {
+  const h = buildHarness({ comm: (bus) => new FakeComm(bus, server) });
   const dao = new DAOSvc({ db: h.db, sync: h.svc, session: h.session, clock: h.clock });
   const engine = h.db.get();
   for (const [store, recs] of Object.entries(seed)) await engine.upsert(store, recs, false);
   const ctrl = new SyncStatusCtrl({ engine, dao, catalogue });
   await ctrl.init();
-  return { ctrl, engine };
+  return { ctrl, engine, dao, h };
 }
 
 const q = (recordtype: string, id: number, olddata: Rec = {}, error?: string) =>
@@ -176,5 +177,51 @@ describe('sync queue screen: revert', () => {
     await failing.revert({ rt_id: 'registro_aula', id: -30 });
     expect(failing.items.map((r) => r.title)).toEqual(['Aula 1 (novo)', 'Aula 2']);
     expect(ctrl.canUndo({ rt_id: 'registro_aula' })).toBe(true);
+  });
+});
+
+describe('sync queue screen: a record that cannot be sent', () => {
+  it('shows why on its row, with what the user can do', async () => {
+    const server = memoryServer({});
+    // An enrolment of a new participant whose registration was taken back from the queue meanwhile.
+    const { ctrl, h } = await setup(
+      {
+        participantes_evento: [{ id: -3, participantes: -99, participantes_eventos: 1 }],
+        sync_queue: [q('participantes_evento', -3)],
+      },
+      server.handler,
+    );
+    await h.svc.syncAll();
+    expect(h.seen.at(-1)?.name).toBe(SYNC_EVT.ERROR);
+    await ctrl.build();
+    expect(ctrl.items.map((r) => [r.error, r.hint])).toEqual([
+      [UNSENT_DEPENDENCY_TEXT + 'customer -99', HINT_BLOCKED],
+    ]);
+  });
+});
+
+describe('sync queue screen: revert in one transaction', () => {
+  it('a change saved while the revert runs is never lost', async () => {
+    const { engine, dao, h } = await setup({
+      registro_aula: [{ id: 31, name: 'Aula 2 nova' }],
+      sync_queue: [q('registro_aula', 31, { id: 31, name: 'Aula 2' })],
+    });
+    const edit = () => h.svc.commitItem('registro_aula', { id: 31, name: 'Aula 2 corrigida' });
+    // A revert written as two steps (restore the record, then drop its entry) lets the instructor's next
+    // save land between them; one transaction leaves no such moment.
+    let edited: Promise<number> | undefined;
+    const between = Object.create(engine);
+    between.deleteObject = async (...args: [string, unknown]) => {
+      edited ??= edit();
+      await edited;
+      return engine.deleteObject(...args);
+    };
+    const racing = new SyncStatusCtrl({ engine: between, dao, catalogue });
+    await racing.revert({ rt_id: 'registro_aula', id: 31 });
+    await (edited ??= edit());
+    const record = await engine.getObject('registro_aula', 31);
+    const entry = await engine.getObject('sync_queue', ['registro_aula', 31]);
+    // The save came after the revert: it is stored and queued against the earlier state.
+    expect([record?.name, entry?.olddata]).toEqual(['Aula 2 corrigida', { id: 31, name: 'Aula 2' }]);
   });
 });
