@@ -1,9 +1,18 @@
 #!/usr/bin/env node
 // Date handling depends on the device's zone, so the date-sensitive suites run again under zones that matter to
-// the users (Brasília, Manaus without daylight saving), UTC, and a half-hour zone that catches hour truncation.
+// the users (Brasília, which had summer time until 2019, and Manaus without it), UTC, a half-hour zone that
+// catches hour truncation, and two zones with summer time today, one west and one east of Greenwich: a day
+// picked in the other season than today's must keep its date.
 import { spawnSync } from 'node:child_process';
 
-const ZONES = ['America/Sao_Paulo', 'America/Manaus', 'UTC', 'Asia/Kolkata'];
+const ZONES = [
+  'America/Sao_Paulo',
+  'America/Manaus',
+  'UTC',
+  'Asia/Kolkata',
+  'America/Los_Angeles',
+  'Europe/Lisbon',
+];
 const SUITES = [
   'record-helpers/src',
   'server/src/nsapi',
