@@ -42,6 +42,13 @@ describe('date text conversion, server at a fixed offset 8', () => {
     expect(dateToNsDatestring('2020-03-10T08:00:00-03:00', 'datetime', 3)).toBe('2020-03-10 08:00');
   });
 
+  it.each([
+    ['an hour before', '1990-01-15T02:00:00.000Z'],
+    ['an hour after', '2025-07-10T04:00:00.000Z'],
+  ])('keeps the day of a date-only value %s midnight at the request offset (another season)', (_l, iso) => {
+    expect(dateToNsDatestring(iso, 'date', 3)).toBe(iso.slice(0, 10));
+  });
+
   it('lets a parse failure surface', () => {
     expect(() => stringToISODate('10 de março', 'date', 3)).toThrow(/bad date/);
   });

@@ -4,6 +4,7 @@ import { hasNsApi, nsApi, serverLoadTzOffset, type NsApi, type NsDateType } from
 export const INUMBER: number = Math.round(Math.random() * 1000);
 
 const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
 
 function hoursToMs(hours: number): number {
   // Offsets such as 5.5 or 5.75 are exact in binary; rounding only guards against text-parsed inputs.
@@ -45,7 +46,12 @@ export function stringToISODate(
   return new Date(local).toISOString();
 }
 
-/** Local ISO form (any text denoting an instant) to the server's date text; the exact inverse of stringToISODate. */
+/**
+ * Local ISO form (any text denoting an instant) to the server's date text; the exact inverse of stringToISODate.
+ * A date-only value is the device's midnight of its day, which in another daylight-saving season than the
+ * request's lies an hour before or after midnight at the offset the request carries: it is taken to the
+ * nearest midnight rather than cut down to the day before.
+ */
 export function dateToNsDatestring(
   isodate: string,
   nsdateformat: NsDateType,
@@ -53,7 +59,8 @@ export function dateToNsDatestring(
 ): string {
   const api = nsApi();
   const instant = new Date(isodate).getTime();
-  const wallMs = instant - hoursToMs(Number(targetTzOffset));
+  let wallMs = instant - hoursToMs(Number(targetTzOffset));
+  if (nsdateformat === 'date') wallMs = Math.round(wallMs / DAY_MS) * DAY_MS;
   return api.nlapiDateToString(new Date(serverInstantOfWallClock(api, wallMs)), nsdateformat);
 }
 
