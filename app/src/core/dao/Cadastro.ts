@@ -67,6 +67,30 @@ export function readCounter(text: unknown): CourseCounter {
 }
 
 /**
+ * The counter with one more enrolment of `course` in `exercise`, or a failure with the limit's message when the
+ * unit controls the number of courses and the enrolment would exceed a limit.
+ */
+export function withOneEnrolment(
+  text: unknown,
+  exercise: unknown,
+  course: unknown,
+  prefs: Record<string, any>,
+): CourseCounter {
+  const ex = String(exercise ?? '');
+  const cu = String(course ?? '');
+  const counter = readCounter(text);
+  const courses = (counter[ex] ??= {});
+  courses[cu] = (courses[cu] ?? 0) + 1;
+  if (prefs.controlar_qtde_cursos === 'T') {
+    const yearTotal = Object.values(courses).reduce((a, n) => a + n, 0);
+    // Number(undefined) is NaN, so an absent limit compares false and never refuses.
+    if (yearTotal > Number(prefs.qtde_total_cursos_ano)) throw errorValue(LIMIT_YEAR_TEXT);
+    if (courses[cu] > Number(prefs.qtde_por_curso_ano)) throw errorValue(LIMIT_COURSE_TEXT);
+  }
+  return counter;
+}
+
+/**
  * The counter with one enrolment of `course` in `exercise` taken back (an enrolment undone before it reached
  * the server). Gives the counter text to store.
  */
@@ -105,24 +129,17 @@ export class Cadastro extends DAO {
    * changes only when the count is accepted.
    */
   adicionaContagem(exercise: unknown, course: unknown): Promise<CourseCounter> {
-    const ex = String(exercise ?? '');
-    const cu = String(course ?? '');
-    const counter = readCounter(this.store[COUNTER_FIELD]);
-    const courses = (counter[ex] ??= {});
-    courses[cu] = (courses[cu] ?? 0) + 1;
-
-    const prefs = this.ctx.deps.session.getPreferences() ?? {};
-    if (prefs.controlar_qtde_cursos === 'T') {
-      const yearTotal = Object.values(courses).reduce((a, n) => a + n, 0);
-      // Number(undefined) is NaN, so an absent limit compares false and never refuses.
-      if (yearTotal > Number(prefs.qtde_total_cursos_ano)) {
-        return Promise.reject(errorValue(LIMIT_YEAR_TEXT));
-      }
-      if (courses[cu] > Number(prefs.qtde_por_curso_ano)) {
-        return Promise.reject(errorValue(LIMIT_COURSE_TEXT));
-      }
+    try {
+      const counter = withOneEnrolment(
+        this.store[COUNTER_FIELD],
+        exercise,
+        course,
+        this.ctx.deps.session.getPreferences() ?? {},
+      );
+      this.store[COUNTER_FIELD] = JSON.stringify(counter);
+      return Promise.resolve(counter);
+    } catch (e) {
+      return Promise.reject(e);
     }
-    this.store[COUNTER_FIELD] = JSON.stringify(counter);
-    return Promise.resolve(counter);
   }
 }

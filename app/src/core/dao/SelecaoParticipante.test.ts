@@ -32,8 +32,12 @@ const DAYS = [
   },
 ];
 
-async function world(counter = '{"7":{"131":1}}', event: DbRecord = OPEN_EVENT): Promise<DaoWorld> {
-  const w = buildWorld({ prefs: LIMITS });
+async function world(
+  counter = '{"7":{"131":1}}',
+  event: DbRecord = OPEN_EVENT,
+  random?: () => number,
+): Promise<DaoWorld> {
+  const w = buildWorld({ prefs: LIMITS, random });
   await w.seed('eventos', [event]);
   await w.seed('agenda_instrutor', DAYS);
   await w.seed('customer', [{ id: 77, subsidiary: 4, [FIELD]: counter }]);
@@ -126,6 +130,17 @@ describe('enrolment into an event', () => {
     expect((await w.get('customer', 77))![FIELD]).toBe(counter);
     expect(await w.all('participantes_evento')).toEqual([]);
     expect(await w.all('lista_chamada')).toEqual([]);
+    expect(await w.queue()).toEqual([]);
+  });
+
+  it('is all or nothing: a write refused part-way leaves no count, no enrolment and no line', async () => {
+    // The first temporary id will be -500001; a stray line already holds that id for one of the days.
+    const w = await world('{"7":{"131":1}}', OPEN_EVENT, () => 0.5);
+    await w.seed('lista_chamada', [{ id: 5, participante_evento: -500_001, klv_lp_agenda_ls: 903 }]);
+    await expect(enrolment(w).createStore()).rejects.toMatchObject({ name: 'ConstraintError' });
+    expect((await w.get('customer', 77))![FIELD]).toBe('{"7":{"131":1}}');
+    expect(await w.all('participantes_evento')).toEqual([]);
+    expect((await w.all('lista_chamada')).map((l) => l.id)).toEqual([5]);
     expect(await w.queue()).toEqual([]);
   });
 

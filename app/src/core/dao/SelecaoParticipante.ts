@@ -1,7 +1,22 @@
 import { looseEquals } from '../db/dbproto.ts';
 import type { QueueTxn } from '../sync/changeQueue.ts';
-import { DAO, asKey, isUsableKey, type DaoContext, type DbRecord } from './DAO.ts';
-import { COUNTER_FIELD, withoutOneEnrolment, type Cadastro } from './Cadastro.ts';
+import {
+  DAO,
+  asKey,
+  isUsableKey,
+  notFound,
+  withNumericLinks,
+  type DaoContext,
+  type DbRecord,
+} from './DAO.ts';
+import {
+  COUNTER_FIELD,
+  LIMIT_COURSE_TEXT,
+  LIMIT_YEAR_TEXT,
+  withOneEnrolment,
+  withoutOneEnrolment,
+  type Cadastro,
+} from './Cadastro.ts';
 import { isEmpty, isMainOfModular, isOneOf, type Evento } from './Evento.ts';
 
 /** How the engine reports a unique-index clash; callers test the name. */
@@ -64,32 +79,97 @@ export class SelecaoParticipante extends DAO {
   }
 
   /**
-   * Enrols: counts the course on the customer, commits the enrolment, creates its attendance lines, then
-   * replicates it into the module events of a modular course, one after another (they share the customer's
-   * counter). Completes with the new id once the replicas are done: a run started right after the save must
-   * find them queued with the enrolment, or they would never be made.
+   * Enrols, in one transaction: counts the course on the customer, commits the enrolment with its attendance
+   * lines, and replicates it into the module events of a modular course (each replica counting its module's
+   * course, with its own lines). A crash or a failure part-way can then leave neither a count without its
+   * enrolment nor an enrolment without its replicas, and a run started right after the save finds them all
+   * queued. A replica that a course limit refuses is left out (see `replicaFailures`); the others are made.
    */
   override async createStore(): Promise<number> {
+    withNumericLinks(this.store_name, this.store);
     const evento = await this.getEvento();
-    // A duplicate is refused before the counter moves: the commit would refuse it anyway, after the
-    // customer had been committed with one enrolment too many.
+    // A duplicate is refused before anything is counted.
     await this.refuseDuplicate();
-    if (!evento.isModularPai()) {
-      const cadastro = await this.getCadastro();
-      const before = cadastro.store[COUNTER_FIELD];
-      await cadastro.adicionaContagem(evento.store.exercicio_pat_principal_event, evento.store.curso_evento);
-      try {
-        await cadastro.updateStore();
-      } catch (e) {
-        // The cached customer must not keep a count the store never took, or a retry would count twice.
-        cadastro.store[COUNTER_FIELD] = before;
-        throw e;
+    const counts = !evento.isModularPai();
+    const modules = (await evento.getEventosFilhos()).filter((m) => !isOneOf(m.store.status_evento, [9, 13]));
+    const cadastro = counts || modules.length > 0 ? await this.customerOrFailure(counts) : undefined;
+    const plan = await Promise.all(
+      [evento, ...modules].map(async (e) => ({ evento: e, days: await this.daysFor(e) })),
+    );
+    const prefs = this.ctx.deps.session.getPreferences() ?? {};
+    const stores = ['participantes_evento', 'lista_chamada', 'customer'];
+    const { id, failures, counter } = await this.ctx.deps.sync.changes(stores, async (q) => {
+      let customer: DbRecord | undefined = cadastro?.ok ? await q.get('customer', cadastro.id) : undefined;
+      let counted = false;
+      const count = (e: Evento) => {
+        if (!customer) {
+          throw cadastro?.ok === false ? cadastro.error : notFound('customer', this.store.participantes);
+        }
+        const next = withOneEnrolment(
+          customer[COUNTER_FIELD],
+          e.store.exercicio_pat_principal_event,
+          e.store.curso_evento,
+          prefs,
+        );
+        customer = { ...customer, [COUNTER_FIELD]: JSON.stringify(next) };
+        counted = true;
+      };
+      if (counts) count(evento);
+      const enrolId = await q.commit(this.store_name, this.store, true);
+      await this.linesIn(q, evento, enrolId, plan[0].days);
+      const failed: ReplicaFailure[] = [];
+      for (const { evento: modulo, days } of plan.slice(1)) {
+        const replica: DbRecord = {
+          __participante_pai: enrolId,
+          participantes_eventos: asKey(modulo.id),
+          participantes: this.store.participantes,
+          cpf_participante: this.store.cpf_participante,
+          name: this.store.name,
+          joined: {},
+          textref: {},
+        };
+        try {
+          count(modulo);
+        } catch (e) {
+          // A count refused by a limit (or a customer not on the device) leaves this replica out alone.
+          if (!isLimitRefusal(e) && !isNotFound(e)) throw e;
+          console.warn('SelecaoParticipante: replica not created in event', modulo.id, e);
+          failed.push({ evento: Number(modulo.id), error: e });
+          continue;
+        }
+        const replicaId = await q.commit(this.store_name, replica, true);
+        await this.linesIn(q, modulo, replicaId, days);
       }
-    }
-    const id = await super.createStore();
-    await this.atualizaListaPresenca(true);
-    this.replicaFailures = await this.replicate(evento, id);
+      if (counted && customer) await q.commit('customer', customer);
+      return { id: enrolId, failures: failed, counter: counted ? customer?.[COUNTER_FIELD] : undefined };
+    });
+    this.store.id = id;
+    // The screen's copy of the customer shows the count the store took.
+    if (cadastro?.ok && counter !== undefined) cadastro.dao.store[COUNTER_FIELD] = counter;
+    this.replicaFailures = failures;
     return id;
+  }
+
+  private async customerOrFailure(
+    required: boolean,
+  ): Promise<{ ok: true; id: IDBValidKey; dao: Cadastro } | { ok: false; error: unknown }> {
+    try {
+      const dao = await this.getCadastro();
+      return { ok: true, id: asKey(dao.id) as IDBValidKey, dao };
+    } catch (e) {
+      if (required) throw e;
+      return { ok: false, error: e };
+    }
+  }
+
+  /** The agenda days lines are made for: none in an event under analysis. */
+  private async daysFor(evento: Evento): Promise<DbRecord[]> {
+    return isOneOf(evento.store.status_evento, [14, 2]) ? [] : evento.getAgendas();
+  }
+
+  private async linesIn(q: QueueTxn, evento: Evento, enrolId: number, days: DbRecord[]): Promise<void> {
+    for (const [i, day] of days.entries())
+      await q.commit('lista_chamada', lineFor(evento, enrolId, day, i), true);
   }
 
   private async refuseDuplicate(): Promise<void> {
@@ -105,36 +185,6 @@ export class SelecaoParticipante extends DAO {
       };
       throw refusal;
     }
-  }
-
-  private async replicate(evento: Evento, parentId: number): Promise<ReplicaFailure[]> {
-    const failures: ReplicaFailure[] = [];
-    let modules: Evento[];
-    try {
-      modules = await evento.getEventosFilhos();
-    } catch (e) {
-      console.warn('SelecaoParticipante: module events not read', e);
-      return [{ evento: Number(evento.id), error: e }];
-    }
-    for (const modulo of modules) {
-      if (isOneOf(modulo.store.status_evento, [9, 13])) continue;
-      const replica = this.ctx.fromObject('participantes_evento', {
-        __participante_pai: parentId,
-        participantes_eventos: asKey(modulo.id),
-        participantes: this.store.participantes,
-        cpf_participante: this.store.cpf_participante,
-        name: this.store.name,
-        joined: {},
-        textref: {},
-      }) as SelecaoParticipante;
-      try {
-        await replica.createStore();
-      } catch (e) {
-        console.warn('SelecaoParticipante: replica not created in event', modulo.id, e);
-        failures.push({ evento: Number(modulo.id), error: e });
-      }
-    }
-    return failures;
   }
 
   /** Commits the change, then creates the attendance lines the enrolment is missing. */
@@ -159,20 +209,7 @@ export class SelecaoParticipante extends DAO {
         const dayId = asKey(day.id);
         const existing = await this.byIndex('lista_chamada', 'selecao_e_agenda', [enrolId, dayId]);
         if (existing.length > 0) return undefined;
-        return this.ctx.deps.sync.commitItem(
-          'lista_chamada',
-          {
-            name: `Evento ${evento.id} , Participante ${enrolId} , ${day.name}`,
-            evento_lista_chamada: Number(evento.id),
-            is_first_day: i === 0,
-            carga_horaria_diaria: day.horas_eventos,
-            participante_evento: enrolId,
-            klv_lp_agenda_ls: dayId,
-            joined: {},
-            textref: { klv_lp_agenda_ls: day.name },
-          },
-          true,
-        );
+        return this.ctx.deps.sync.commitItem('lista_chamada', lineFor(evento, enrolId, day, i), true);
       }),
     );
     return created.filter((id): id is number => id !== undefined);
@@ -242,6 +279,29 @@ export class SelecaoParticipante extends DAO {
     }
     for (const customer of counters.values()) await q.commit('customer', customer);
   }
+}
+
+/** The attendance line of one agenda day (`i` its place in date order) for an enrolment. */
+function lineFor(evento: Evento, enrolId: unknown, day: DbRecord, i: number): DbRecord {
+  return {
+    name: `Evento ${evento.id} , Participante ${enrolId} , ${day.name}`,
+    evento_lista_chamada: Number(evento.id),
+    is_first_day: i === 0,
+    carga_horaria_diaria: day.horas_eventos,
+    participante_evento: enrolId,
+    klv_lp_agenda_ls: asKey(day.id),
+    joined: {},
+    textref: { klv_lp_agenda_ls: day.name },
+  };
+}
+
+function isLimitRefusal(e: unknown): boolean {
+  const m = (e as { error?: { message?: unknown } })?.error?.message;
+  return m === LIMIT_YEAR_TEXT || m === LIMIT_COURSE_TEXT;
+}
+
+function isNotFound(e: unknown): boolean {
+  return (e as { error?: { code?: unknown } })?.error?.code === 'NOT_FOUND';
 }
 
 function getIfKey(q: QueueTxn, store: string, key: unknown): Promise<DbRecord | undefined> {

@@ -20,7 +20,12 @@ export interface DaoWorld {
 }
 
 export function buildWorld(
-  opts: { subsidiary?: number; prefs?: Record<string, unknown>; server?: (call: Call) => unknown } = {},
+  opts: {
+    subsidiary?: number;
+    prefs?: Record<string, unknown>;
+    server?: (call: Call) => unknown;
+    random?: () => number;
+  } = {},
 ): DaoWorld {
   const clock = new ManualClock();
   const noServer = () => {
@@ -29,6 +34,7 @@ export function buildWorld(
   const h = buildHarness({
     clock,
     subsidiary: opts.subsidiary ?? 4,
+    random: opts.random,
     comm: (bus) => new FakeComm(bus, opts.server ?? noServer),
   });
   h.session.setPreferences(opts.prefs ?? {});
