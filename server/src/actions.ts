@@ -8,6 +8,8 @@ import type { RecordRow } from './store/records.ts';
 export interface ActionContext {
   instructor: Instructor;
   tz: number;
+  /** The order in which the endpoint received the request (a request may be held up before it is applied). */
+  received?: number;
 }
 
 const CPF_FORMAT = /^\d{3}\.\d{3}\.\d{3}-\d{2}$/;
@@ -31,6 +33,8 @@ function idList(v: unknown, name: string): number[] {
 export class Actions {
   private readonly sCreated;
   private readonly sSaveCreated;
+  /** For each record, when (in receipt order) the push last applied to it was received. */
+  private readonly lastApplied = new Map<string, number>();
 
   constructor(
     private readonly records: RecordService,
@@ -122,6 +126,16 @@ export class Actions {
         const sameSubsidiary =
           rt === 'customer' && this.records.customerSubsidiary(existing) === ctx.instructor.subsidiary;
         if (!sameSubsidiary && !this.records.inScope(ti, target, existing, scope)) throw forbidden(rt);
+        // Pushes of one record apply in the order they were received. One held up on the way (a device that
+        // gave up waiting for it has sent the record again since) must not overwrite the newer one.
+        const last = this.lastApplied.get(`${rt}:${target}`);
+        if (ctx.received !== undefined && last !== undefined && ctx.received < last) {
+          throw new EndpointError(
+            409,
+            'RCRD_HAS_BEEN_CHANGED',
+            'O registro recebeu uma alteração mais recente; esta, mais antiga, não foi aplicada.',
+          );
+        }
       }
       // Pointing at a record the instructor cannot read would copy its names into the answer and, for an
       // enrolment, open the participant's whole record to them.
@@ -139,6 +153,7 @@ export class Actions {
           : rt === 'customer' || this.records.inScope(ti, id, cols, scope);
       if (!after) throw forbidden(rt);
       this.records.store(rt, id, merged, texts, cols);
+      if (ctx.received !== undefined) this.lastApplied.set(`${rt}:${id}`, ctx.received);
       const row = this.records.table.get(rt, id);
       const answer = {
         recordtype: rt,

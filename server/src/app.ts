@@ -165,8 +165,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Held answers belong to the instructor whose call was held; a hang id is no key to another's records.
   const hung = new Map<string, { instructor: number; answer: Answer }>();
   let hangCredit = 0;
+  let receivedSeq = 0;
 
   const handle = async (req: FastifyRequest): Promise<Answer | 'drop'> => {
+    const received = ++receivedSeq;
     const env = req.body as Record<string, any> | undefined;
     if (typeof env !== 'object' || env === null || Array.isArray(env)) {
       return errorAnswer(400, 'MISSING_DATA', 'O pedido deve ser um objeto JSON.');
@@ -213,7 +215,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       hung.delete(String(resend));
       return held.answer;
     }
-    const ctx = { instructor, tz };
+    const ctx = { instructor, tz, received };
     const data = env.data as Record<string, any>;
     let body: unknown;
     switch (action) {

@@ -584,6 +584,18 @@ describe('the endpoint with demo data', () => {
         expect(performance.now() - started).toBeGreaterThanOrEqual(140);
       });
 
+      it('a push held up on the way does not overwrite a later push of the same record', async () => {
+        ep.addFault({ action: 'push', nth: 1, kind: 'delay', delayMs: 300 });
+        const push = (text: string) =>
+          call(ep, 'push', { recordtype: 'recado', data: { id: 13002, recado_descricao: text } });
+        const held = push('Antiga');
+        await new Promise((r) => setTimeout(r, 50));
+        expect((await push('Nova')).status).toBe(200);
+        const late = await held;
+        expect([late.status, late.body.error.code]).toEqual([409, 'RCRD_HAS_BEEN_CHANGED']);
+        expect(ep.record('recado', 13002)?.recado_descricao).toBe('Nova');
+      });
+
       it('drop_before_apply cuts the connection of a push that changes nothing', async () => {
         ep.addFault({ action: 'push', nth: 1, kind: 'drop_before_apply' });
         const data = { recordtype: 'checkin', data: { id: -31338, checkin: 2001, name: 'Nunca chegou' } };

@@ -39,6 +39,8 @@ export interface TestEndpoint {
   calls(action?: string): Array<{ action: string; data: any; at: number }>;
   count(recordtype: string, where?: Record<string, unknown>): number;
   record(recordtype: string, id: number): Record<string, unknown> | undefined;
+  /** Every record of a type, in local form (for this process's offset). */
+  all(recordtype: string): Record<string, unknown>[];
   /** A record as the server keeps it: server field ids, values in the account's notation. */
   serverForm(recordtype: string, id: number): Record<string, unknown> | undefined;
   /** Changes an instructor's password: their open sessions end, as on the account. */
@@ -119,6 +121,9 @@ export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise
     record(rt, id) {
       const row = endpoint.table.get(rt, id);
       return row ? local(rt)(row) : undefined;
+    },
+    all(rt) {
+      return endpoint.table.all(rt).map(local(rt));
     },
     serverForm(rt, id) {
       const row = endpoint.table.get(rt, id);
