@@ -6,7 +6,7 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     name: 'app',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'soak/**/*.test.ts'],
     exclude: ['src/**/*.browser.test.ts'],
     environment: 'node',
     testTimeout: 30000,

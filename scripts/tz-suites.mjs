@@ -23,6 +23,7 @@ const SUITES = [
   'app/src/core/dao',
   'app/src/ui/controls',
   'app/src/screens',
+  'app/soak',
 ];
 
 for (const tz of ZONES) {

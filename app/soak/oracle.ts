@@ -4,7 +4,6 @@
 // that temporary and server ids, which the engine swaps, play no part in the judgement.
 import { readCounter, type CourseCounter } from '../src/core/dao/Cadastro.ts';
 import type { DbRecord } from '../src/core/db/dbproto.ts';
-import { tzOffsetAt } from '../src/core/comm/Communication.ts';
 import { overriddenCatalogue } from '../src/core/data/index.ts';
 import { DateOnlyFields } from '../src/core/sync/dateOnly.ts';
 
@@ -83,9 +82,10 @@ export class Oracle {
   }
 }
 
+/** The server's records in local form, for a device at `tz` hours (date-times depend on it). */
 export interface ServerView {
-  all(rt: string): Record<string, unknown>[];
-  record(rt: string, id: number): Record<string, unknown> | undefined;
+  all(rt: string, tz: number): Record<string, unknown>[];
+  record(rt: string, id: number, tz: number): Record<string, unknown> | undefined;
 }
 
 export interface Verdict {
@@ -98,34 +98,34 @@ export interface Verdict {
 const dates = new DateOnlyFields(overriddenCatalogue());
 
 /** A server record as the device must hold it: date-only values at the device's midnight of their day. */
-function asOnDevice(rt: string, rec: Record<string, unknown>): DbRecord {
-  const local = dates.incoming(rt, rec, tzOffsetAt(Date.now()));
+function asOnDevice(rt: string, rec: Record<string, unknown>, tz: number): DbRecord {
+  const local = dates.incoming(rt, rec, tz);
   return rt === 'eventos' ? { sp_main_event_ls: '', ...local } : local;
 }
 
 /** Server records by the oracle's names. */
-function serverIndex(server: ServerView): Map<string, DbRecord[]> {
+function serverIndex(server: ServerView, tz: number): Map<string, DbRecord[]> {
   const index = new Map<string, DbRecord[]>();
   const add = (k: string, r: DbRecord) => index.set(k, [...(index.get(k) ?? []), r]);
   const cpfOf = new Map<number, unknown>();
-  for (const c of server.all('customer')) {
+  for (const c of server.all('customer', tz)) {
     if (Number(c.subsidiary) !== 4) continue;
     cpfOf.set(Number(c.id), c.custentity_sp_cust_cpfcnpj_ds);
-    add(keys.customer(c.custentity_sp_cust_cpfcnpj_ds), asOnDevice('customer', c));
+    add(keys.customer(c.custentity_sp_cust_cpfcnpj_ds), asOnDevice('customer', c, tz));
   }
   const enrolKey = new Map<number, string>();
-  for (const e of server.all('participantes_evento')) {
+  for (const e of server.all('participantes_evento', tz)) {
     const cpf = cpfOf.get(Number(e.participantes));
     if (cpf === undefined) continue;
     const k = keys.enrolment(cpf, e.participantes_eventos);
     enrolKey.set(Number(e.id), k);
-    add(k, asOnDevice('participantes_evento', e));
+    add(k, asOnDevice('participantes_evento', e, tz));
   }
-  for (const l of server.all('lista_chamada')) {
+  for (const l of server.all('lista_chamada', tz)) {
     const ek = enrolKey.get(Number(l.participante_evento));
-    if (ek !== undefined) add(keys.line(ek, l.klv_lp_agenda_ls), asOnDevice('lista_chamada', l));
+    if (ek !== undefined) add(keys.line(ek, l.klv_lp_agenda_ls), asOnDevice('lista_chamada', l, tz));
   }
-  for (const ev of server.all('eventos')) add(keys.event(ev.id), asOnDevice('eventos', ev));
+  for (const ev of server.all('eventos', tz)) add(keys.event(ev.id), asOnDevice('eventos', ev, tz));
   return index;
 }
 
@@ -147,11 +147,17 @@ function canonical(v: unknown): string {
  * does not, one taken back that exists. Doubled: every server record beyond the first under one name. Device
  * versus server: every device record that differs from the server's (or that the server lacks).
  */
-export function judge(oracle: Oracle, server: ServerView, device: Record<string, DbRecord[]>): Verdict {
+export function judge(
+  oracle: Oracle,
+  server: ServerView,
+  device: Record<string, DbRecord[]>,
+  /** The device's offset when it last read everything. */
+  tz: number,
+): Verdict {
   const details: string[] = [];
   let lost = 0;
   let doubled = 0;
-  const index = serverIndex(server);
+  const index = serverIndex(server, tz);
   for (const [key, exp] of oracle.records) {
     const found = index.get(key) ?? [];
     if (found.length > 1) {
@@ -188,10 +194,18 @@ export function judge(oracle: Oracle, server: ServerView, device: Record<string,
   let deviceVsServer = 0;
   for (const rt of STORES) {
     for (const rec of device[rt] ?? []) {
-      const s = server.record(rt, Number(rec.id));
-      if (!s || canonical(asOnDevice(rt, s)) !== canonical(rec)) {
+      const s = server.record(rt, Number(rec.id), tz);
+      const want = s && asOnDevice(rt, s, tz);
+      if (!want || canonical(want) !== canonical(rec)) {
         deviceVsServer++;
-        details.push(`device ${rt} ${rec.id} ${s ? 'differs from' : 'not on'} the server`);
+        const fields = want
+          ? [...new Set([...Object.keys(want), ...Object.keys(rec)])]
+              .filter((f) => canonical(want[f]) !== canonical(rec[f]))
+              .map((f) => `${f}: device ${canonical(rec[f])} server ${canonical(want[f])}`)
+          : [];
+        details.push(
+          `device ${rt} ${rec.id} ${want ? 'differs from the server' : 'not on the server'} ${fields.join(', ')}`,
+        );
       }
     }
   }

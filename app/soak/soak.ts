@@ -6,6 +6,7 @@
 import { SYNC_EVT } from '../src/core/bus/events.ts';
 import type { DbRecord } from '../src/core/db/dbproto.ts';
 import { isErrorValue } from '../src/core/errors.ts';
+import { tzOffsetAt } from '../src/core/comm/Communication.ts';
 import type { QueueEntry } from '../src/core/sync/changeQueue.ts';
 import { Device, type Incarnation } from './device.ts';
 import { COUNTER, judge, keys, Oracle, STORES, type ServerView } from './oracle.ts';
@@ -468,7 +469,7 @@ class Round {
     const queue = await this.all('sync_queue');
     const device: Record<string, DbRecord[]> = {};
     for (const rt of STORES) device[rt] = await this.all(rt);
-    const verdict = judge(this.oracle, this.ep, device);
+    const verdict = judge(this.oracle, this.ep, device, tzOffsetAt(this.device.clock.now()));
     for (const q of queue)
       verdict.details.push(`left in the queue: ${q.recordtype} ${q.id} ${q.error ?? ''}`);
     return {

@@ -38,9 +38,10 @@ export interface TestEndpoint {
   expireSessions(): void;
   calls(action?: string): Array<{ action: string; data: any; at: number }>;
   count(recordtype: string, where?: Record<string, unknown>): number;
-  record(recordtype: string, id: number): Record<string, unknown> | undefined;
-  /** Every record of a type, in local form (for this process's offset). */
-  all(recordtype: string): Record<string, unknown>[];
+  /** A record in local form, for a device at `tz` (this process's offset of today when left out). */
+  record(recordtype: string, id: number, tz?: number): Record<string, unknown> | undefined;
+  /** Every record of a type, in local form (for a device at `tz`, as `record`). */
+  all(recordtype: string, tz?: number): Record<string, unknown>[];
   /** A record as the server keeps it: server field ids, values in the account's notation. */
   serverForm(recordtype: string, id: number): Record<string, unknown> | undefined;
   /** Changes an instructor's password: their open sessions end, as on the account. */
@@ -97,10 +98,9 @@ export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const origin = `http://127.0.0.1:${port}`;
-  const local = (rt: string) => {
+  const local = (rt: string, tz = processTzOffset()) => {
     const ti = endpoint.records.type(rt);
-    return (row: Parameters<typeof endpoint.records.toLocal>[1]) =>
-      endpoint.records.toLocal(ti, row, processTzOffset());
+    return (row: Parameters<typeof endpoint.records.toLocal>[1]) => endpoint.records.toLocal(ti, row, tz);
   };
 
   return {
@@ -118,12 +118,12 @@ export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise
         .map(toLocal)
         .filter((r) => Object.entries(where ?? {}).every(([k, v]) => looseEqual(r[k], v))).length;
     },
-    record(rt, id) {
+    record(rt, id, tz) {
       const row = endpoint.table.get(rt, id);
-      return row ? local(rt)(row) : undefined;
+      return row ? local(rt, tz)(row) : undefined;
     },
-    all(rt) {
-      return endpoint.table.all(rt).map(local(rt));
+    all(rt, tz) {
+      return endpoint.table.all(rt).map(local(rt, tz));
     },
     serverForm(rt, id) {
       const row = endpoint.table.get(rt, id);

@@ -1,0 +1,40 @@
+// A short soak inside `npm test`: a few rounds of the seeded fault-injection soak (`npm run soak -w app` runs
+// hundreds). A failing round names its seed and round, to run it again on its own.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cpfFromNumber, DEMO, startTestEndpoint, type TestEndpoint } from '@kolva/server/testing';
+import { soak, summary } from './soak.ts';
+
+let ep: TestEndpoint;
+beforeAll(async () => {
+  ep = await startTestEndpoint();
+});
+afterAll(() => ep?.close());
+
+describe('the fault-injection soak', () => {
+  it('loses, doubles and leaves behind nothing, and the device ends as the server', async () => {
+    const seed = Number(process.env.SOAK_SEED ?? 20_240_611);
+    const warn = console.warn;
+    console.warn = () => {};
+    try {
+      const report = await soak(
+        {
+          ...ep,
+          account: DEMO.account,
+          authHeader: () => ep.authHeader(),
+          cpf: (n) => cpfFromNumber(600_000_000 + n),
+        },
+        { seed, rounds: Number(process.env.SOAK_ROUNDS ?? 8) },
+      );
+      const failures = report.rounds
+        .filter((r) => r.lost + r.doubled + r.queueLeft + r.deviceVsServer > 0 || r.stalled)
+        .map((r) => `round ${r.round} of seed ${seed}: ${r.details.slice(0, 5).join('; ')}`);
+      expect(failures).toEqual([]);
+      const s = summary(report);
+      expect([s.soak_lost, s.soak_doubled, s.soak_queue_left, s.soak_device_vs_server]).toEqual([0, 0, 0, 0]);
+      // The faults really happened.
+      expect(s.soak_failed_runs).toBeGreaterThan(0);
+    } finally {
+      console.warn = warn;
+    }
+  }, 180_000);
+});
