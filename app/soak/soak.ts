@@ -45,7 +45,16 @@ export interface SoakReport {
 const DAY = 86_400_000;
 /** Events of the demo instructor that take enrolments: three regular ones and a modular course's main event. */
 const EVENTS = [2001, 2002, 2003, 2020];
-const FAULTS = ['drop_before_apply', 'drop_after_apply', 'html500', 'session_timed_out', 'hang', 'delay'];
+// Answers lost after the server applied the push are the hard case; they come up most.
+const FAULTS = [
+  'drop_before_apply',
+  'drop_after_apply',
+  'drop_after_apply',
+  'html500',
+  'session_timed_out',
+  'hang',
+  'delay',
+];
 /** A run that has not ended after this much real time is reported as stalled. */
 const STALL_MS = 60_000;
 const realSleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -137,6 +146,7 @@ class Round {
     );
     if (gen !== this.generation) return;
     this.oracle.set(keys.customer(cpf), 'customer', fields);
+    this.firstSeen.set(keys.customer(cpf), {});
     this.oracle.seeCounter(keys.customer(cpf), undefined);
   }
 
@@ -144,6 +154,25 @@ class Round {
     return (await this.all('customer')).filter(
       (c) => Number(c.subsidiary) === 4 && typeof c.custentity_sp_cust_cpfcnpj_ds === 'string',
     );
+  }
+
+  /** Each record's values when the soak first saw it (nothing for a record it made). */
+  private readonly firstSeen = new Map<string, DbRecord>();
+
+  /**
+   * The change to make: often a field this round already changed goes back by hand to what it was at first,
+   * the change that an earlier push whose outcome is unknown can hide.
+   */
+  private change(
+    key: string,
+    rec: DbRecord | undefined,
+    change: Record<string, unknown>,
+  ): Record<string, unknown> {
+    if (!this.firstSeen.has(key)) this.firstSeen.set(key, rec ? { ...rec } : {});
+    const changed = Object.keys(this.oracle.records.get(key)?.fields ?? {});
+    if (changed.length === 0 || !this.rng.chance(0.35)) return change;
+    const f = this.rng.pick(changed);
+    return { [f]: this.firstSeen.get(key)?.[f] ?? '' };
   }
 
   /** Mostly what the soak made itself (what an instructor has just entered is what they correct). */
@@ -167,11 +196,12 @@ class Round {
       () => ({ custentity_avaliacao_egresso: this.rng.chance(0.5) }),
     ])();
     const key = keys.customer(c.custentity_sp_cust_cpfcnpj_ds);
+    const made = this.change(key, c, change);
     const gen = this.generation;
-    await this.inc.svc.commitItem('customer', { ...c, ...change });
+    await this.inc.svc.commitItem('customer', { ...c, ...made });
     if (gen !== this.generation) return;
     this.oracle.seeCounter(key, c[COUNTER]);
-    this.oracle.set(key, 'customer', change);
+    this.oracle.set(key, 'customer', made);
   }
 
   private async event(id: number): Promise<DbRecord | undefined> {
@@ -227,12 +257,16 @@ class Round {
   /** A new enrolment must reach the server with its lines, and its course counted. */
   private async expectEnrolment(key: string, id: number, cpf: unknown, eventId: number, event: DbRecord) {
     this.oracle.set(key, 'participantes_evento');
+    this.firstSeen.set(key, {});
     const modularMain = Number(event.sp_curso_mod_tipo_ls) === 1 && event.curs_tipo_modular === true;
     if (!modularMain) {
       this.oracle.count(keys.customer(cpf), event.exercicio_pat_principal_event, event.curso_evento, 1);
     }
     const lines = await this.inc.db.get().getByIndex('lista_chamada', 'selecao_part', id);
-    for (const l of lines) this.oracle.set(keys.line(key, l.klv_lp_agenda_ls), 'lista_chamada');
+    for (const l of lines) {
+      this.oracle.set(keys.line(key, l.klv_lp_agenda_ls), 'lista_chamada');
+      this.firstSeen.set(keys.line(key, l.klv_lp_agenda_ls), {});
+    }
     void eventId;
   }
 
@@ -259,10 +293,11 @@ class Round {
       () => ({ concluinte: this.rng.chance(0.5) }),
       () => ({ presenca_participante: this.rng.pick([0, 4, 8, 16]) }),
     ])();
+    const made = this.change(key, e, change);
     const gen = this.generation;
-    await this.inc.svc.commitItem('participantes_evento', { ...e, ...change });
+    await this.inc.svc.commitItem('participantes_evento', { ...e, ...made });
     if (gen !== this.generation) return;
-    this.oracle.set(key, 'participantes_evento', change);
+    this.oracle.set(key, 'participantes_evento', made);
   }
 
   private async markLine(): Promise<void> {
@@ -274,21 +309,25 @@ class Round {
     const e = await this.inc.db.get().getObject('participantes_evento', Number(l.participante_evento));
     const ekey = e && (await this.enrolmentKey(e));
     if (!ekey) return;
-    const status = this.rng.pick([1, 2, '']);
+    const key = keys.line(ekey, l.klv_lp_agenda_ls);
+    const made = this.change(key, l, { status_lista_presenca: this.rng.pick([1, 2, '']) });
     const gen = this.generation;
-    await this.inc.svc.commitItem('lista_chamada', { ...l, status_lista_presenca: status });
+    await this.inc.svc.commitItem('lista_chamada', { ...l, ...made });
     if (gen !== this.generation) return;
-    this.oracle.set(keys.line(ekey, l.klv_lp_agenda_ls), 'lista_chamada', { status_lista_presenca: status });
+    this.oracle.set(key, 'lista_chamada', made);
   }
 
   private async editEvent(): Promise<void> {
     const ev = await this.event(this.rng.pick(EVENTS));
     if (!ev) return;
-    const change = { local_evento: this.rng.pick(['Sala nova', 'Galpão da cooperativa', '']) };
+    const key = keys.event(ev.id);
+    const made = this.change(key, ev, {
+      local_evento: this.rng.pick(['Sala nova', 'Galpão da cooperativa', '']),
+    });
     const gen = this.generation;
-    await this.inc.svc.commitItem('eventos', { ...ev, ...change });
+    await this.inc.svc.commitItem('eventos', { ...ev, ...made });
     if (gen !== this.generation) return;
-    this.oracle.set(keys.event(ev.id), 'eventos', change);
+    this.oracle.set(key, 'eventos', made);
   }
 
   /** Accepting or refusing an event pushes it at once (an immediate push). */
@@ -399,11 +438,34 @@ class Round {
       if (rng.chance(0.08)) await admin(this.ep, 'expire-sessions');
     }
     const inc = this.inc;
-    const cut = faulty ? rng.pick(['none', 'none', 'none', 'abort', 'crash-before', 'crash-after']) : 'none';
+    const cuts = [
+      'none',
+      'none',
+      'none',
+      'abort',
+      'crash-before',
+      'crash-after',
+      'abort-at-answer',
+      'crash-at-answer',
+    ];
+    const cut = faulty ? rng.pick(cuts) : 'none';
     // Somewhere in the run: its pushes come first, then some thirty read calls.
     const cutAt = inc.calls + rng.int(1, 36);
     let crashed!: () => void;
     const crash = new Promise<'crash'>((r) => (crashed = () => r('crash')));
+    // Or right as the k-th push answer has been written, before whatever waited for it goes on.
+    const answerAt = rng.int(1, 3);
+    let answers = 0;
+    const offAnswer = inc.bus.on(SYNC_EVT.ITEM_PUSH_COMPLETE, () => {
+      if (++answers !== answerAt) return;
+      if (cut === 'abort-at-answer') {
+        this.aborts++;
+        inc.abort();
+      } else if (cut === 'crash-at-answer') {
+        inc.crashed = true;
+        crashed();
+      }
+    });
     inc.onCall = (n, when) => {
       if (n !== cutAt) return;
       if (cut === 'abort' && when === 'before') {
@@ -430,6 +492,7 @@ class Round {
     offs.forEach((off) => off());
     inc.onCall = undefined;
     offPush();
+    offAnswer();
     trace('  run ended', settled.done ? settled.value : 'stalled', outcome);
     if (!settled.done) {
       this.stalled = true;
