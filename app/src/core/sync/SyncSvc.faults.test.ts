@@ -183,3 +183,28 @@ describe('a change undone after a push whose outcome is unknown', () => {
     expect(await device.db.get().getObject('customer', 300)).toMatchObject({ firstname: 'Maria' });
   });
 });
+
+describe('a change taken back on the queue screen after a push whose outcome is unknown', () => {
+  it('stays queued, so the earlier values go back to the server', async () => {
+    const server = memoryServer({ recado: [{ id: 4, recado: 7, recado_descricao: 'Antes' }] });
+    let first = true;
+    const h = harness((call) => {
+      const answer = server.handler(call);
+      if (call.action === 'push' && first) {
+        first = false;
+        throw lostConnection;
+      }
+      return answer;
+    });
+    await h.db.get().upsert('recado', { id: 4, recado: 7, recado_descricao: 'Antes' });
+    await h.svc.commitItem('recado', { id: 4, recado: 7, recado_descricao: 'Depois' });
+    await h.svc.syncAll();
+    expect(server.pushed[0].content.data).toMatchObject({ recado_descricao: 'Depois' });
+    await h.svc.revert('recado', 4, () => ({ removalStores: [], removeIn: async () => {} }));
+    expect(await h.db.get().getObject('recado', 4)).toMatchObject({ recado_descricao: 'Antes' });
+    await h.svc.syncAll();
+    expect(h.seen.at(-1)?.name).toBe(SYNC_EVT.FINISHED);
+    expect(server.pushed.at(-1)?.content.data).toMatchObject({ id: 4, recado_descricao: 'Antes' });
+    expect(await queued(h)).toEqual([]);
+  });
+});
