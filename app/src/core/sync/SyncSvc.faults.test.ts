@@ -9,6 +9,12 @@ import { recordsNotSentText, SYNC_PROBLEM_SEPARATOR, SYNC_PROBLEM_TEXT } from '.
 import { ABORT_TEXT, gated, harness, memoryServer, queued, settleWithClock, type Call } from './testkit.ts';
 
 const prefixed = (m: string) => SYNC_PROBLEM_TEXT + SYNC_PROBLEM_SEPARATOR + m;
+
+/** A participant registered on the device and enrolled at once: the enrolment waits for the customer's push. */
+async function newCustomerWithEnrolment(h: ReturnType<typeof harness>): Promise<void> {
+  const customer = await h.svc.commitItem('customer', { firstname: 'Ana', subsidiary: 4 }, true);
+  await h.svc.commitItem('participantes_evento', { participantes: customer, participantes_eventos: 1 }, true);
+}
 const lostConnection = { sync: true, action: 'push', code: 0, error: { message: ABORT_TEXT } };
 
 describe('a run that stops half-way', () => {
@@ -16,12 +22,7 @@ describe('a run that stops half-way', () => {
     const clock = new ManualClock();
     const server = memoryServer({});
     const h = harness(server.handler, { clock });
-    const customer = await h.svc.commitItem('customer', { firstname: 'Ana', subsidiary: 4 }, true);
-    await h.svc.commitItem(
-      'participantes_evento',
-      { participantes: customer, participantes_eventos: 1 },
-      true,
-    );
+    await newCustomerWithEnrolment(h);
     // The run is cancelled the moment the customer's answer is in, before its enrolment could follow it.
     h.bus.on(SYNC_EVT.ITEM_PUSH_COMPLETE, (a: { recordtype: string }) => {
       if (a.recordtype === 'customer') h.bus.emit(BUS.COMM_ABORT);
@@ -41,12 +42,7 @@ describe('a run that stops half-way', () => {
     const clock = new ManualClock();
     const server = memoryServer({});
     const h = harness(server.handler, { clock });
-    const customer = await h.svc.commitItem('customer', { firstname: 'Ana', subsidiary: 4 }, true);
-    await h.svc.commitItem(
-      'participantes_evento',
-      { participantes: customer, participantes_eventos: 1 },
-      true,
-    );
+    await newCustomerWithEnrolment(h);
     const engine = h.db.get();
     const original = engine.runInTransaction.bind(engine);
     vi.spyOn(engine, 'runInTransaction').mockImplementation(((...args: Parameters<typeof original>) => {
