@@ -106,7 +106,7 @@ test('telephone: a mobile number filled in by the browser or inserted at once ke
   // An incomplete number leaves the field without a value.
   await tel.press('Backspace');
   await tel.press('Backspace');
-  await expect(tel).toHaveValue('(61) 9876-54__');
+  await expect(tel).toHaveValue('(61) 9876-543_');
   await expect(page.getByTestId('value-tel')).toHaveText('(sem valor)');
 });
 
