@@ -231,7 +231,11 @@ describe('Communication failures', () => {
     ['an accented Latin-1 letter goes as typed', 'açaí', 'sent'],
   ])('a password with %s', async (_label, password, outcome) => {
     const { comm, fetch } = setup([json({ id: 5 })]);
-    const login = comm.callRestlet('login', {}, { Authorization: comm.buildLoginCredential('a@b.c', password) });
+    const login = comm.callRestlet(
+      'login',
+      {},
+      { Authorization: comm.buildLoginCredential('a@b.c', password) },
+    );
     if (outcome === 'refused') {
       await expect(login).rejects.toEqual({
         error: { message: CREDENTIAL_CHARACTERS_TEXT, code: 'INVALID_CREDENTIAL_CHARACTERS' },

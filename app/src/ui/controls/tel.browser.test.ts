@@ -24,18 +24,24 @@ afterEach(() => {
 
 describe('telephone input in the browser', () => {
   it.each([
-    ['typed digit by digit', async (n: string) => {
-      await userEvent.click(input);
-      await userEvent.keyboard(n);
-    }],
+    [
+      'typed digit by digit',
+      async (n: string) => {
+        await userEvent.click(input);
+        await userEvent.keyboard(n);
+      },
+    ],
     ['filled in at once (browser autofill)', async (n: string) => userEvent.fill(input, n)],
-    ['pasted', async (n: string) => {
-      source.value = n;
-      source.select();
-      await userEvent.copy();
-      await userEvent.click(input);
-      await userEvent.paste();
-    }],
+    [
+      'pasted',
+      async (n: string) => {
+        source.value = n;
+        source.select();
+        await userEvent.copy();
+        await userEvent.click(input);
+        await userEvent.paste();
+      },
+    ],
   ])('an 11-digit mobile number %s keeps every digit', async (_label, enter) => {
     await enter('61987654321');
     expect(input.value).toBe('(61) 9 8765-4321');
