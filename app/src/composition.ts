@@ -15,6 +15,7 @@ import { SafeEventFactory } from './core/safeevent/SafeEvent.ts';
 import { Analytics } from './core/analytics/Analytics.ts';
 import { CTS, CadastroFormMeta, applyCatalogueOverrides, type Catalogue } from './core/data/index.ts';
 import { Shell } from './core/structure/Shell.ts';
+import { FieldStatus } from './core/status/FieldStatus.ts';
 import { browserCheck } from './core/structure/browserCheck.ts';
 import { webPlatform, type PlatformFacilities } from './platform/index.ts';
 import type { UiPort } from './ui/contract.ts';
@@ -110,7 +111,21 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
   const router = createAppRouter({ session, analytics });
   const nav = new RouterNav(router);
   navRef.nav = nav;
-  const shell = new Shell({ bus, nav, ui, sync });
+  const shell = new Shell({ bus, nav, ui, sync, network: platform.network });
+  // Observed by every screen's header and the side menu; the views follow its changes.
+  const status = reactive(
+    new FieldStatus({
+      bus,
+      clock,
+      network: platform.network,
+      db,
+      session,
+      sync,
+      offer: (text, action, ms) => ui.offer(text, action, ms),
+      startSync: () => shell.sync(),
+    }),
+  ) as FieldStatus;
+  status.start();
   // Usage tracking starts with the service (and again whenever the device comes back online).
   void analytics.init();
 
@@ -155,6 +170,7 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
     ui,
     nav,
     shell,
+    status,
     deployment: {
       isTreinamento: DEPLOYMENT.isTreinamento,
       storeAppId: DEPLOYMENT.storeAppId,

@@ -11,6 +11,7 @@ import type { SafeEventFactory } from './core/safeevent/SafeEvent.ts';
 import type { Analytics } from './core/analytics/Analytics.ts';
 import type { Catalogue, CadastroFormMetaData } from './core/data/index.ts';
 import type { Shell } from './core/structure/Shell.ts';
+import type { FieldStatus } from './core/status/FieldStatus.ts';
 import type { PlatformId } from './core/structure/browserCheck.ts';
 import type { PlatformFacilities } from './platform/index.ts';
 import type { NavPort, UiPort } from './ui/contract.ts';
@@ -44,6 +45,8 @@ export interface AppServices {
   nav: AppNav;
   /** sync(), goBack(), confirmPopup, showToast, the log-off entry point. */
   shell: Shell;
+  /** Online or not, unsent changes, last run: what every screen's header and the side menu show. */
+  status: FieldStatus;
   deployment: { isTreinamento: string; storeAppId: string; versionText: string; pushAppId: string };
 }
 

@@ -18,7 +18,7 @@ export class HomeScreen {
     return this.root.locator('.klv-evento');
   }
   get search(): Locator {
-    return this.root.locator('.klv-landing-search input');
+    return this.root.locator('input.klv-landing-search-input');
   }
   get syncButton(): Locator {
     return this.root.locator('.klv-landing-sync');

@@ -12,7 +12,7 @@ export class SideMenu {
 
   /** The menu button of the screen shown (each screen's header has its own). */
   get button(): Locator {
-    return this.page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button:visible').first();
+    return this.page.locator('.ion-page:not(.ion-page-hidden) .klv-menu-button:visible').first();
   }
 
   async open(): Promise<void> {

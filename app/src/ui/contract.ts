@@ -36,6 +36,11 @@ export interface UiPort {
   hideLoading(): void;
   /** Transient message (fade in 1 s, visible for `durationMs`, fade out). */
   showToast(text: string, durationMs: number): void;
+  /**
+   * A transient message with one button (an offer the user may take or ignore). Completes with true when the
+   * button was tapped, false when the message went away unanswered or was replaced by another offer.
+   */
+  offer(text: string, action: string, durationMs: number): Promise<boolean>;
   actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void>;
 }
 

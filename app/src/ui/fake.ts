@@ -9,12 +9,15 @@ export type UiCall =
   | { op: 'showLoading'; text: string }
   | { op: 'hideLoading' }
   | { op: 'showToast'; text: string; durationMs: number }
+  | { op: 'offer'; text: string; action: string; durationMs: number }
   | { op: 'actionSheet'; title: string; buttons: ActionSheetButton[] };
 
 export class FakeUi implements UiPort {
   readonly calls: UiCall[] = [];
   /** Answers of the next confirmations, in order. */
   readonly confirmAnswers: boolean[] = [];
+  /** Answers of the next offers (true: the button was tapped), in order; unanswered when empty. */
+  readonly offerAnswers: boolean[] = [];
   /** Index of the action-sheet button to choose (its handler runs), or undefined to dismiss. */
   actionSheetChoice: number | undefined;
   loadingDepth = 0;
@@ -36,6 +39,10 @@ export class FakeUi implements UiPort {
   }
   showToast(text: string, durationMs: number): void {
     this.calls.push({ op: 'showToast', text, durationMs });
+  }
+  async offer(text: string, action: string, durationMs: number): Promise<boolean> {
+    this.calls.push({ op: 'offer', text, action, durationMs });
+    return this.offerAnswers.shift() ?? false;
   }
   async actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void> {
     this.calls.push({ op: 'actionSheet', title, buttons });

@@ -3,7 +3,7 @@ import { BUS } from '../bus/events.ts';
 import type { Clock } from '../clock.ts';
 import { errorValue, type ErrorValue } from '../errors.ts';
 import type { AnalyticsReporter } from '../analytics/Analytics.ts';
-import { httpPost, type FetchFn } from './http.ts';
+import { httpFailureText, httpPost, type FetchFn } from './http.ts';
 
 // The only channel to the server: every action is a POST of one JSON envelope to one address, authenticated
 // by an NLAuth header. Answers flagged with a hang id are sent again until the server answers for real.
@@ -165,7 +165,9 @@ export class Communication {
     const failure: ErrorValue = {
       sync: true,
       action,
-      error: nonEmpty(bodyError) ? (bodyError as ErrorValue['error']) : { message: res.text },
+      error: nonEmpty(bodyError)
+        ? (bodyError as ErrorValue['error'])
+        : { message: res.status === 0 ? res.text : httpFailureText(res.status) },
       code: res.status,
     };
     this.deps.analytics.trackException(failure, true);

@@ -27,6 +27,8 @@ export interface EventListDeps {
   nsform: FilterFormBuilder;
   /** The catalogue (labels of the advanced filter's fields, the dialog's metadata). */
   catalogue: { eventos?: EventosEntry };
+  /** Events with changes the device has not sent yet (their cards say so). */
+  status: { readonly unsentEvents: ReadonlySet<number> };
 }
 
 export class EventList {
@@ -75,12 +77,14 @@ export class EventList {
 
   /** Every card of the list (search, quick filter and advanced filter applied). */
   get cards(): EventCard[] {
-    return this.listed.map(eventCard);
+    const unsent = this.deps.status.unsentEvents;
+    return this.listed.map((ev) => eventCard(ev, unsent));
   }
 
   /** The cards rendered now: the first ones of the list. */
   get shownCards(): EventCard[] {
-    return this.listed.slice(0, this.shownCount).map(eventCard);
+    const unsent = this.deps.status.unsentEvents;
+    return this.listed.slice(0, this.shownCount).map((ev) => eventCard(ev, unsent));
   }
 
   get hasMoreCards(): boolean {

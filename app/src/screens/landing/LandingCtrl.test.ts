@@ -13,6 +13,9 @@ import { FakePush } from '../../platform/push/fake.ts';
 import { FakeQrScanner } from '../../platform/qrscanner/fake.ts';
 import { MemorySettings } from '../../platform/settings/fake.ts';
 import { FakeUpdates } from '../../platform/updates/fake.ts';
+import { FakeNetwork } from '../../platform/network/fake.ts';
+import { NO_CONNECTION_TEXT } from '../../core/comm/http.ts';
+import { CANCELLED_TEXT, UNREACHABLE_TEXT } from '../shared/RunFeedback.ts';
 import { FakeNav, FakeUi } from '../../ui/fake.ts';
 import { MISMATCH_TEXT } from '../auth/login.ts';
 import { NEED_AUTH_TEXT } from '../shared/ErrorBox.ts';
@@ -20,7 +23,8 @@ import { LOGOFF_WARNING } from '../shared/logoff.ts';
 import { FINISHED_TEXT, SYNCING_TEXT } from '../shared/RunFeedback.ts';
 import { UPDATE_READY_TEXT, UPDATE_START_TEXT } from '../shared/updateNotices.ts';
 import { CARD_BATCH } from './EventList.ts';
-import { INTERRUPTED_TEXT, LandingCtrl, type LandingDeps } from './LandingCtrl.ts';
+import { INTERRUPTED_TEXT, LandingCtrl, NOT_YET_TEXT, type LandingDeps } from './LandingCtrl.ts';
+import { statusTone } from './filters.ts';
 import { QR_TEXT } from './qrScan.ts';
 
 const TEXT = {
@@ -52,7 +56,7 @@ const EVENTOS = [
     data_termino_evento: day(2026, 3, 12),
     numero_evento_rectype: '2026/00001',
     local_evento: 'Sala 1',
-    textref: { status_evento: 'APROVADO', municipio: 'Cuiabá' },
+    textref: { status_evento: 'APROVADO', municipio: 'Cuiabá', curso_evento: 'Horticultura' },
     curso_evento: 120,
   },
   {
@@ -138,6 +142,7 @@ function setup(
   const ui = new FakeUi();
   const nav = new FakeNav('app.landing');
   const updates = new FakeUpdates();
+  const network = new FakeNetwork();
   let logoff: (() => unknown) | undefined;
   const deps: LandingDeps = {
     bus,
@@ -146,12 +151,17 @@ function setup(
     comm,
     db: { clearDynamic: async () => void log.push('clearDynamic'), get: () => engine },
     sync,
-    platform: { settings, permissions, qr, push, updates },
+    platform: { settings, permissions, qr, push, updates, network },
     ui,
     nav,
     shell: { setLogoffModal: (fn) => void (logoff = fn) },
     nsform: new NsFormHandler({ catalogue }),
     catalogue,
+    status: {
+      reset: () => void log.push('status.reset'),
+      refresh: async () => void log.push('status.refresh'),
+      unsentEvents: new Set([1]),
+    },
   };
   const ctrl = new LandingCtrl(deps, { scrollToTop: () => log.push('scrollToTop') });
   return {
@@ -172,6 +182,7 @@ function setup(
     ui,
     nav,
     updates,
+    network,
     logoff: () => logoff?.(),
     failDb: () => void (failDb = true),
   };
@@ -271,6 +282,12 @@ describe('home screen: list rules', () => {
       ['ab', [3, 4]],
       ['API', [2]],
       ['cultura', [1, 2, 3, 4, 5]],
+      // Without regard to accents or case, over number, course, town and venue.
+      ['ORGANICA', [1]],
+      ['cuiaba', [1]],
+      ['2026/0000', [1]],
+      ['sala 1', [1]],
+      ['horticultura', [1]],
       ['xyz', []],
       ['', [1, 2, 3, 4, 5, 6, 8]],
     ];
@@ -298,24 +315,54 @@ describe('home screen: list rules', () => {
     },
   );
 
-  it('a card shows status icon and text, number, place and period; tapping opens the workspace', async () => {
-    const { ctrl, nav } = await opened();
-    const card = ctrl.list.cards.find((c) => c.id === 1);
-    expect(card).toEqual({
+  it('a card shows status icon, tone and text, number, course, place, period and unsent changes', async () => {
+    const { ctrl } = await opened();
+    expect(ctrl.list.cards.find((c) => c.id === 1)).toEqual({
       id: 1,
       icon: 'checkmark',
+      tone: 'done',
       statusText: 'APROVADO',
       numero: '2026/00001',
+      curso: 'Horticultura',
       local: 'Cuiabá / Sala 1',
       periodo: '10/03/2026 - 12/03/2026',
+      unsent: true,
     });
-    ctrl.openEvento(1);
-    expect(nav.calls.at(-1)).toEqual({
-      op: 'go',
-      state: 'app.evento.main',
-      params: { id: '1' },
-      replace: false,
-    });
+    expect(ctrl.list.cards.find((c) => c.id === 2)).toMatchObject({ unsent: false, curso: '' });
+  });
+
+  it.each([
+    ['the workspace exists', ['app.evento.main'], 'go'],
+    ['the workspace is not built yet', [], 'toast'],
+  ])('tapping a card when %s', async (_n, known, expected) => {
+    const t = await opened();
+    t.nav.known = new Set(known);
+    t.ctrl.openEvento(1);
+    const went = t.nav.calls.filter((c) => c.op === 'go');
+    expect(went).toEqual(
+      expected === 'go' ? [{ op: 'go', state: 'app.evento.main', params: { id: '1' }, replace: false }] : [],
+    );
+    // A tap that leads nowhere says so.
+    expect(t.ui.of('showToast').map((c) => c.text)).toEqual(expected === 'toast' ? [NOT_YET_TEXT] : []);
+  });
+
+  it.each([
+    [1, 'waiting'],
+    [2, 'waiting'],
+    [3, 'done'],
+    ['3', 'done'],
+    [4, 'stopped'],
+    [5, 'active'],
+    [9, 'done'],
+    [10, 'stopped'],
+    [11, 'active'],
+    [12, 'waiting'],
+    [13, 'waiting'],
+    [14, 'waiting'],
+    [undefined, 'unknown'],
+  ])('status %s is shown in the tone "%s"', (status, tone) => {
+    // CANCELADO and RECUSADO are not good news: never the colour of an approval.
+    expect(statusTone(status)).toBe(tone);
   });
 
   it.each([
@@ -424,6 +471,41 @@ describe('home screen: cards rendered in batches', () => {
 });
 
 describe('home screen: run feedback', () => {
+  const aborted = errorValue(
+    `Tivemos um problema ao sincronizar seus dados. \n Messagem: ${NO_CONNECTION_TEXT}`,
+  );
+
+  it('a run the user cancelled is said to be cancelled, not failed for want of connection', async () => {
+    const { ctrl, bus } = await opened();
+    bus.emit(SYNC_EVT.MESSAGE, { progress: 0.1, stores: [] });
+    bus.emit(BUS.SYNC_CANCEL);
+    bus.emit(SYNC_EVT.ERROR, aborted);
+    expect(shown(ctrl)).toMatchObject({ showAlert: true, alertContent: CANCELLED_TEXT, showError: false });
+    // The next run's failure is a failure again.
+    bus.emit(SYNC_EVT.ERROR, aborted);
+    expect(shown(ctrl)).toMatchObject({ showError: true });
+  });
+
+  it.each([
+    ['online: the server did not answer', true, UNREACHABLE_TEXT],
+    ['offline: the connection is gone', false, NO_CONNECTION_TEXT],
+  ])('a call without answer, %s', async (_n, online, text) => {
+    const t = await opened();
+    t.network.setOnline(online);
+    t.bus.emit(SYNC_EVT.ERROR, aborted);
+    expect(t.ctrl.box.content).toContain(text);
+    expect(t.ctrl.box.content.includes(NO_CONNECTION_TEXT)).toBe(!online);
+  });
+
+  it('a run under way shows one readable progress line', async () => {
+    const { ctrl, bus } = await opened();
+    bus.emit(SYNC_EVT.MESSAGE, {
+      progress: 0.5,
+      stores: [{ id: 'eventos', label: 'Eventos', state: 4, done: 200, total: 401 }],
+    });
+    expect(ctrl.feedback.progressText).toBe('Recebendo atualizações: Eventos (200 de 401) — 50%');
+  });
+
   it('progress shows the banner with the per-type text; finishing hides it 6 s later', async () => {
     const { ctrl, bus, clock } = await opened();
     bus.emit(SYNC_EVT.MESSAGE, { progress: 0.25 });
@@ -628,13 +710,39 @@ describe('home screen: QR scan', () => {
     expect(t.ctrl.box.shown).toBe(false);
   });
 
-  it.each([
-    ['scan already open', 'Scan is already in progress', true, false, ''],
-    ['camera refused', 'NotAllowed', false, true, TEXT.cameraDenied],
-    ['camera allowed, other failure', 'weird', true, true, TEXT.cameraOops],
-  ])('scanner failure: %s', async (_n, failure, authorised, shown, text) => {
+  it('our valid code while the check-in screen is not built yet says so', async () => {
     const t = await opened();
-    t.qr.results.push({ fail: failure });
+    t.nav.known = new Set();
+    t.qr.results.push({ text: JSON.stringify({ evento: 1, instrutores: ['123'] }) });
+    await t.ctrl.scanQRCode();
+    expect(t.nav.calls.filter((c) => c.op === 'go')).toEqual([]);
+    expect(t.ui.of('showToast').map((c) => c.text)).toEqual([NOT_YET_TEXT]);
+  });
+
+  it.each([
+    ['scan already open', 'Scan is already in progress', undefined, true, false, ''],
+    ['camera refused', 'NotAllowed', undefined, false, true, TEXT.cameraDenied],
+    ['camera allowed, other failure', 'weird', undefined, true, true, TEXT.cameraOops],
+    // The platform said exactly what is wrong: that is what the instructor reads, not "Algo deu errado".
+    [
+      'no camera on the device',
+      'Nenhuma câmera encontrada no aparelho.',
+      'NO_CAMERA',
+      true,
+      true,
+      'Nenhuma câmera encontrada no aparelho.',
+    ],
+    [
+      'camera busy',
+      'A câmera está em uso por outro aplicativo.',
+      'CAMERA_BUSY',
+      true,
+      true,
+      'A câmera está em uso por outro aplicativo.',
+    ],
+  ])('scanner failure: %s', async (_n, failure, code, authorised, shown, text) => {
+    const t = await opened();
+    t.qr.results.push({ fail: failure, code });
     t.permissions.cameraAuthorized = authorised;
     await t.ctrl.scanQRCode();
     expect([t.ctrl.box.shown, t.ctrl.box.content]).toEqual([shown, text]);
@@ -731,11 +839,12 @@ describe('home screen: log-off', () => {
     t.ui.confirmAnswers.push(true);
     await t.ctrl.openLogoffModal();
     await t.session.flush();
-    expect(t.log).toEqual(['db.load', 'deleteDatabase:diviri_dozo', 'clearDynamic']);
+    expect(t.log).toEqual(['db.load', 'deleteDatabase:diviri_dozo', 'clearDynamic', 'status.reset']);
     expect(t.settings.length).toBe(0);
     expect(t.credential.value).toBeUndefined();
     expect(t.push.tags).toEqual({});
-    expect(t.nav.current).toBe('auth');
+    // As the root: the screens kept for going back (a filled login form) are built anew.
+    expect(t.nav.calls.at(-1)).toMatchObject({ op: 'go', state: 'auth', root: true });
     expect(t.ui.calls.filter((c) => c.op !== 'confirm').map((c) => c.op)).toEqual([
       'showLoading',
       'hideLoading',

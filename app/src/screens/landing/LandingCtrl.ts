@@ -20,6 +20,10 @@ export const EMPTY_TEXT = 'Oops! Parece que você não possui eventos para serem
 export const INTERRUPTED_TEXT =
   'Uma sincronização foi interrompida. Alguns registros podem estar incompletos. Tente sincronizar novamente.';
 
+/** Said when a card or a QR code leads to an event screen this version does not have yet. */
+export const NOT_YET_TEXT = 'A área do evento ainda não está disponível nesta versão do aplicativo.';
+export const NOT_YET_MS = 3000;
+
 export const permissionText = (name: string): string =>
   `A permissão ${name} é necessária para acessar algumas funções do aplicativo.`;
 
@@ -37,10 +41,12 @@ export interface LandingDeps extends EventListDeps, RunFeedbackDeps, ReloginDeps
     qr: QrScannerPort;
     push: Pick<PushService, 'available' | 'deleteTags'>;
     updates: { reload(): void };
+    network: { isOnline(): boolean };
   };
   ui: UiPort;
-  nav: NavPort;
+  nav: NavPort & { hasState(state: string): boolean };
   shell: { setLogoffModal(fn: (() => unknown) | undefined): void };
+  status: LogoffDeps['status'] & EventListDeps['status'] & { refresh(): Promise<void> };
 }
 
 /** What the page does for the screen. */
@@ -91,6 +97,7 @@ export class LandingCtrl {
   /** The screen is shown again: the kept page reads its list anew, as a fresh screen would, and asks again. */
   async enter(again: boolean): Promise<void> {
     if (again) this.refresh();
+    void this.deps.status.refresh();
     await this.askPermissions();
   }
 
@@ -111,7 +118,13 @@ export class LandingCtrl {
   }
 
   openEvento(id: unknown): void {
-    this.deps.nav.go('app.evento.main', { id: String(id) });
+    this.openEventScreen('app.evento.main', { id: String(id) });
+  }
+
+  /** A tap that leads nowhere must say so rather than do nothing. */
+  private openEventScreen(state: string, params: Record<string, string>): void {
+    if (this.deps.nav.hasState(state)) this.deps.nav.go(state, params);
+    else this.deps.ui.showToast(NOT_YET_TEXT, NOT_YET_MS);
   }
 
   reload(): void {
@@ -148,7 +161,7 @@ export class LandingCtrl {
         this.view.scrollToTop?.();
         return;
       case 'event':
-        this.deps.nav.go('app.evento.checkin', { id: String(outcome.id), qrcode: 'true' });
+        this.openEventScreen('app.evento.checkin', { id: String(outcome.id), qrcode: 'true' });
         return;
       case 'nothing':
         return;

@@ -1,7 +1,11 @@
 import type { EventBus } from '../../core/bus/EventBus.ts';
-import { SYNC_EVT } from '../../core/bus/events.ts';
+import { BUS, SYNC_EVT } from '../../core/bus/events.ts';
 import type { Clock } from '../../core/clock.ts';
+import { NO_CONNECTION_TEXT } from '../../core/comm/http.ts';
+import { isErrorValue } from '../../core/errors.ts';
+import type { SyncProgress } from '../../core/sync/status.ts';
 import { ErrorBox } from './ErrorBox.ts';
+import { progressLine } from './progressLine.ts';
 import { followUpdateNotices } from './updateNotices.ts';
 
 // What a screen shows of synchronisation runs: the banner with its progress bar and per-type details, the error
@@ -10,11 +14,25 @@ import { followUpdateNotices } from './updateNotices.ts';
 export const SYNCING_TEXT = 'Realizando sincronização... ';
 export const FINISHED_TEXT = 'Sincronização concluída!';
 export const BANNER_HIDE_MS = 6000;
+export const CANCELLED_TEXT =
+  'Sincronização cancelada. As alterações não enviadas continuam guardadas no aparelho.';
+/** A call that got no answer while the device says it is online: the server, not the connection, is down. */
+export const UNREACHABLE_TEXT =
+  'Servidor indisponível: o aparelho está conectado à internet, mas o servidor não respondeu. Tente novamente mais tarde.';
 
 export interface RunFeedbackDeps {
   bus: EventBus;
   clock: Clock;
   sync: { readonly inProgress: boolean; syncText(): string };
+  platform: { network: { isOnline(): boolean } };
+}
+
+/** A failure without answer reads as the server's when the device is online. */
+export function explainFailure(e: unknown, online: boolean): unknown {
+  if (!online || !isErrorValue(e)) return e;
+  const message = e.error.message;
+  if (typeof message !== 'string' || !message.includes(NO_CONNECTION_TEXT)) return e;
+  return { ...e, error: { ...e.error, message: message.replace(NO_CONNECTION_TEXT, UNREACHABLE_TEXT) } };
 }
 
 export interface RunHooks {
@@ -29,10 +47,13 @@ export class RunFeedback {
   alertContent = '';
   /** Per-type status text of the run under way (rich text). */
   syncDetails = '';
+  /** What the run is doing now, in one line. */
+  progressText = '';
   /** Progress bar, in percent. */
   progress = 0;
   syncIcon: 'sync' | 'stop' = 'sync';
   reloadOffered = false;
+  private cancelling = false;
   private bannerTimer: unknown;
   private readonly offs: Array<() => void> = [];
 
@@ -45,6 +66,9 @@ export class RunFeedback {
     const bus = this.deps.bus;
     this.offs.push(
       bus.on(SYNC_EVT.MESSAGE, (p) => this.onMessage(p)),
+      bus.on(BUS.SYNC_CANCEL, () => {
+        this.cancelling = true;
+      }),
       bus.on(SYNC_EVT.ERROR, (e) => this.onError(e)),
       bus.on(SYNC_EVT.FINISHED, () => {
         this.onFinished();
@@ -81,7 +105,7 @@ export class RunFeedback {
     this.alertContent = '';
   }
 
-  private onMessage(p: { progress?: number } | undefined): void {
+  private onMessage(p: SyncProgress | undefined): void {
     this.syncIcon = 'stop';
     if (this.box.fresh) return;
     this.cancelBannerHide();
@@ -89,6 +113,7 @@ export class RunFeedback {
     this.showLoader = true;
     this.alertContent = SYNCING_TEXT;
     this.progress = (Number(p?.progress) || 0) * 100;
+    this.progressText = progressLine(p);
     this.syncDetails = this.deps.sync.syncText();
   }
 
@@ -96,7 +121,17 @@ export class RunFeedback {
     this.syncIcon = 'sync';
     this.showLoader = false;
     this.progress = 0;
-    if (this.box.runError(e)) this.errorShown();
+    this.progressText = '';
+    if (this.cancelling) {
+      // The user's own choice, not a failure: the aborted calls' errors are not shown.
+      this.cancelling = false;
+      this.showAlert = true;
+      this.alertContent = CANCELLED_TEXT;
+      this.syncDetails = '';
+      this.hideBannerLater();
+      return;
+    }
+    if (this.box.runError(explainFailure(e, this.deps.platform.network.isOnline()))) this.errorShown();
   }
 
   private errorShown(): void {
@@ -110,12 +145,18 @@ export class RunFeedback {
     this.showLoader = false;
     this.alertContent = FINISHED_TEXT;
     this.syncDetails = '';
+    this.progressText = '';
+    this.cancelling = false;
+    this.hideBannerLater();
+    this.progress = 100;
+  }
+
+  private hideBannerLater(): void {
     this.cancelBannerHide();
     this.bannerTimer = this.deps.clock.setTimeout(() => {
       this.bannerTimer = undefined;
       this.showAlert = false;
     }, BANNER_HIDE_MS);
-    this.progress = 100;
   }
 
   private cancelBannerHide(): void {

@@ -21,6 +21,8 @@ export interface LogoffDeps {
   platform: { push: Pick<PushService, 'available' | 'deleteTags'> };
   ui: UiPort;
   nav: NavPort;
+  /** The figures of the session that ends (unsent changes, last run) go with it. */
+  status: { reset(): void };
 }
 
 export async function logoff(d: LogoffDeps): Promise<void> {
@@ -56,6 +58,7 @@ export async function logoff(d: LogoffDeps): Promise<void> {
     await d.db.clearDynamic();
     const push = d.platform.push;
     if (push.available) await push.deleteTags(['userId', 'subsidiaryId']);
+    d.status.reset();
     toLogin();
   } catch (e) {
     console.error('log-off step failed:', messageOf(e));
@@ -64,6 +67,7 @@ export async function logoff(d: LogoffDeps): Promise<void> {
     } catch (err) {
       console.error('wipe failed:', messageOf(err));
     }
+    d.status.reset();
     toLogin();
   } finally {
     if (loading) d.ui.hideLoading();

@@ -10,6 +10,7 @@ function setup(known: string[]) {
   const nav = new FakeNav('app.landing', known);
   const sync = { inProgress: false };
   const log: string[] = [];
+  const status = { unsent: 0, refresh: async () => void log.push('status.refresh') };
   const ctrl = new SideMenuCtrl(
     {
       bus,
@@ -18,16 +19,27 @@ function setup(known: string[]) {
       nav,
       shell: { sync: () => log.push('sync'), openLogoffModal: () => log.push('logoff') },
       deployment: { versionText: 'v1.8.10' },
+      status,
     },
     { closeMenu: () => log.push('close') },
   );
   ctrl.init();
-  return { bus, nav, sync, log, ctrl };
+  return { bus, nav, sync, log, ctrl, status };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('side menu', () => {
+  it('shows the unsent changes on the queue and sync entries, and reads them again when it opens', () => {
+    const { ctrl, status, log } = setup(['app.landing', 'app.syncstatus']);
+    const shown = () => [...ctrl.entries.map((e) => ctrl.counts(e)), ctrl.counts('sync')];
+    expect(shown()).toEqual([false, false, false]);
+    status.unsent = 3;
+    expect(shown()).toEqual([false, true, true]);
+    ctrl.opening();
+    expect(log).toContain('status.refresh');
+  });
+
   it.each([
     [
       ['app.landing', 'app.syncstatus'],
@@ -94,6 +106,7 @@ describe('side menu', () => {
       nav: { go: (...args: unknown[]) => gone.push(args), hasState: () => true },
       shell: { sync: () => undefined, openLogoffModal: () => undefined },
       deployment: { versionText: '' },
+      status: { unsent: 0, refresh: async () => undefined },
     });
     ctrl.open(ctrl.entries[0]);
     expect(gone).toEqual([['app.landing', {}, { root: true }]]);

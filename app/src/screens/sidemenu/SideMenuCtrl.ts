@@ -38,6 +38,8 @@ export interface SideMenuDeps {
   };
   shell: { sync(): void; openLogoffModal(): void };
   deployment: { versionText: string };
+  /** Unsent changes, shown on the queue and sync entries. */
+  status: { readonly unsent: number; refresh(): Promise<void> };
 }
 
 /** What the page does for the menu. */
@@ -78,6 +80,21 @@ export class SideMenuCtrl extends Controller {
   refresh(): void {
     this.name = this.deps.session.getName() ?? '';
     this.syncEntry = this.deps.sync.inProgress ? SYNC_ENTRY.running : SYNC_ENTRY.idle;
+  }
+
+  /** The menu opens: the counts it shows are read again (a screen may have queued a change meanwhile). */
+  opening(): void {
+    this.refresh();
+    void this.deps.status.refresh();
+  }
+
+  get unsent(): number {
+    return this.deps.status.unsent;
+  }
+
+  /** Entries that show the count of unsent changes. */
+  counts(entry: Pick<MenuEntry, 'state'> | 'sync'): boolean {
+    return this.unsent > 0 && (entry === 'sync' || entry.state === 'app.syncstatus');
   }
 
   open(entry: MenuEntry): void {
