@@ -193,7 +193,11 @@ test.describe('home list', () => {
     const menu = new SideMenu(page);
     await menu.choose(/^Sincronizar/);
     await menu.choose('Cancelar sincronização');
-    await expect(errorBox(page)).toContainText('Operação interrompida (sem conexão).');
+    // The user's own cancellation is no failure "sem conexão".
+    await expect(banner(page)).toHaveText(
+      'Sincronização cancelada. As alterações não enviadas continuam guardadas no aparelho.',
+    );
+    await expect(errorBox(page)).toHaveCount(0);
     await menu.open();
     await expect(menu.entry(/^Sincronizar/)).toBeVisible();
   });
@@ -252,12 +256,52 @@ test.describe('home list', () => {
     endpoint.addFault({ action: 'sync', nth: 1, kind: 'html500' });
     await new HomeScreen(page).syncButton.click();
     await expect(errorBox(page)).toContainText('Tivemos um problema ao sincronizar seus dados.');
+    // The server's page is not the message: it is said in Portuguese what failed.
+    await expect(errorBox(page)).toContainText('O servidor está com problemas (HTTP 500).');
+    await expect(errorBox(page)).not.toContainText(/Internal Server Error|<|DOCTYPE/i);
     // The server's page is shown as text passed through the sanitiser: no script or markup survives as such.
     await expect(page.locator('.klv-errorbox script')).toHaveCount(0);
     await page.locator('.klv-errorbox').click();
     await expect(page.locator('.klv-errorbox')).toHaveCount(0);
     await new HomeScreen(page).syncButton.click();
     await expect(banner(page)).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
+  });
+
+  test('a server that does not answer is not reported as a lost connection', async ({ page }) => {
+    await login(page);
+    await expect(banner(page)).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
+    // The device stays online; the server's address refuses every call, as a stopped server does.
+    await page.route('**/app/site/**', (route) => route.abort('connectionrefused'));
+    await new HomeScreen(page).syncButton.click();
+    await expect(errorBox(page)).toContainText('Servidor indisponível');
+    await expect(errorBox(page)).not.toContainText('sem conexão');
+  });
+
+  test('offline, the sync entry on another screen says so there', async ({ page, context }) => {
+    await login(page);
+    await expect(banner(page)).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
+    const menu = new SideMenu(page);
+    await menu.choose(/^Fila de sincronização/);
+    await expectState(page, 'app.syncstatus');
+    await context.setOffline(true);
+    await menu.choose(/^Sincronizar/);
+    await expect(page.locator('.klv-toast')).toHaveText(
+      'Sem conexão com a internet: a sincronização fica para quando a conexão voltar.',
+    );
+    await expectState(page, 'app.syncstatus');
+    await context.setOffline(false);
+  });
+
+  test('a tap on a card says the event screen is not there yet', async ({ page }) => {
+    await login(page);
+    await expect(banner(page)).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
+    const card = new HomeScreen(page).cards.first();
+    await expectClickable(card);
+    await card.click();
+    await expect(page.locator('.klv-toast')).toHaveText(
+      'A área do evento ainda não está disponível nesta versão do aplicativo.',
+    );
+    await expectState(page, 'app.landing');
   });
 
   test('log-off with pending changes shows their count and forgets everything', async ({ page }, info) => {

@@ -6,7 +6,7 @@ export const unsentText = (n: number): string =>
 /** The sync button's name for a screen reader: what it does, and what is waiting. */
 export function syncButtonLabel(running: boolean, unsent: number): string {
   const action = running ? 'Cancelar sincronização' : 'Sincronizar';
-  return unsent > 0 ? `${action} (${unsentText(unsent)})` : action;
+  return unsent > 0 ? `${action}, ${unsentText(unsent)}` : action;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
