@@ -1,6 +1,32 @@
 import { expect, getRecord, putRecords, storeSession, test } from './fixtures.ts';
 import { QueueScreen } from './pages/QueueScreen.ts';
-import { expectAccessible, expectClickable, shot } from './pages/screen.ts';
+import type { Page } from '@playwright/test';
+import { alert, expectAccessible, expectClickable, shot } from './pages/screen.ts';
+
+/** Taps "Reverter alteração" of a row and answers the question that names it. */
+async function revert(
+  page: Page,
+  q: QueueScreen,
+  n: number,
+  title: string,
+  info?: import('@playwright/test').TestInfo,
+) {
+  await q.revert(n).click();
+  const question = alert(page);
+  await expect(question.locator('.alert-title')).toHaveText('Reverter alteração');
+  await expect(question).toContainText(`Reverter a alteração de “${title}”?`);
+  const yes = question.getByRole('button', { name: 'Reverter' });
+  await expectClickable(yes);
+  // Clearly marked as destructive: filled, not a word among words.
+  const filled = await yes.evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(filled).toBe('rgb(183, 28, 28)');
+  if (info) {
+    await expectAccessible(page, 'ion-alert');
+    await shot(page, info, 'revert-question');
+  }
+  await yes.click();
+  await expect(question).toHaveCount(0);
+}
 
 // The queue of pending changes over a real local database: the rows the queue holds, their texts and order,
 // and reverting a new record (removed) and a changed one (its earlier state back).
@@ -52,11 +78,16 @@ test('the queue screen lists pending changes and reverts them', async ({ page },
   await expectAccessible(page);
   await shot(page, info, 'syncstatus');
 
+  // Answered "Cancelar", nothing changes.
   await q.revert(2).click();
+  await alert(page).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(alert(page)).toHaveCount(0);
+  await expect(q.titles).toHaveText(['Maria Souza', 'RAC nova versão', 'Aula 1 (novo)']);
+  await revert(page, q, 2, 'Aula 1 (novo)', info);
   await expect(q.titles).toHaveText(['Maria Souza', 'RAC nova versão']);
   expect(await getRecord(page, 'registro_aula', -30)).toBeUndefined();
 
-  await q.revert(1).click();
+  await revert(page, q, 1, 'RAC nova versão');
   await expect(q.titles).toHaveText(['Maria Souza']);
   expect(await getRecord(page, 'acao_concluida', 40)).toEqual({ id: 40, name: 'RAC antiga' });
   expect(await getRecord(page, 'sync_queue', ['lista_chamada', 8001])).toMatchObject({ id: 8001 });

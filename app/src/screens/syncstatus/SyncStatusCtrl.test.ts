@@ -4,7 +4,8 @@ import { overriddenCatalogue } from '../../core/data/index.ts';
 import { DAOSvc } from '../../core/dao/DAOSvc.ts';
 import { buildHarness, FakeComm } from '../../core/sync/testkit.ts';
 import { errorValue } from '../../core/errors.ts';
-import { SyncStatusCtrl, type Rec } from './SyncStatusCtrl.ts';
+import { FakeUi } from '../../ui/fake.ts';
+import { REVERT_CHANGED_TEXT, REVERT_NEW_TEXT, SyncStatusCtrl, type Rec } from './SyncStatusCtrl.ts';
 
 const catalogue = overriddenCatalogue();
 type Seed = Record<string, Rec[]>;
@@ -20,9 +21,10 @@ async function setup(seed: Seed) {
   const dao = new DAOSvc({ db: h.db, sync: h.svc, session: h.session, clock: h.clock });
   const engine = h.db.get();
   for (const [store, recs] of Object.entries(seed)) await engine.upsert(store, recs, false);
-  const ctrl = new SyncStatusCtrl({ db: h.db, dao, catalogue });
+  const ui = new FakeUi();
+  const ctrl = new SyncStatusCtrl({ db: h.db, dao, catalogue, ui });
   await ctrl.init();
-  return { ctrl, engine };
+  return { ctrl, engine, ui };
 }
 
 const q = (recordtype: string, id: number, olddata: Rec = {}, error?: string) =>
@@ -114,6 +116,34 @@ describe('sync queue screen: rows', () => {
 });
 
 describe('sync queue screen: revert', () => {
+  it.each([
+    ['a record made on the device', -30, 'Aula 1 (novo)', REVERT_NEW_TEXT],
+    ['a changed record', 31, 'Aula <2>', REVERT_CHANGED_TEXT],
+  ])(
+    '%s is reverted only once the question naming it is answered "Reverter"',
+    async (_n, id, title, text) => {
+      const { ctrl, engine, ui } = await setup({
+        registro_aula: [
+          { id: -30, name: 'Aula 1' },
+          { id: 31, name: 'Aula <2>' },
+        ],
+        sync_queue: [q('registro_aula', -30), q('registro_aula', 31, { id: 31, name: 'Aula 2' })],
+      });
+      const item = ctrl.items.find((r) => r.id === id)!;
+      ui.confirmAnswers.push(false);
+      expect(await ctrl.askRevert(item)).toBe(false);
+      expect(await engine.getAll('sync_queue')).toHaveLength(2);
+      const asked = ui.of('confirm')[0].opts;
+      expect(asked).toMatchObject({ title: 'Reverter alteração', okText: 'Reverter', okColor: 'danger' });
+      // The record's own title, as text: a name cannot bring markup into the question.
+      expect(asked.text).toContain(`“${title.replace('<', '&lt;').replace('>', '&gt;')}”`);
+      expect(asked.text).toContain(text);
+      ui.confirmAnswers.push(true);
+      expect(await ctrl.askRevert(item)).toBe(true);
+      expect((await engine.getAll('sync_queue')).map((e) => e.id)).toEqual([id === -30 ? 31 : -30]);
+    },
+  );
+
   it('a new record is removed with its entry; a changed one gets its earlier state', async () => {
     const { ctrl, engine } = await setup({
       acao_concluida: [
@@ -170,6 +200,7 @@ describe('sync queue screen: revert', () => {
       db: { get: () => engine },
       dao: { fromObject: () => ({ remove: () => Promise.reject(errorValue('disco')) }) },
       catalogue,
+      ui: new FakeUi(),
     });
     // Another change arrives meanwhile: the rebuilt view shows it.
     await engine.upsert('sync_queue', q('registro_aula', 31, { id: 31 }), false);

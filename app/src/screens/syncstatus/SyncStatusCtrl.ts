@@ -1,11 +1,17 @@
 import { messageOf } from '../../core/errors.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
 import { createRts } from '../../core/sync/rts.ts';
+import type { UiPort } from '../../ui/contract.ts';
+import { escapeHtml } from '../../ui/sanitize.ts';
 
 // The queue of local changes still to be sent, with the last push failure of each and a way back: a changed
 // record gets its earlier state again, a record created on the device is removed.
 
 export const EMPTY_TEXT = 'Não há nenhuma alteração a sincronizar.';
+export const REVERT_TITLE = 'Reverter alteração';
+export const REVERT_NEW_TEXT = 'O registro criado neste aparelho será apagado. Isso não pode ser desfeito.';
+export const REVERT_CHANGED_TEXT =
+  'As alterações feitas neste aparelho serão descartadas e o registro volta a ser como era antes. Isso não pode ser desfeito.';
 const QUEUE = 'sync_queue';
 /** Attendance lines and event acceptances are neither listed nor reverted here. */
 const HIDDEN = new Set(['lista_chamada', 'eventos']);
@@ -47,6 +53,7 @@ export interface SyncStatusDeps {
   dao: DaoFactory;
   /** Record-type labels of the catalogue (`_label`). */
   catalogue: Record<string, { _label?: string } | undefined>;
+  ui: Pick<UiPort, 'confirm'>;
 }
 
 // A type without a catalogue label is named as the synchronisation progress names it, else by its id.
@@ -162,6 +169,25 @@ export class SyncStatusCtrl {
 
   canUndo(item: Pick<SyncRow, 'rt_id'>): boolean {
     return !NO_UNDO.has(item.rt_id);
+  }
+
+  /**
+   * "Reverter alteração": asked first, naming the record, since it throws away the instructor's work (a record
+   * made on the device is deleted). Completes with whether the revert was done.
+   */
+  async askRevert(item: Pick<SyncRow, 'rt_id' | 'id' | 'title'>): Promise<boolean> {
+    const created = Number(item.id) < 0;
+    const ok = await this.deps.ui.confirm({
+      title: REVERT_TITLE,
+      text:
+        `<p><b>Reverter a alteração de “${escapeHtml(item.title)}”?</b></p>` +
+        `<p>${created ? REVERT_NEW_TEXT : REVERT_CHANGED_TEXT}</p>`,
+      okText: 'Reverter',
+      okColor: 'danger',
+      cancelText: 'Cancelar',
+    });
+    if (ok) await this.revert(item);
+    return ok;
   }
 
   async revert(item: Pick<SyncRow, 'rt_id' | 'id'>): Promise<void> {
