@@ -52,6 +52,8 @@ export interface TestEndpointOptions {
   sessionTtlMs?: number;
   dataDir?: string;
   delayMs?: number;
+  /** Keys the session digests; without it each endpoint keys them at random, as a restarted one does. */
+  sessionKey?: string;
 }
 
 function looseEqual(a: unknown, b: unknown): boolean {
@@ -75,6 +77,7 @@ export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise
     sessionTtlMs: opts.sessionTtlMs ?? defaults.sessionTtlMs,
     delayMs: opts.delayMs ?? 0,
     corsOrigin: '*',
+    sessionKey: opts.sessionKey ?? '',
   };
   const db = openDb(dataDir);
   const app = await buildApp({ settings, db, reseed: (e) => seedDemo(e) });
