@@ -13,7 +13,7 @@ import { DAOSvc } from './core/dao/DAOSvc.ts';
 import type { LocalRecord } from './core/nsform/types.ts';
 import { SafeEventFactory } from './core/safeevent/SafeEvent.ts';
 import { Analytics } from './core/analytics/Analytics.ts';
-import { CTS, CadastroFormMeta, applyCatalogueOverrides, type Catalogue } from './core/data/index.ts';
+import { CTS, CadastroFormMeta, applyCatalogueOverrides, type Catalogue } from '@kolva/catalogue';
 import { Shell } from './core/structure/Shell.ts';
 import { browserCheck } from './core/structure/browserCheck.ts';
 import { webPlatform, type PlatformFacilities } from './platform/index.ts';

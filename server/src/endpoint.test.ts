@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCatalogue } from '../../app/src/core/data/index.ts';
+import { createCatalogue } from '@kolva/catalogue';
 import { MAX_IDS_PER_REQUEST } from './actions.ts';
 import { buildApp } from './app.ts';
 import { settingsFromEnvironment } from './settings.ts';

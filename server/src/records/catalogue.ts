@@ -7,7 +7,7 @@ import {
   CadastroFormMeta,
   type FieldMeta,
   type RtEntry,
-} from '../../../app/src/core/data/index.ts';
+} from '@kolva/catalogue';
 
 /** The catalogue's field description as a plain object type, which the record helpers' open descriptions take. */
 export type FieldDesc = { [K in keyof FieldMeta]: FieldMeta[K] };

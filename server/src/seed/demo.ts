@@ -2,7 +2,7 @@
 // course-limit and refusal rules visible, events in every status, and a second instructor whose records must
 // never reach the first. Dates are relative to the seed day.
 import type { Endpoint } from '../app.ts';
-import { createCatalogue } from '../../../app/src/core/data/index.ts';
+import { createCatalogue } from '@kolva/catalogue';
 import type { LocalRecord } from '../records/service.ts';
 import { setMeta } from '../store/db.ts';
 import {

@@ -5,7 +5,7 @@ import { ManualClock } from '../../core/clock.ts';
 import { errorValue } from '../../core/errors.ts';
 import { SessionSvc } from '../../core/session/SessionSvc.ts';
 import { NsFormHandler } from '../../core/nsform/NsFormHandler.ts';
-import { applyCatalogueOverrides, createCatalogue } from '../../core/data/index.ts';
+import { applyCatalogueOverrides, createCatalogue } from '@kolva/catalogue';
 import { lastScopes } from '../../core/structure/Controller.ts';
 import { MemoryCredential } from '../../platform/credential/fake.ts';
 import { FakePermissions } from '../../platform/permissions/fake.ts';
