@@ -17,7 +17,7 @@ import { CTS, CadastroFormMeta, applyCatalogueOverrides, type Catalogue } from '
 import { Shell } from './core/structure/Shell.ts';
 import { browserCheck } from './core/structure/browserCheck.ts';
 import { webPlatform, type PlatformFacilities } from './platform/index.ts';
-import type { UiPort } from './ui/contract.ts';
+import type { UiPort } from './core/ports/ui.ts';
 import { IonicUi } from './ui/ionic.ts';
 import { DomToastView, ToastBox } from './ui/toast.ts';
 import { RouterNav, createAppRouter } from './router.ts';

@@ -13,7 +13,7 @@ import type { Catalogue, CadastroFormMetaData } from '@kolva/catalogue';
 import type { Shell } from './core/structure/Shell.ts';
 import type { PlatformId } from './core/structure/browserCheck.ts';
 import type { PlatformFacilities } from './platform/index.ts';
-import type { NavPort, UiPort } from './ui/contract.ts';
+import type { NavPort, UiPort } from './core/ports/ui.ts';
 
 // The application's services as screens receive them: one instance of each for the life of the process,
 // created by the composition root and provided to every page.

@@ -5,7 +5,7 @@ import { ManualClock } from '../clock.ts';
 import { DbSvc } from '../db/DbSvc.ts';
 import { dbproto } from '../db/dbproto.ts';
 import { overriddenCatalogue } from '@kolva/catalogue';
-import { FakeNav, FakeUi } from '../../ui/fake.ts';
+import { FakeNav, FakeUi } from '../ports/ui.fake.ts';
 import { FakePush } from '../../platform/push/fake.ts';
 import {
   OUTDATED_TEXT,

@@ -6,7 +6,7 @@ import { HOME_STATE } from '../../core/structure/states.ts';
 import { messageOf } from '../../core/errors.ts';
 import type { NetworkPort } from '../../platform/network/contract.ts';
 import type { PushService } from '../../platform/push/contract.ts';
-import type { NavPort, UiPort } from '../../ui/contract.ts';
+import type { NavPort, UiPort } from '../../core/ports/ui.ts';
 import {
   callLogin,
   formInvalid,

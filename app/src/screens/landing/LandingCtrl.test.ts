@@ -13,7 +13,7 @@ import { FakePush } from '../../platform/push/fake.ts';
 import { FakeQrScanner } from '../../platform/qrscanner/fake.ts';
 import { MemorySettings } from '../../platform/settings/fake.ts';
 import { FakeUpdates } from '../../platform/updates/fake.ts';
-import { FakeNav, FakeUi } from '../../ui/fake.ts';
+import { FakeNav, FakeUi } from '../../core/ports/ui.fake.ts';
 import { CARD_BATCH, LandingCtrl, TEXT, type LandingDeps } from './LandingCtrl.ts';
 
 const catalogue = applyCatalogueOverrides(createCatalogue());

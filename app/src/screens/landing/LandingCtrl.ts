@@ -8,7 +8,7 @@ import type { WipeableDb } from '../../core/session/SessionSvc.ts';
 import { HOME_PERMISSIONS, type PermissionsPort } from '../../platform/permissions/contract.ts';
 import { SCAN_IN_PROGRESS, type QrScannerPort, type ScanOptions } from '../../platform/qrscanner/contract.ts';
 import type { PushService } from '../../platform/push/contract.ts';
-import type { NavPort, UiPort } from '../../ui/contract.ts';
+import type { NavPort, UiPort } from '../../core/ports/ui.ts';
 import {
   callLogin,
   fieldInvalid,
