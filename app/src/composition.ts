@@ -77,7 +77,7 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
     config: CONFIG,
     nsAccount: DEPLOYMENT.nsAccount,
   });
-  const db = new DbSvc({ catalogue: () => catalogue, session, platform: browser, idbFactory: o.idbFactory });
+  const db = new DbSvc({ catalogue: () => catalogue, session, idbFactory: o.idbFactory });
   const safeEvents = new SafeEventFactory(bus);
 
   let toast: DomToastView | undefined;

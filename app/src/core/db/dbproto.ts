@@ -147,11 +147,6 @@ export class dbproto {
 
   DBNAME: string;
   VERSION: number;
-  /**
-   * Asks for the alternative storage back end. IndexedDB is the only back end needed on current platforms,
-   * so the flag is kept as a setting and the open always goes to IndexedDB.
-   */
-  useShim = false;
   upgradeHook: UpgradeHook = () => {};
   /** Called once after the first successful open of this engine (post-open work such as clean-ups). */
   afterOpen: ((db: IDBDatabase) => void) | undefined;
@@ -196,8 +191,6 @@ export class dbproto {
 
   private open(): Promise<IDBPDatabase> {
     return new Promise<IDBPDatabase>((resolve, reject) => {
-      // IndexedDB is the only back end needed on current platforms; the alternative one is not built.
-      if (this.useShim) log('dbproto: alternative back end requested; using IndexedDB');
       let hookError: unknown;
       let req: IDBOpenDBRequest;
       try {
