@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DataHelpers } from '@kolva/record-helpers';
 import { buildApp } from './app.ts';
 import { buildNlAuth } from './auth/nlauth.ts';
 import type { FaultSpec } from './faults.ts';
@@ -56,14 +57,6 @@ export interface TestEndpointOptions {
   sessionKey?: string;
 }
 
-function looseEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a === 'object' || typeof b === 'object') return JSON.stringify(a) === JSON.stringify(b);
-  const ea = a === undefined || a === null ? '' : String(a);
-  const eb = b === undefined || b === null ? '' : String(b);
-  return ea === eb;
-}
-
 export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise<TestEndpoint> {
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'klv-endpoint-'));
@@ -111,10 +104,7 @@ export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise
     calls: (action) => endpoint.calls.filter((c) => action === undefined || c.action === action),
     count(rt, where) {
       const toLocal = local(rt);
-      return endpoint.table
-        .all(rt)
-        .map(toLocal)
-        .filter((r) => Object.entries(where ?? {}).every(([k, v]) => looseEqual(r[k], v))).length;
+      return DataHelpers.where(endpoint.table.all(rt).map(toLocal), where).length;
     },
     record(rt, id) {
       const row = endpoint.table.get(rt, id);

@@ -1,7 +1,7 @@
 // Records between their stored server form and the local form the device speaks: reading (rename + convert
 // with the caller's offset + display texts), writing (convert + merge + server-derived members), and the scope
 // question "does this record concern that instructor".
-import { RtMeta, nsApi, type NsDateType } from '@kolva/record-helpers';
+import { RtMeta, isBlank, nsApi, type NsDateType } from '@kolva/record-helpers';
 import type { ServerCatalogue, TypeInfo } from './catalogue.ts';
 import type { RecordColumns, RecordRow, RecordTable } from '../store/records.ts';
 
@@ -40,15 +40,11 @@ export const LIMITS = {
 const DATE_TYPES = new Set(['date', 'datetime', 'datetimetz']);
 const NUMBER_TYPES = new Set(['number', 'integer', 'select', 'currency']);
 
-function isEmpty(v: unknown): boolean {
-  return v === undefined || v === null || v === '';
-}
-
 // Multiple selections arrive joined by the character with code 5 (or by commas).
 const MULTI_SEPARATOR = String.fromCharCode(5);
 
 export function toIdList(v: unknown): number[] {
-  if (isEmpty(v)) return [];
+  if (isBlank(v)) return [];
   const parts = Array.isArray(v) ? v : String(v).split(MULTI_SEPARATOR).join(',').split(',');
   return parts.map(Number).filter((n) => Number.isInteger(n) && n > 0);
 }
@@ -129,7 +125,7 @@ export class RecordService {
   foreignReference(ti: TypeInfo, data: LocalRecord, scope: Scope): string | undefined {
     for (const s of ti.selects) {
       const refTi = s.ref ? this.catalogue.type(s.ref) : undefined;
-      if (!refTi || refTi.scope.shared || isEmpty(data[s.norm])) continue;
+      if (!refTi || refTi.scope.shared || isBlank(data[s.norm])) continue;
       const ids = s.multi ? toIdList(data[s.norm]) : [Number(data[s.norm])];
       for (const id of ids) {
         const row = Number.isInteger(id) && id > 0 ? this.table.get(refTi.id, id) : undefined;
@@ -195,7 +191,7 @@ export class RecordService {
       );
     for (const [norm, value] of Object.entries(data)) {
       const d = ti.meta[norm];
-      if (!d || isEmpty(value) || value === false || d.displaytype === 'STATICTEXT') continue;
+      if (!d || isBlank(value) || value === false || d.displaytype === 'STATICTEXT') continue;
       const type = String(d.TYPE ?? '');
       let ok = true;
       if (DATE_TYPES.has(type)) ok = typeof value === 'string' && !Number.isNaN(Date.parse(value));
@@ -246,7 +242,7 @@ export class RecordService {
     const data = ref.data;
     const name = ti.nameFields
       .map((f) => data[f])
-      .filter((v) => !isEmpty(v))
+      .filter((v) => !isBlank(v))
       .join(' ');
     return name === '' ? undefined : name;
   }
@@ -255,15 +251,15 @@ export class RecordService {
   // `evento_checkin`, a refusal in `relatorio_evento`); the stored record names it in all of them.
   private alignEventFields(ti: TypeInfo, merged: ServerRecord): void {
     const fields = ti.scope.event ? [ti.scope.event, ...(ti.scope.eventAliases ?? [])] : [];
-    const value = fields.map((f) => merged[f]).find((v) => !isEmpty(v));
+    const value = fields.map((f) => merged[f]).find((v) => !isBlank(v));
     if (value === undefined) return;
-    for (const f of fields) if (isEmpty(merged[f])) merged[f] = value;
+    for (const f of fields) if (isBlank(merged[f])) merged[f] = value;
   }
 
   // What the account sets on a new record the device does not: a new request starts pending.
   private defaults(ti: TypeInfo, merged: ServerRecord): void {
     const status = ti.id === 'cancela_alteracao_eventos' ? ti.fld.status_solicita : undefined;
-    if (status && isEmpty(merged[status])) merged[status] = '1';
+    if (status && isBlank(merged[status])) merged[status] = '1';
   }
 
   /** Fills sourced fields and joined columns from the records they reference; gives the sourced texts. */
@@ -275,7 +271,7 @@ export class RecordService {
       const ref = refId > 0 ? this.parsed(s.ref, refId) : undefined;
       if (!refTi || !ref) continue;
       const src = ref.data[refTi.fld[s.fromNorm]];
-      if (isEmpty(src)) {
+      if (isBlank(src)) {
         delete merged[s.server];
         continue;
       }
@@ -296,7 +292,7 @@ export class RecordService {
       const ref = refId > 0 ? this.parsed(j.ref, refId) : undefined;
       if (!ref) continue;
       const v = ref.data[j.column];
-      if (isEmpty(v)) delete merged[j.server];
+      if (isBlank(v)) delete merged[j.server];
       else merged[j.server] = v;
     }
     return texts;
@@ -306,7 +302,7 @@ export class RecordService {
     const texts: Record<string, string> = { ...base };
     for (const s of ti.selects) {
       const v = merged[s.server];
-      if (isEmpty(v)) {
+      if (isBlank(v)) {
         delete texts[s.norm];
         continue;
       }
@@ -328,7 +324,7 @@ export class RecordService {
     prev?: RecordRow,
   ): RecordColumns {
     const num = (f: string | undefined): number | null => {
-      if (!f || isEmpty(merged[f])) return null;
+      if (!f || isBlank(merged[f])) return null;
       const n = Number(merged[f]);
       return Number.isFinite(n) ? n : null;
     };
@@ -336,7 +332,7 @@ export class RecordService {
       event: num(ti.scope.event),
       instr: ti.id === 'eventos' ? null : num(ti.scope.instr),
       link: num(ti.scope.link),
-      key: ti.scope.key && !isEmpty(merged[ti.scope.key]) ? String(merged[ti.scope.key]) : null,
+      key: ti.scope.key && !isBlank(merged[ti.scope.key]) ? String(merged[ti.scope.key]) : null,
     };
     // A customer belongs to whoever registered it, whatever its later enrolments.
     if (ti.id === 'customer') cols.instr = prev ? prev.instr : creator;
@@ -371,7 +367,7 @@ export class RecordService {
     // A stored record holds "F" for a cleared checkbox, which the push never writes.
     if (raw) {
       for (const [norm, server] of Object.entries(ti.fld)) {
-        if (!ti.meta[norm] && !isEmpty(data[norm])) part[server] = data[norm];
+        if (!ti.meta[norm] && !isBlank(data[norm])) part[server] = data[norm];
         if (ti.meta[norm]?.TYPE === 'checkbox' && input[norm] === false) part[server] = 'F';
       }
     }

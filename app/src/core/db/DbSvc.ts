@@ -1,5 +1,6 @@
 // Owner of the application's one local database: its layout, its upgrades and the clearing at login/log-off.
-import { dbproto, keyOf, looseEquals, normaliseForStore, type DbRecord } from './dbproto.ts';
+import { scalarLooseEqual } from '@kolva/record-helpers/values';
+import { dbproto, keyOf, normaliseForStore, type DbRecord } from './dbproto.ts';
 import {
   CLEANUP_NO_SUBSIDIARY,
   CLEANUP_REMOVING,
@@ -140,7 +141,7 @@ export class DbSvc {
     }
     const deletions: Promise<void>[] = [];
     for (const c of customers) {
-      if (looseEquals(c.subsidiary, sub)) continue;
+      if (scalarLooseEqual(c.subsidiary, sub)) continue;
       console.log(CLEANUP_REMOVING + c.id);
       deletions.push(this.engine.deleteObject(CUSTOMER, c.id));
     }

@@ -1,3 +1,4 @@
+import { isBlank } from '@kolva/record-helpers/values';
 import type { EventBus } from '../../core/bus/EventBus.ts';
 import { BUS } from '../../core/bus/events.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
@@ -183,8 +184,4 @@ export class AuthCtrl {
       .openStorePage(this.deps.deployment.storeAppId)
       .catch((e) => console.error('store page not opened:', messageOf(e)));
   }
-}
-
-function isBlank(v: unknown): boolean {
-  return v === undefined || v === null || v === '';
 }

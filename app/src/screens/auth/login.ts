@@ -1,3 +1,4 @@
+import { isBlankZeroOrFalse } from '@kolva/record-helpers/values';
 import { errorValue, isErrorValue } from '../../core/errors.ts';
 
 // What the login screen and the home screen's re-login dialog share: the login call, its answer check and the
@@ -28,17 +29,13 @@ export function proposedEmail(settings: EmailSource): string {
   return settings.getItem(EMAIL_SETTING) ?? '';
 }
 
-function isEmptyId(id: unknown): boolean {
-  return id === undefined || id === null || id === '' || id === 0 || id === false;
-}
-
 /**
  * Sends the login with the typed credential (this call only: storing it is the caller's decision, once the
  * answer was accepted). Fails with an error value; an answer without an id is a refusal.
  */
 export async function callLogin(comm: LoginComm, credential: string): Promise<LoginAnswer> {
   const answer = await comm.callRestlet<LoginAnswer | null>('login', {}, { Authorization: credential });
-  if (!answer || isEmptyId(answer.id)) throw errorValue(NO_ID_TEXT);
+  if (!answer || isBlankZeroOrFalse(answer.id)) throw errorValue(NO_ID_TEXT);
   return answer;
 }
 

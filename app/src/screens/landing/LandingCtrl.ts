@@ -1,3 +1,4 @@
+import { equalAsText } from '@kolva/record-helpers/values';
 import type { EventBus } from '../../core/bus/EventBus.ts';
 import { BUS, SYNC_EVT } from '../../core/bus/events.ts';
 import type { Clock } from '../../core/clock.ts';
@@ -22,7 +23,6 @@ import { FilterModalCtrl, type EventosEntry, type FilterFormBuilder } from './Fi
 import {
   eventCard,
   eventStateIcon,
-  looseEq,
   passesFilter,
   prepareEventos,
   quickFilter,
@@ -471,7 +471,7 @@ export class LandingCtrl {
     if (!Array.isArray(instrutores) || me === undefined || !instrutores.some((i) => i === me)) {
       return this.qrAlert(TEXT.qrOther);
     }
-    const ev = this.eventos.find((e) => looseEq(e.id, evento));
+    const ev = this.eventos.find((e) => equalAsText(e.id, evento));
     if (ev) d.nav.go('app.evento.checkin', { id: String(ev.id), qrcode: 'true' });
   }
 
@@ -525,7 +525,7 @@ export class LandingCtrl {
       const email = this.auth.user;
       const credential = d.comm.buildLoginCredential(email, this.auth.pw);
       const answer = await callLogin(d.comm, credential);
-      if (!looseEq(answer.id, d.session.getUserId())) throw errorValue(TEXT.mismatch);
+      if (!equalAsText(answer.id, d.session.getUserId())) throw errorValue(TEXT.mismatch);
       d.session.setAuth(credential);
       d.session.setSession({
         userId: answer.id,
