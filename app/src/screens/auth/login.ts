@@ -8,6 +8,8 @@ export const NO_ID_TEXT = 'Falha na autenticação (sem id).';
 export const INVALID_CREDENTIALS_TEXT = 'Usuário ou senha inválidos';
 export const PRIVATE_BROWSING_TEXT = 'O acesso a partir de navegação privada não é suportado no Safari.';
 export const EMAIL_SETTING = 'klv_email_field';
+export const MISMATCH_TEXT =
+  'As credenciais entradas não são as mesmas das da sessão atual. Para entrar com outro usuário, use a opção "Sair".';
 
 export interface LoginAnswer {
   id: string | number;
