@@ -31,10 +31,7 @@ import { webDevice } from './device/web.ts';
 import { nativeDevice } from './device/native.ts';
 
 // Every device facility the application uses, chosen once at start: the Capacitor implementations inside a
-// native shell, the browser ones everywhere else. A desktop runtime without a settings store of its own gets
-// its settings from a bridge over the runtime's storage area: an implementation of SettingsPort that loads the
-// persisted record first and saves debounced; loadPlatform awaits its load exactly as it awaits the native
-// settings below, so nothing reads a setting before the persisted ones are in memory.
+// native shell, the browser ones everywhere else.
 
 export interface PlatformFacilities {
   settings: SettingsPort;

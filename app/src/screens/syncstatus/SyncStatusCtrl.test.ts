@@ -1,10 +1,10 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { overriddenCatalogue } from '../../core/data/index.ts';
+import { overriddenCatalogue } from '@kolva/catalogue';
 import { DAOSvc } from '../../core/dao/DAOSvc.ts';
 import { buildHarness, FakeComm } from '../../core/sync/testkit.ts';
 import { errorValue } from '../../core/errors.ts';
-import { FakeUi } from '../../ui/fake.ts';
+import { FakeUi } from '../../core/ports/ui.fake.ts';
 import { REVERT_CHANGED_TEXT, REVERT_NEW_TEXT, SyncStatusCtrl, type Rec } from './SyncStatusCtrl.ts';
 
 const catalogue = overriddenCatalogue();

@@ -1,7 +1,8 @@
+import { equalAsText, isNullishOrEmptyObject } from '@kolva/record-helpers/values';
 import { messageOf } from '../../core/errors.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
 import { createRts } from '../../core/sync/rts.ts';
-import type { UiPort } from '../../ui/contract.ts';
+import type { UiPort } from '../../core/ports/ui.ts';
 import { escapeHtml } from '../../ui/sanitize.ts';
 
 // The queue of local changes still to be sent, with the last push failure of each and a way back: a changed
@@ -59,17 +60,6 @@ export interface SyncStatusDeps {
 // A type without a catalogue label is named as the synchronisation progress names it, else by its id.
 const RUN_LABELS = new Map(createRts().map((rt) => [rt.id, rt.label]));
 
-const blank = (v: unknown) => (v === undefined || v === null ? '' : v);
-
-function sameValue(a: unknown, b: unknown): boolean {
-  const x = blank(a);
-  const y = blank(b);
-  if (x === y) return true;
-  return (typeof x === 'number' || typeof x === 'string') && (typeof y === 'number' || typeof y === 'string')
-    ? String(x) === String(y)
-    : false;
-}
-
 export function typeText(
   entry: QueueEntry,
   record: Rec | undefined,
@@ -78,7 +68,7 @@ export function typeText(
   const rt = entry.recordtype;
   if (rt === 'customer') return 'Participante';
   if (rt === 'checkin') return 'Checkin';
-  if (rt === 'agenda_instrutor' && record && !sameValue(record.checkin, entry.olddata?.checkin))
+  if (rt === 'agenda_instrutor' && record && !equalAsText(record.checkin ?? '', entry.olddata?.checkin ?? ''))
     return 'Checkin';
   if (rt === 'acao_concluida') return 'RAC';
   if (
@@ -91,14 +81,6 @@ export function typeText(
 }
 
 const fullName = (c: Rec | undefined) => `${c?.firstname ?? ''} ${c?.lastname ?? ''}`;
-
-export function isEmptyOlddata(olddata: unknown): boolean {
-  return (
-    olddata === undefined ||
-    olddata === null ||
-    (typeof olddata === 'object' && Object.keys(olddata).length === 0)
-  );
-}
 
 export class SyncStatusCtrl {
   readonly title = 'Alterações a sincronizar';
@@ -197,7 +179,7 @@ export class SyncStatusCtrl {
     try {
       const entry = (await engine.getObject(QUEUE, key)) as QueueEntry | undefined;
       if (entry) {
-        if (isEmptyOlddata(entry.olddata)) {
+        if (isNullishOrEmptyObject(entry.olddata)) {
           const record = await engine.getObject(entry.recordtype, Number(entry.id));
           await dao.fromObject(entry.recordtype, record ?? { id: Number(entry.id) }).remove();
         } else {
