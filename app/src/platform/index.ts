@@ -10,6 +10,8 @@ import type { StatusBarPort } from './statusbar/contract.ts';
 import type { AppStorePort } from './appstore/contract.ts';
 import type { UpdatesPort } from './updates/contract.ts';
 import type { DevicePort } from './device/contract.ts';
+import type { StoragePort } from './storage/contract.ts';
+import { webStorage } from './storage/web.ts';
 import { webSettings } from './settings/web.ts';
 import { WebCredentialStore } from './credential/web.ts';
 import { NativeCredentialStore, type SecureStoragePlugin } from './credential/native.ts';
@@ -46,6 +48,7 @@ export interface PlatformFacilities {
   appStore: AppStorePort;
   updates: UpdatesPort;
   device: DevicePort;
+  storage: StoragePort;
 }
 
 export function webPlatform(opts: { analyticsId: string }): PlatformFacilities {
@@ -61,6 +64,7 @@ export function webPlatform(opts: { analyticsId: string }): PlatformFacilities {
     appStore: webAppStore,
     updates: webUpdates(),
     device: webDevice,
+    storage: webStorage(),
   };
 }
 
@@ -84,5 +88,6 @@ export async function loadPlatform(opts: { analyticsId: string }): Promise<Platf
     appStore: nativeAppStore,
     updates: nativeUpdates,
     device: nativeDevice,
+    storage: webStorage(),
   };
 }

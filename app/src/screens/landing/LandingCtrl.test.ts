@@ -14,6 +14,7 @@ import { FakeQrScanner } from '../../platform/qrscanner/fake.ts';
 import { MemorySettings } from '../../platform/settings/fake.ts';
 import { FakeUpdates } from '../../platform/updates/fake.ts';
 import { FakeNetwork } from '../../platform/network/fake.ts';
+import { FakeStorage } from '../../platform/storage/fake.ts';
 import { NO_CONNECTION_TEXT } from '../../core/comm/http.ts';
 import { CANCELLED_TEXT, UNREACHABLE_TEXT } from '../shared/RunFeedback.ts';
 import { FakeNav, FakeUi } from '../../core/ports/ui.fake.ts';
@@ -151,7 +152,7 @@ function setup(
     comm,
     db: { clearDynamic: async () => void log.push('clearDynamic'), get: () => engine },
     sync,
-    platform: { settings, permissions, qr, push, updates, network },
+    platform: { settings, permissions, qr, push, updates, network, storage: new FakeStorage() },
     ui,
     nav,
     shell: { setLogoffModal: (fn) => void (logoff = fn) },
@@ -161,6 +162,11 @@ function setup(
       reset: () => void log.push('status.reset'),
       refresh: async () => void log.push('status.refresh'),
       unsentEvents: new Set([1]),
+      lastSync: '',
+      unsent: 0,
+      unsentErrors: 0,
+      loginRefused: false,
+      lastRun: undefined,
     },
   };
   const ctrl = new LandingCtrl(deps, { scrollToTop: () => log.push('scrollToTop') });

@@ -7,6 +7,7 @@ import type { NavPort, UiPort } from '../../core/ports/ui.ts';
 import type { EmailSource, LoginComm } from '../auth/login.ts';
 import { logoff, type LogoffDeps } from '../shared/logoff.ts';
 import { ReloginDialog, type ReloginDeps } from '../shared/ReloginDialog.ts';
+import { ReadinessDialog, type ReadinessDeps } from '../shared/readiness.ts';
 import { RunFeedback, type RunFeedbackDeps } from '../shared/RunFeedback.ts';
 import { EventList, type EventListDeps } from './EventList.ts';
 import { eventStateIcon, type StatusIcon } from './filters.ts';
@@ -42,11 +43,12 @@ export interface LandingDeps extends EventListDeps, RunFeedbackDeps, ReloginDeps
     push: Pick<PushService, 'available' | 'deleteTags'>;
     updates: { reload(): void };
     network: { isOnline(): boolean };
+    storage: ReadinessDeps['platform']['storage'];
   };
   ui: UiPort;
   nav: NavPort & { hasState(state: string): boolean };
   shell: { setLogoffModal(fn: (() => unknown) | undefined): void };
-  status: LogoffDeps['status'] & EventListDeps['status'] & { refresh(): Promise<void> };
+  status: LogoffDeps['status'] & EventListDeps['status'] & ReadinessDeps['status'];
 }
 
 /** What the page does for the screen. */
@@ -60,6 +62,7 @@ export class LandingCtrl {
   readonly list: EventList;
   readonly feedback: RunFeedback;
   readonly relogin: ReloginDialog;
+  readonly readiness: ReadinessDialog;
 
   constructor(
     private readonly deps: LandingDeps,
@@ -68,6 +71,7 @@ export class LandingCtrl {
     this.list = new EventList(deps);
     this.feedback = new RunFeedback(deps);
     this.relogin = new ReloginDialog(deps);
+    this.readiness = new ReadinessDialog(deps);
   }
 
   /** The screen's error box (part of the run feedback: an error shown replaces the banner). */
