@@ -3,19 +3,19 @@
 //   initial_js_gzip_kb          gzip size of every script loaded until the login screen is shown
 //   cold_start_to_login_ms      median, fresh profile (no cache, no service worker): navigation → login shown
 //   warm_start_to_login_ms      median, same profile reloaded (service worker and cache in place)
-//   home_500_events_render_ms   median, with 500 events in the local store and the application already running
-//                               on the sync queue screen: from the tap on the side menu's "Home" entry (the
-//                               home route is entered) until the home list is rendered and interactive, that
-//                               is the later of (a) the first animation frame in which the home page is shown
-//                               with event cards filling its visible content area (or every card listed, when
-//                               fewer fit), and (b) the end of the last long task (≥ 50 ms, Long Tasks API)
-//                               seen before a quiet window of 250 ms with no long task
-//   home_0_events_render_ms     the same with an empty store: the floor of entering the screen (header, search,
-//                               empty state, page transition); home_500_events_render_vs_0_events is the ratio
-//   home_500_events_scroll_to_end_ms
-//                               median, right after that: time to reveal the 500th card by scrolling the list
-//                               to its bottom again and again until all 500 cards are rendered and the bottom
-//                               is reached (the cost of rendering the list in batches as the user scrolls)
+//   home_first_screen_ms        median, with 500 events in the local store and the application already running
+//                               on the sync queue screen: from the tap on the side menu's "Home" entry until
+//                               the first animation frame in which the home page is shown with event cards
+//                               filling its visible content area (the first screenful painted)
+//   home_0_events_first_screen_ms
+//                               the same with an empty store (header, search, empty state): the floor
+//   home_500_events_interactive_ms
+//                               the later of the first screenful and the end of the last long task (≥ 50 ms,
+//                               Long Tasks API) seen before a quiet window of 250 ms with no long task
+//   home_500_events_all_cards_ms
+//                               median, right after that: time until all 500 cards are rendered and the last
+//                               one is in view, scrolling the list to its bottom again and again (the whole
+//                               list, rendered in batches as the user scrolls)
 // Usage: tsx bench/ui.ts [runs=5] [build=false to reuse app/dist | dir=<folder> of another build]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -126,6 +126,7 @@ async function settledOn(page: Page, url: string, state: string): Promise<void> 
 }
 
 interface HomeRun {
+  firstScreenMs: number;
   renderMs: number;
   scrollToEndMs: number;
 }
@@ -137,7 +138,7 @@ async function homeRun(page: Page, origin: string, total: number): Promise<HomeR
     const opened = new Promise((r) =>
       document.querySelector('ion-menu')!.addEventListener('ionDidOpen', r, { once: true }),
     );
-    const button = [...document.querySelectorAll<HTMLElement>('ion-menu-button')].find(
+    const button = [...document.querySelectorAll<HTMLElement>('.klv-menu-button')].find(
       (b) => b.offsetParent !== null,
     );
     button!.click();
@@ -199,7 +200,8 @@ async function homeRun(page: Page, origin: string, total: number): Promise<HomeR
     }
     observer.disconnect();
     const renderMs = settledAt - t0;
-    if (total === 0) return { renderMs, scrollToEndMs: 0 };
+    const firstScreenMs = shownAt - t0;
+    if (total === 0) return { firstScreenMs, renderMs, scrollToEndMs: 0 };
 
     const scroller = await (
       content as unknown as { getScrollElement(): Promise<HTMLElement> }
@@ -214,7 +216,7 @@ async function homeRun(page: Page, origin: string, total: number): Promise<HomeR
       const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
       if (atEnd && cardsOf(page).length >= total) break;
     }
-    return { renderMs, scrollToEndMs: performance.now() - s0 };
+    return { firstScreenMs, renderMs, scrollToEndMs: performance.now() - s0 };
   }, total);
 }
 
@@ -305,16 +307,13 @@ async function main(): Promise<number> {
       `warm_start_to_login_ms: ${median(await warmStarts(browser, endpoint.origin, runs)).toFixed(0)}`,
     );
     const home = await homeRender(browser, endpoint.origin, runs);
-    if (typeof home === 'string') console.error(`home_500_events_render_ms not measured: ${home}`);
+    if (typeof home === 'string') console.error(`home_first_screen_ms not measured: ${home}`);
     else {
-      const empty = median(home.empty.map((r) => r.renderMs));
-      const full = median(home.full.map((r) => r.renderMs));
-      console.log(`home_0_events_render_ms: ${empty.toFixed(0)}`);
-      console.log(`home_500_events_render_ms: ${full.toFixed(0)}`);
-      console.log(`home_500_events_render_vs_0_events: ${(full / empty).toFixed(2)}`);
-      console.log(
-        `home_500_events_scroll_to_end_ms: ${median(home.full.map((r) => r.scrollToEndMs)).toFixed(0)}`,
-      );
+      const m = (runs: HomeRun[], k: keyof HomeRun) => median(runs.map((r) => r[k])).toFixed(0);
+      console.log(`home_first_screen_ms: ${m(home.full, 'firstScreenMs')}`);
+      console.log(`home_0_events_first_screen_ms: ${m(home.empty, 'firstScreenMs')}`);
+      console.log(`home_500_events_interactive_ms: ${m(home.full, 'renderMs')}`);
+      console.log(`home_500_events_all_cards_ms: ${m(home.full, 'scrollToEndMs')}`);
     }
     return 0;
   } finally {

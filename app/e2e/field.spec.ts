@@ -104,7 +104,7 @@ test('search ignores accents and case over number, course, town and venue', asyn
     ['sala 2', EVENTS.map((e) => e.id)],
   ] as const) {
     await home.search.fill(text);
-    expect(await home.cardIds()).toEqual([...ids]);
+    await expect.poll(() => home.cardIds()).toEqual([...ids]);
   }
 });
 

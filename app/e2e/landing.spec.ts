@@ -107,7 +107,7 @@ test.describe('home list', () => {
     await shot(page, info, 'landing-running');
     await expect(banner(page)).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
     const own = ownEvents(endpoint, d.instructorId);
-    expect(await cardIds(page)).toEqual(own.map((r) => r.id).sort((a, b) => a - b));
+    await expect.poll(() => cardIds(page)).toEqual(own.map((r) => r.id).sort((a, b) => a - b));
     const first = page.locator('.klv-evento').first();
     await expect(first).toContainText('Evento nº:');
     await expect(first).toContainText('Local:');
@@ -139,21 +139,21 @@ test.describe('home list', () => {
     }
     await expectClickable(last);
     await new HomeScreen(page).chip(/^\s*RAC\s*$/).click();
-    expect(await cardIds(page)).toEqual(withStatus(12));
+    await expect.poll(() => cardIds(page)).toEqual(withStatus(12));
     await new HomeScreen(page).chip('Em execução').click();
-    expect(await cardIds(page)).toEqual(withStatus(5));
+    await expect.poll(() => cardIds(page)).toEqual(withStatus(5));
 
     const search = new HomeScreen(page).search;
     const name = String(own[0].name);
     const word = name.split(' - ')[1].slice(0, 5);
     await search.fill(word.slice(0, 2));
     // Two characters change nothing yet.
-    expect(await cardIds(page)).toEqual(withStatus(5));
+    await expect.poll(() => cardIds(page)).toEqual(withStatus(5));
     await search.fill(word);
     const matching = own
       .filter((r) => String(r.name).toLowerCase().includes(word.toLowerCase()))
       .map((r) => r.id);
-    expect(await cardIds(page)).toEqual(numeric(matching));
+    await expect.poll(() => cardIds(page)).toEqual(numeric(matching));
     await expect(page.locator('.klv-quickfilter.klv-chip-active')).toHaveCount(0);
     await search.fill('zzzzzz');
     await expect(
@@ -180,10 +180,10 @@ test.describe('home list', () => {
       .fill(String(target.numero_evento_rectype));
     await modal.locator('.klv-filter-confirm').click();
     await expect(modal).toBeHidden();
-    expect(await cardIds(page)).toEqual([target.id]);
+    await expect.poll(() => cardIds(page)).toEqual([target.id]);
     await expect(page.locator('.klv-filter-summary-text')).toHaveText('Filtros: Número do Evento');
     await page.locator('.klv-filter-clear').click();
-    expect(await cardIds(page)).toEqual(own.map((r) => r.id).sort((a, b) => a - b));
+    await expect.poll(() => cardIds(page)).toEqual(own.map((r) => r.id).sort((a, b) => a - b));
   });
 
   test('the side-menu entry cancels a run under way', async ({ page, endpoint }) => {
@@ -435,12 +435,12 @@ test.describe('a long list', () => {
       .toBe(total);
     await toBottom();
     await expect(cards.last()).toBeInViewport();
-    expect(await cardIds(page)).toEqual(numeric(events.map((e) => e.id)));
+    await expect.poll(() => cardIds(page)).toEqual(numeric(events.map((e) => e.id)));
     // The last event was never on screen at first; the search finds it all the same.
     await page.reload();
     await expect(cards.first()).toBeVisible();
     await new HomeScreen(page).search.fill('cajucultura');
-    expect(await cardIds(page)).toEqual([50_000 + total - 1]);
+    await expect.poll(() => cardIds(page)).toEqual([50_000 + total - 1]);
   });
 });
 

@@ -29,6 +29,22 @@ function markState(state: string): void {
   document.body.dataset.state = state;
 }
 
+/**
+ * The home list is read while the device is idle after start-up, wherever the application was opened: the
+ * instructor comes back to it again and again, and its first screenful then paints without waiting for the
+ * store.
+ */
+function preloadHomeList(s: ComposedApp): void {
+  // Nobody logged in: the login screen leads home itself, which reads the list then.
+  if (s.session.getUserId() === undefined) return;
+  const load = () =>
+    void import('./screens/landing/EventList.ts')
+      .then((m) => m.preloadEventos(s))
+      .catch((e) => console.error('home list preload failed', e));
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 5000 });
+  else setTimeout(load, 1000);
+}
+
 async function start(): Promise<void> {
   const platform = await loadPlatform({ analyticsId: DEPLOYMENT.analyticsId });
   await platform.statusBar.setLightContent();
@@ -70,6 +86,7 @@ async function start(): Promise<void> {
       s.nav.attach(app.runWithContext(() => inject('navManager')));
       await s.router.isReady();
       app.mount('#app');
+      preloadHomeList(s);
     },
   });
 }

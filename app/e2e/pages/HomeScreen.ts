@@ -51,8 +51,15 @@ export class HomeScreen {
     await expectState(this.page, 'app.landing');
   }
 
-  /** The ids of the cards rendered, sorted. */
+  /**
+   * The ids of every card of the list, sorted. The list renders its cards in batches as the user scrolls, so
+   * it is scrolled to its end until nothing is left to render.
+   */
   async cardIds(): Promise<number[]> {
+    for (let i = 0; i < 50 && (await this.root.locator('.klv-evento-more').count()) > 0; i++) {
+      await this.scrollToEnd();
+      await this.page.waitForTimeout(50);
+    }
     const ids = await this.cards.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))));
     return ids.sort((a, b) => a - b);
   }

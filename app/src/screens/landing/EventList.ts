@@ -14,7 +14,12 @@ import {
 // The home list: the instructor's events with the search, the quick filters and the stored advanced filter,
 // rendered in batches as the user scrolls.
 
-/** Cards rendered at first and added each time the user scrolls near the end: a screenful and a margin. */
+/**
+ * Cards rendered at first: a phone's screenful and a little more, so the first paint waits for no more than
+ * it shows. The next batches follow as the marker after the last card comes near, the first of them at once.
+ */
+export const FIRST_BATCH = 8;
+/** Cards added each time the user scrolls near the end. */
 export const CARD_BATCH = 20;
 export const FILTER_SETTING = 'landing_filter';
 
@@ -23,12 +28,38 @@ export interface EventListDeps {
   session: {
     getAppSetting(label: string, parse?: boolean): any;
     setAppSetting(label: string, value: unknown): void;
+    getUserId(): string | undefined;
   };
   nsform: FilterFormBuilder;
   /** The catalogue (labels of the advanced filter's fields, the dialog's metadata). */
   catalogue: { eventos?: EventosEntry };
   /** Events with changes the device has not sent yet (their cards say so). */
   status: { readonly unsentEvents: ReadonlySet<number> };
+}
+
+/**
+ * The list as the last visit read it, for this process and this instructor only. Coming back home shows it at
+ * once while the store is read again: the first screenful is painted without waiting for the read, and the
+ * fresh list replaces it a moment later.
+ */
+let lastRead: { user: string | undefined; eventos: readonly Rec[] } | undefined;
+
+/**
+ * Reads the list ahead of the first visit (while the device is idle after start-up), so that entering the
+ * home screen paints its cards at once.
+ */
+/** The session ended: its list must not show, not even for a moment, to whoever logs in next. */
+export function forgetLastRead(): void {
+  lastRead = undefined;
+}
+
+export async function preloadEventos(deps: Pick<EventListDeps, 'db' | 'session'>): Promise<void> {
+  const user = deps.session.getUserId();
+  if (user === undefined || lastRead?.user === user) return;
+  const all = await deps.db.get().getAll('eventos');
+  if (deps.session.getUserId() === user && !lastRead) {
+    lastRead = { user, eventos: Object.freeze(prepareEventos(all)) };
+  }
 }
 
 export class EventList {
@@ -40,7 +71,7 @@ export class EventList {
   /** The events listed: those offered that pass the advanced filter, by start date. */
   listed: readonly Rec[] = [];
   /** How many of the listed events are rendered as cards; the rest wait until the user scrolls to them. */
-  shownCount = CARD_BATCH;
+  shownCount = FIRST_BATCH;
   readonly search = { value: '' };
   quicklyFilterActive = 'todos';
   __eventoFilter: Record<string, unknown> = {};
@@ -48,16 +79,28 @@ export class EventList {
 
   constructor(private readonly deps: EventListDeps) {}
 
-  /** Reads the stored advanced filter; the list itself comes with `prepare`. */
-  open(): void {
+  /**
+   * Reads the stored advanced filter; the list itself comes with `prepare`. True when the list of the last
+   * read is shown meanwhile.
+   */
+  open(): boolean {
     this.__eventoFilter = loadFilter(this.deps.session.getAppSetting(FILTER_SETTING, true));
+    const user = this.deps.session.getUserId();
+    if (lastRead && lastRead.user === user) {
+      this.eventos = lastRead.eventos;
+      this.offer(this.eventos);
+      return true;
+    }
+    lastRead = undefined;
     this.relist();
+    return false;
   }
 
   /** Reads the events from the store; the search text and quick filter are not applied again. */
   async prepare(): Promise<void> {
     const all = await this.deps.db.get().getAll('eventos');
     this.eventos = Object.freeze(prepareEventos(all));
+    lastRead = { user: this.deps.session.getUserId(), eventos: this.eventos };
     this.offer(this.eventos);
   }
 
@@ -72,7 +115,7 @@ export class EventList {
 
   private relist(): void {
     this.listed = Object.freeze(sortByStart(this.eventosToShow.filter((ev) => this.filterFn(ev))));
-    this.shownCount = CARD_BATCH;
+    this.shownCount = FIRST_BATCH;
   }
 
   /** Every card of the list (search, quick filter and advanced filter applied). */

@@ -23,7 +23,7 @@ import { NEED_AUTH_TEXT } from '../shared/ErrorBox.ts';
 import { LOGOFF_WARNING } from '../shared/logoff.ts';
 import { FINISHED_TEXT, SYNCING_TEXT } from '../shared/RunFeedback.ts';
 import { UPDATE_READY_TEXT, UPDATE_START_TEXT } from '../shared/updateNotices.ts';
-import { CARD_BATCH } from './EventList.ts';
+import { CARD_BATCH, FIRST_BATCH } from './EventList.ts';
 import { INTERRUPTED_TEXT, LandingCtrl, NOT_YET_TEXT, type LandingDeps } from './LandingCtrl.ts';
 import { statusTone } from './filters.ts';
 import { QR_TEXT } from './qrScan.ts';
@@ -260,6 +260,32 @@ describe('home screen: opening', () => {
   });
 });
 
+describe('home screen: coming back', () => {
+  it("shows the last visit's list at once while the store is read again; never another instructor's", async () => {
+    await opened({ eventos: [EVENTOS[0]] });
+    const again = setup({ eventos: [EVENTOS[0], EVENTOS[1]] });
+    const reading = again.ctrl.init();
+    // Before the read completes: the list of the last visit.
+    expect(ids(again.ctrl.list.eventosToShow)).toEqual([1]);
+    await reading;
+    expect(ids(again.ctrl.list.eventosToShow)).toEqual([1, 2]);
+
+    // After a log-off, not even the same instructor sees the old list.
+    again.ui.confirmAnswers.push(true);
+    await again.ctrl.openLogoffModal();
+    const after = setup({ eventos: [] });
+    const reading2 = after.ctrl.init();
+    expect(after.ctrl.list.eventosToShow).toEqual([]);
+    await reading2;
+
+    const other = setup({ settings: { rezore_id: '999' }, eventos: [EVENTOS[2]] });
+    const first = other.ctrl.init();
+    expect(other.ctrl.list.eventosToShow).toEqual([]);
+    await first;
+    expect(ids(other.ctrl.list.eventosToShow)).toEqual([3]);
+  });
+});
+
 describe('home screen: list rules', () => {
   it.each([
     ['todos', [1, 2, 3, 4, 5, 6, 8]],
@@ -439,10 +465,10 @@ describe('home screen: cards rendered in batches', () => {
       ctrl.list.showMoreCards();
     }
     expect(seen).toEqual([
-      [newestFirst.slice(0, CARD_BATCH), true],
-      [newestFirst.slice(0, 2 * CARD_BATCH), true],
-      [newestFirst.slice(0, 3 * CARD_BATCH), true],
-      [newestFirst.slice(0, 4 * CARD_BATCH), true],
+      [newestFirst.slice(0, FIRST_BATCH), true],
+      [newestFirst.slice(0, FIRST_BATCH + CARD_BATCH), true],
+      [newestFirst.slice(0, FIRST_BATCH + 2 * CARD_BATCH), true],
+      [newestFirst.slice(0, FIRST_BATCH + 3 * CARD_BATCH), true],
       [newestFirst, false],
       [newestFirst, false],
     ]);
@@ -459,7 +485,7 @@ describe('home screen: cards rendered in batches', () => {
     // Every matching event, also those never rendered yet (the last card among them).
     const expected = newestFirst.filter((id) => id % 2 === 1);
     expect(ctrl.list.cards.map((c) => c.id)).toEqual(expected);
-    expect(ctrl.list.shownCards.map((c) => c.id)).toEqual(expected.slice(0, CARD_BATCH));
+    expect(ctrl.list.shownCards.map((c) => c.id)).toEqual(expected.slice(0, FIRST_BATCH));
   });
 
   it('a finished run renders its fresh list from the top', async () => {
@@ -472,7 +498,7 @@ describe('home screen: cards rendered in batches', () => {
     });
     bus.emit(SYNC_EVT.FINISHED);
     await flush();
-    expect(ctrl.list.shownCards.map((c) => c.id)).toEqual([999, ...newestFirst].slice(0, CARD_BATCH));
+    expect(ctrl.list.shownCards.map((c) => c.id)).toEqual([999, ...newestFirst].slice(0, FIRST_BATCH));
   });
 });
 

@@ -9,7 +9,7 @@ import { logoff, type LogoffDeps } from '../shared/logoff.ts';
 import { ReloginDialog, type ReloginDeps } from '../shared/ReloginDialog.ts';
 import { ReadinessDialog, type ReadinessDeps } from '../shared/readiness.ts';
 import { RunFeedback, type RunFeedbackDeps } from '../shared/RunFeedback.ts';
-import { EventList, type EventListDeps } from './EventList.ts';
+import { EventList, forgetLastRead, type EventListDeps } from './EventList.ts';
 import { eventStateIcon, type StatusIcon } from './filters.ts';
 import { QR_TEXT, scanQr, type QrDeps } from './qrScan.ts';
 
@@ -55,6 +55,8 @@ export interface LandingDeps extends EventListDeps, RunFeedbackDeps, ReloginDeps
 export interface LandingView {
   /** Brings the error box into view. */
   scrollToTop?: () => void;
+  /** Completes once the screen's first frame has been painted. */
+  afterPaint?: () => Promise<void>;
 }
 
 export class LandingCtrl {
@@ -89,9 +91,11 @@ export class LandingCtrl {
     d.nav.clearHistory();
     d.shell.setLogoffModal(() => this.openLogoffModal());
     this.feedback.start({ finished: () => this.refresh() });
-    this.list.open();
+    const shownFromLastRead = this.list.open();
     if (!d.sync.inProgress && d.session.getSyncInProgress()) this.box.setText(INTERRUPTED_TEXT);
     try {
+      // The list of the last read is painted first; reading the store again must not hold that frame up.
+      if (shownFromLastRead) await this.view.afterPaint?.();
       await this.list.prepare();
     } catch (e) {
       this.feedback.displayError(e);
@@ -188,7 +192,7 @@ export class LandingCtrl {
 
   // ------------------------------------------------------------------ log-off
 
-  openLogoffModal(): Promise<void> {
-    return logoff(this.deps);
+  async openLogoffModal(): Promise<void> {
+    if (await logoff(this.deps)) forgetLastRead();
   }
 }

@@ -25,7 +25,8 @@ export interface LogoffDeps {
   status: { reset(): void };
 }
 
-export async function logoff(d: LogoffDeps): Promise<void> {
+/** Completes with true once the session and the local records are gone, false when the user said "Cancelar". */
+export async function logoff(d: LogoffDeps): Promise<boolean> {
   let count: number | undefined;
   try {
     count = (await d.db.get().getAll('sync_queue')).length;
@@ -47,7 +48,7 @@ export async function logoff(d: LogoffDeps): Promise<void> {
     okColor: 'danger',
     cancelText: 'Cancelar',
   });
-  if (!ok) return;
+  if (!ok) return false;
   let loading = false;
   const toLogin = () => d.nav.go(AUTH_STATE, {}, { root: true });
   try {
@@ -72,4 +73,5 @@ export async function logoff(d: LogoffDeps): Promise<void> {
   } finally {
     if (loading) d.ui.hideLoading();
   }
+  return true;
 }
