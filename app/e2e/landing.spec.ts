@@ -174,6 +174,21 @@ test.describe('home list', () => {
     await expectClickable(modal.locator('.klv-filter-confirm'));
     await expectAccessible(page, 'ion-modal.klv-filter-modal');
     await shot(page, info, 'filters');
+    // A choice list opens as a sheet whose choices keep their distance from the window's edge.
+    await modal.locator('ion-select[data-field="status_evento"]').click();
+    const sheet = page.locator('ion-action-sheet');
+    const choice = sheet.locator('.action-sheet-button').first();
+    await expectClickable(choice);
+    const inset = await choice.evaluate((el) => {
+      const label = el.querySelector('.action-sheet-button-inner') ?? el;
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      return range.getBoundingClientRect().left - el.getBoundingClientRect().left;
+    });
+    expect(inset).toBeGreaterThanOrEqual(12);
+    await shot(page, info, 'filters-choices');
+    await sheet.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(sheet).toHaveCount(0);
     const target = own[0];
     await modal
       .locator('ion-input[data-field="numero_evento_rectype"] input')
