@@ -16,6 +16,7 @@ import {
   type EmailSource,
   type LoginComm,
   type LoginForm,
+  type SessionWriter,
 } from './login.ts';
 
 // The login screen: starts a session from nothing. The previous session and every store a run refills are
@@ -25,15 +26,8 @@ export const INVALID_INPUT_TEXT = 'Entrada inválida.';
 export const OFFLINE_TEXT = 'Sem conexão à internet.';
 export const UNSUPPORTED_TEXT = 'O seu navegador/dispositivo atual não é suportado.';
 
-export interface AuthSession {
+export interface AuthSession extends SessionWriter {
   clearSession(): void;
-  setAuth(authstr: string): void;
-  setSession(opt: {
-    userId: string | number;
-    subsidiary: string | number;
-    name: string;
-    email: string;
-  }): void;
 }
 
 export interface AuthDeps {

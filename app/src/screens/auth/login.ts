@@ -11,6 +11,17 @@ export const EMAIL_SETTING = 'klv_email_field';
 export const MISMATCH_TEXT =
   'As credenciais entradas não são as mesmas das da sessão atual. Para entrar com outro usuário, use a opção "Sair".';
 
+/** What both login forms store once the server accepted the credential. */
+export interface SessionWriter {
+  setAuth(authstr: string): void;
+  setSession(opt: {
+    userId: string | number;
+    subsidiary: string | number;
+    name: string;
+    email: string;
+  }): void;
+}
+
 export interface LoginAnswer {
   id: string | number;
   subsidiary?: string | number;

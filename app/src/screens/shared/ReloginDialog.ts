@@ -10,22 +10,14 @@ import {
   type EmailSource,
   type LoginComm,
   type LoginForm,
+  type SessionWriter,
 } from '../auth/login.ts';
 
 // The re-login dialog: renews the credential of the instructor who is logged in, without touching the local
 // data or a pending change, and refuses anybody else's.
 
 export interface ReloginDeps {
-  session: {
-    getUserId(): string | undefined;
-    setAuth(authstr: string): void;
-    setSession(opt: {
-      userId: string | number;
-      subsidiary: string | number;
-      name: string;
-      email: string;
-    }): void;
-  };
+  session: SessionWriter & { getUserId(): string | undefined };
   comm: LoginComm;
   sync: { syncAll(): Promise<unknown> };
   ui: UiPort;
