@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { answers, ensureAppBuild } from '../src/endpoint.ts';
+import { answers } from '../src/endpoint.ts';
 import { AlreadyOpen, WINDOW_CLASS, launchDesktop, type DesktopWindow } from '../src/launch.ts';
 import { firstScreenPainted, freePort } from '../src/testing.ts';
 import { startXvfb, type VirtualScreen } from '../src/xvfb.ts';
@@ -18,8 +18,6 @@ interface Rig {
   open(o?: { startEndpoint?: boolean; driven?: boolean }): Promise<DesktopWindow>;
   done(): Promise<void>;
 }
-
-test.beforeAll(() => ensureAppBuild(() => {}));
 
 /** A virtual screen, a free address for the stand-in, a data folder and a profile of the test's own. */
 async function rig(width: number, height: number): Promise<Rig> {
