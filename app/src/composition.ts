@@ -136,7 +136,8 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
   }
   if (typeof clock === 'object') markRaw(clock);
 
-  return {
+  // The container too: a controller keeps it as its deps, and the view's wrapper must not proxy it.
+  return markRaw({
     bus,
     clock,
     session,
@@ -162,5 +163,5 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
     },
     router,
     toast,
-  };
+  });
 }

@@ -2,14 +2,7 @@
 import './ui/installStyles.ts';
 import { createApp, inject } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/text-alignment.css';
-import '@ionic/vue/css/display.css';
+import './ui/toolkit.css';
 import './ui/shell.css';
 import App from './App.vue';
 import { DEPLOYMENT } from './config.ts';

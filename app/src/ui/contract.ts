@@ -40,8 +40,18 @@ export interface UiPort {
 }
 
 /** Navigation as controllers see it: state names and text parameters, as in the route table. */
+export interface NavOptions {
+  /** Replace the current history entry instead of adding one. */
+  replace?: boolean;
+  /**
+   * Enter the screen as the root of the history, without a page transition: the screens the toolkit kept
+   * for going back are dropped and built anew on their next visit.
+   */
+  root?: boolean;
+}
+
 export interface NavPort {
-  go(state: string, params?: Record<string, string>, opts?: { replace?: boolean }): void;
+  go(state: string, params?: Record<string, string>, opts?: NavOptions): void;
   back(): void;
   /** Forget the history so that going back cannot leave the current screen. */
   clearHistory(): void;

@@ -51,7 +51,7 @@ export class FakeUi implements UiPort {
 /** Navigation for Node tests: records every request and moves `current` as a router would. */
 export class FakeNav {
   readonly calls: Array<
-    | { op: 'go'; state: string; params: Record<string, string>; replace: boolean }
+    | { op: 'go'; state: string; params: Record<string, string>; replace: boolean; root?: boolean }
     | { op: 'back' | 'clearHistory' }
   > = [];
   current: string | undefined;
@@ -63,8 +63,18 @@ export class FakeNav {
     this.known = known ? new Set(known) : undefined;
   }
 
-  go(state: string, params: Record<string, string> = {}, opts: { replace?: boolean } = {}): void {
-    this.calls.push({ op: 'go', state, params, replace: !!opts.replace });
+  go(
+    state: string,
+    params: Record<string, string> = {},
+    opts: { replace?: boolean; root?: boolean } = {},
+  ): void {
+    this.calls.push({
+      op: 'go',
+      state,
+      params,
+      replace: !!opts.replace,
+      ...(opts.root ? { root: true } : {}),
+    });
     this.current = state;
   }
   back(): void {

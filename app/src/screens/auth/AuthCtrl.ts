@@ -1,5 +1,4 @@
 import type { EventBus } from '../../core/bus/EventBus.ts';
-import { BUS } from '../../core/bus/events.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
 import { isSupportedPlatform, type PlatformId } from '../../core/structure/browserCheck.ts';
 import { HOME_STATE } from '../../core/structure/states.ts';
@@ -7,6 +6,7 @@ import { messageOf } from '../../core/errors.ts';
 import type { NetworkPort } from '../../platform/network/contract.ts';
 import type { PushService } from '../../platform/push/contract.ts';
 import type { NavPort, UiPort } from '../../ui/contract.ts';
+import { followUpdateNotices } from '../shared/updateNotices.ts';
 import {
   callLogin,
   formInvalid,
@@ -23,9 +23,6 @@ import {
 export const INVALID_INPUT_TEXT = 'Entrada inválida.';
 export const OFFLINE_TEXT = 'Sem conexão à internet.';
 export const UNSUPPORTED_TEXT = 'O seu navegador/dispositivo atual não é suportado.';
-export const UPDATE_START_TEXT = 'Uma atualização do aplicativo está sendo transferida.';
-export const UPDATE_READY_TEXT =
-  'Uma atualização do aplicativo terminou de ser transferida.Recarregue para atualizar.';
 
 export interface AuthSession {
   clearSession(): void;
@@ -41,15 +38,17 @@ export interface AuthSession {
 export interface AuthDeps {
   bus: EventBus;
   session: AuthSession;
-  settings: EmailSource;
   comm: LoginComm;
   db: { clearDynamic(): Promise<void> };
   sync: { syncAll(): Promise<unknown> };
-  network: Pick<NetworkPort, 'isOnline' | 'connectionType'>;
-  push: Pick<PushService, 'available' | 'sendTags'>;
+  platform: {
+    settings: EmailSource;
+    network: Pick<NetworkPort, 'isOnline' | 'connectionType'>;
+    push: Pick<PushService, 'available' | 'sendTags'>;
+    appStore: { openStorePage(storeId: string): Promise<void> };
+    updates: { reload(): void };
+  };
   analytics: { setUserId(): void };
-  appStore: { openStorePage(storeId: string): Promise<void> };
-  updates: { reload(): void };
   ui: UiPort;
   nav: NavPort;
   browser: PlatformId;
@@ -67,7 +66,7 @@ export function isOffline(network: Pick<NetworkPort, 'isOnline' | 'connectionTyp
 }
 
 export class AuthCtrl {
-  readonly form: LoginForm;
+  form: LoginForm;
   errorMessage = '';
   blockLogin = false;
   showreload = false;
@@ -83,7 +82,7 @@ export class AuthCtrl {
 
   constructor(private readonly deps: AuthDeps) {
     controllerInit(this, 'AuthCtrl');
-    this.form = { user: proposedEmail(deps.settings), pw: '' };
+    this.form = { user: proposedEmail(deps.platform.settings), pw: '' };
     this.isTreinamento = deps.deployment.isTreinamento === 'true';
     this.versionText = deps.deployment.versionText;
     if (!isSupportedPlatform(deps.browser)) {
@@ -93,17 +92,25 @@ export class AuthCtrl {
   }
 
   /** Starts listening for update notices; called on the object the view observes. */
-  start(): this {
+  init(): void {
     this.offs.push(
-      this.deps.bus.on(BUS.APP_UPDATE_START, () => {
-        this.errorMessage = UPDATE_START_TEXT;
-      }),
-      this.deps.bus.on(BUS.APP_UPDATE_FINISHED, () => {
-        this.errorMessage = UPDATE_READY_TEXT;
-        this.showreload = true;
+      followUpdateNotices(this.deps.bus, (text, ready) => {
+        this.errorMessage = text;
+        if (ready) this.showreload = true;
       }),
     );
-    return this;
+  }
+
+  /**
+   * Shown once more (the toolkit kept the page): nobody is logged in now, so whatever the last person typed
+   * goes, and the form starts as a fresh screen's would.
+   */
+  enter(again: boolean): void {
+    if (!again) return;
+    this.form = { user: proposedEmail(this.deps.platform.settings), pw: '' };
+    this.passwordFldType = 'password';
+    this.showPasswdIcon = 'eyeOff';
+    if (!this.blockLogin) this.errorMessage = '';
   }
 
   dispose(): void {
@@ -137,7 +144,7 @@ export class AuthCtrl {
   async doLogin(): Promise<void> {
     if (this.blocked || this.blockLogin || this.busy) return;
     const d = this.deps;
-    if (isOffline(d.network)) {
+    if (isOffline(d.platform.network)) {
       this.errorMessage = OFFLINE_TEXT;
       return;
     }
@@ -156,15 +163,17 @@ export class AuthCtrl {
         name: answer.name ?? '',
         email,
       });
-      if (d.push.available && !isBlank(answer.id) && !isBlank(answer.subsidiary)) {
+      const push = d.platform.push;
+      if (push.available && !isBlank(answer.id) && !isBlank(answer.subsidiary)) {
         // The device tags only steer notifications; a push service that is down must not undo a good login.
-        d.push
+        push
           .sendTags({ userId: answer.id, subsidiaryId: answer.subsidiary as string | number })
           .catch((e) => console.error('push tags not sent:', messageOf(e)));
       }
       d.analytics.setUserId();
       this.errorMessage = '';
-      d.nav.go(HOME_STATE);
+      // As the root: the login screen is not kept behind the home screen, and is built anew after a log-off.
+      d.nav.go(HOME_STATE, {}, { root: true });
       d.sync.syncAll().catch((e) => console.error('first run failed:', messageOf(e)));
     } catch (e) {
       this.errorMessage = loginErrorText(e);
@@ -175,11 +184,11 @@ export class AuthCtrl {
   }
 
   reload(): void {
-    this.deps.updates.reload();
+    this.deps.platform.updates.reload();
   }
 
   redirecionaParaAppOficial(): void {
-    this.deps.appStore
+    this.deps.platform.appStore
       .openStorePage(this.deps.deployment.storeAppId)
       .catch((e) => console.error('store page not opened:', messageOf(e)));
   }

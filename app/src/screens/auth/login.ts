@@ -7,6 +7,15 @@ export const NO_ID_TEXT = 'Falha na autenticação (sem id).';
 export const INVALID_CREDENTIALS_TEXT = 'Usuário ou senha inválidos';
 export const PRIVATE_BROWSING_TEXT = 'O acesso a partir de navegação privada não é suportado no Safari.';
 export const EMAIL_SETTING = 'klv_email_field';
+export const MISMATCH_TEXT =
+  'As credenciais entradas não são as mesmas das da sessão atual. Para entrar com outro usuário, use a opção "Sair".';
+
+/** The login answer's id against the stored one: the number 123 and the text "123" are the same instructor. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  const scalar = (v: unknown) => typeof v === 'number' || typeof v === 'string';
+  return scalar(a) && scalar(b) && String(a) === String(b);
+}
 
 export interface LoginAnswer {
   id: string | number;

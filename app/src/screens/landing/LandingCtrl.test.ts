@@ -14,7 +14,29 @@ import { FakeQrScanner } from '../../platform/qrscanner/fake.ts';
 import { MemorySettings } from '../../platform/settings/fake.ts';
 import { FakeUpdates } from '../../platform/updates/fake.ts';
 import { FakeNav, FakeUi } from '../../ui/fake.ts';
-import { CARD_BATCH, LandingCtrl, TEXT, type LandingDeps } from './LandingCtrl.ts';
+import { MISMATCH_TEXT } from '../auth/login.ts';
+import { NEED_AUTH_TEXT } from '../shared/ErrorBox.ts';
+import { LOGOFF_WARNING } from '../shared/logoff.ts';
+import { FINISHED_TEXT, SYNCING_TEXT } from '../shared/RunFeedback.ts';
+import { UPDATE_READY_TEXT, UPDATE_START_TEXT } from '../shared/updateNotices.ts';
+import { CARD_BATCH } from './EventList.ts';
+import { INTERRUPTED_TEXT, LandingCtrl, type LandingDeps } from './LandingCtrl.ts';
+import { QR_TEXT } from './qrScan.ts';
+
+const TEXT = {
+  qrInvalid: QR_TEXT.invalid,
+  qrOther: QR_TEXT.other,
+  cameraDenied: QR_TEXT.cameraDenied,
+  cameraOops: QR_TEXT.cameraOops,
+  syncing: SYNCING_TEXT,
+  finished: FINISHED_TEXT,
+  interrupted: INTERRUPTED_TEXT,
+  needAuth: NEED_AUTH_TEXT,
+  updateStart: UPDATE_START_TEXT,
+  updateReady: UPDATE_READY_TEXT,
+  mismatch: MISMATCH_TEXT,
+  logoffWarning: LOGOFF_WARNING,
+};
 
 const catalogue = applyCatalogueOverrides(createCatalogue());
 // Local midnights, as stored dates are.
@@ -121,22 +143,17 @@ function setup(
     bus,
     clock,
     session,
-    settings,
     comm,
     db: { clearDynamic: async () => void log.push('clearDynamic'), get: () => engine },
     sync,
-    permissions,
-    qr,
-    push,
-    updates,
+    platform: { settings, permissions, qr, push, updates },
     ui,
     nav,
     shell: { setLogoffModal: (fn) => void (logoff = fn) },
     nsform: new NsFormHandler({ catalogue }),
-    eventosMeta: catalogue.eventos,
-    scrollToTop: () => log.push('scrollToTop'),
+    catalogue,
   };
-  const ctrl = new LandingCtrl(deps);
+  const ctrl = new LandingCtrl(deps, { scrollToTop: () => log.push('scrollToTop') });
   return {
     ctrl,
     log,
@@ -166,6 +183,19 @@ async function opened(o: Parameters<typeof setup>[0] = {}) {
   return t;
 }
 
+/** What the screen shows, under the names of the view's state. */
+const shown = (c: LandingCtrl) => ({
+  showAlert: c.feedback.showAlert,
+  showLoader: c.feedback.showLoader,
+  alertContent: c.feedback.alertContent,
+  syncDetails: c.feedback.syncDetails,
+  progress: c.feedback.progress,
+  syncIcon: c.feedback.syncIcon,
+  showError: c.box.shown,
+  errorContent: c.box.content,
+  showLoginButton: c.box.loginOffered,
+});
+
 const ids = (list: ReadonlyArray<{ id?: unknown }>) => list.map((e) => e.id);
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -174,10 +204,14 @@ describe('home screen: opening', () => {
     const { ctrl, nav, log, ui, logoff } = await opened({ queue: 0 });
     expect(lastScopes.get('LandingCtrl')).toBe(ctrl);
     expect(nav.calls).toEqual([{ op: 'clearHistory' }]);
-    expect(ids(ctrl.eventos)).toEqual([1, 2, 3, 4, 5, 6, 8]);
-    expect(ctrl.eventos[0].__dt_inicio_evento).toBe('10/03/2026');
-    expect(ctrl.eventosToShow).toEqual(ctrl.eventos);
-    expect([ctrl.quicklyFilterActive, ctrl.showAlert, ctrl.showError]).toEqual(['todos', false, false]);
+    expect(ids(ctrl.list.eventos)).toEqual([1, 2, 3, 4, 5, 6, 8]);
+    expect(ctrl.list.eventos[0].__dt_inicio_evento).toBe('10/03/2026');
+    expect(ctrl.list.eventosToShow).toEqual(ctrl.list.eventos);
+    expect([ctrl.list.quicklyFilterActive, ctrl.feedback.showAlert, ctrl.box.shown]).toEqual([
+      'todos',
+      false,
+      false,
+    ]);
     expect(log).toEqual([]);
     await logoff();
     expect(ui.of('confirm').map((c) => c.opts.title)).toEqual(['Sair']);
@@ -192,7 +226,7 @@ describe('home screen: opening', () => {
     const settings: Record<string, string> =
       stored === undefined ? {} : { rezore_app_landing_filter: stored };
     const { ctrl } = await opened({ settings });
-    expect(ctrl.__eventoFilter).toEqual(filter);
+    expect(ctrl.list.__eventoFilter).toEqual(filter);
   });
 
   it.each([
@@ -205,7 +239,7 @@ describe('home screen: opening', () => {
     [true, true, { showAlert: true, showError: false, syncIcon: 'stop' }],
   ])('run in this process %s, persistent flag %s', async (inProgress, flag, expected) => {
     const { ctrl } = await opened({ inProgress, settings: flag ? { rezore_syncinprogress: '1' } : {} });
-    expect(ctrl).toMatchObject(expected);
+    expect(shown(ctrl)).toMatchObject(expected);
   });
 });
 
@@ -221,17 +255,17 @@ describe('home screen: list rules', () => {
     ['evento_fechamento', [8]],
   ])('quick filter %s', async (id, expected) => {
     const { ctrl } = await opened();
-    ctrl.search.value = 'abc';
-    ctrl.changeActiveFitler(id);
-    expect(ids(ctrl.eventosToShow)).toEqual(expected);
-    expect(ctrl.search.value).toBe('');
-    expect(ctrl.filterActiveStyle(id)).toBe('klv-chip-active');
-    expect(ctrl.filterActiveStyle(id === 'todos' ? 'evento_rac' : 'todos')).toBe('');
+    ctrl.list.search.value = 'abc';
+    ctrl.list.changeActiveFitler(id);
+    expect(ids(ctrl.list.eventosToShow)).toEqual(expected);
+    expect(ctrl.list.search.value).toBe('');
+    expect(ctrl.list.filterActiveStyle(id)).toBe('klv-chip-active');
+    expect(ctrl.list.filterActiveStyle(id === 'todos' ? 'evento_rac' : 'todos')).toBe('');
   });
 
   it('search takes effect from the third character and clears the quick-filter highlight', async () => {
     const { ctrl } = await opened();
-    ctrl.changeActiveFitler('evento_rac');
+    ctrl.list.changeActiveFitler('evento_rac');
     const steps: Array<[string, unknown[]]> = [
       ['a', [3, 4]],
       ['ab', [3, 4]],
@@ -241,10 +275,10 @@ describe('home screen: list rules', () => {
       ['', [1, 2, 3, 4, 5, 6, 8]],
     ];
     for (const [text, expected] of steps) {
-      ctrl.search.value = text;
-      ctrl.filterField();
-      expect([text, ids(ctrl.eventosToShow)]).toEqual([text, expected]);
-      expect(ctrl.quicklyFilterActive).toBe('');
+      ctrl.list.search.value = text;
+      ctrl.list.filterField();
+      expect([text, ids(ctrl.list.eventosToShow)]).toEqual([text, expected]);
+      expect(ctrl.list.quicklyFilterActive).toBe('');
     }
   });
 
@@ -259,14 +293,14 @@ describe('home screen: list rules', () => {
     'cards with the advanced filter (%s): both dates needed, by start date',
     async (_n, filter, expected) => {
       const { ctrl } = await opened();
-      ctrl.setLandingFilter(filter);
-      expect(ctrl.cards.map((c) => c.id)).toEqual(expected);
+      ctrl.list.setLandingFilter(filter);
+      expect(ctrl.list.cards.map((c) => c.id)).toEqual(expected);
     },
   );
 
   it('a card shows status icon and text, number, place and period; tapping opens the workspace', async () => {
     const { ctrl, nav } = await opened();
-    const card = ctrl.cards.find((c) => c.id === 1);
+    const card = ctrl.list.cards.find((c) => c.id === 1);
     expect(card).toEqual({
       id: 1,
       icon: 'checkmark',
@@ -305,21 +339,21 @@ describe('home screen: list rules', () => {
 
   it('the stored filter is kept as a setting, summarised by label and cleared', async () => {
     const { ctrl, settings } = await opened();
-    ctrl.setLandingFilter({ status_evento: 3, __dt_inicio_evento: '10/03/2026' });
+    ctrl.list.setLandingFilter({ status_evento: 3, __dt_inicio_evento: '10/03/2026' });
     expect(JSON.parse(settings.getItem('rezore_app_landing_filter') ?? '')).toEqual({
       status_evento: 3,
       __dt_inicio_evento: '10/03/2026',
     });
-    expect(ctrl.enabledFilters()).toBe('Status do Evento, Data de Início');
-    ctrl.clearFilters();
+    expect(ctrl.list.enabledFilters()).toBe('Status do Evento, Data de Início');
+    ctrl.list.clearFilters();
     expect(settings.getItem('rezore_app_landing_filter')).toBe('{}');
-    expect(ctrl.enabledFilters()).toBe('');
+    expect(ctrl.list.enabledFilters()).toBe('');
   });
 
   it('a finished run prepares the list again, so a start-date filter still matches', async () => {
     const { ctrl, bus, stores } = await opened();
-    ctrl.setLandingFilter({ __dt_inicio_evento: '10/03/2026' });
-    ctrl.changeActiveFitler('evento_rac');
+    ctrl.list.setLandingFilter({ __dt_inicio_evento: '10/03/2026' });
+    ctrl.list.changeActiveFitler('evento_rac');
     (stores.eventos as Array<Record<string, unknown>>).push({
       id: 9,
       dt_inicio_evento: day(2026, 3, 10),
@@ -327,7 +361,7 @@ describe('home screen: list rules', () => {
     });
     bus.emit(SYNC_EVT.FINISHED);
     await flush();
-    expect(ids(ctrl.cards)).toEqual([1, 9]);
+    expect(ids(ctrl.list.cards)).toEqual([1, 9]);
   });
 });
 
@@ -345,11 +379,11 @@ describe('home screen: cards rendered in batches', () => {
 
   it('renders the first batch of the sorted list and one more batch each time the user scrolls near the end', async () => {
     const { ctrl } = await opened({ eventos: many });
-    expect(ctrl.cards.map((c) => c.id)).toEqual(newestFirst);
+    expect(ctrl.list.cards.map((c) => c.id)).toEqual(newestFirst);
     const seen: Array<[unknown[], boolean]> = [];
     for (let i = 0; i < 6; i++) {
-      seen.push([ctrl.shownCards.map((c) => c.id), ctrl.hasMoreCards]);
-      ctrl.showMoreCards();
+      seen.push([ctrl.list.shownCards.map((c) => c.id), ctrl.list.hasMoreCards]);
+      ctrl.list.showMoreCards();
     }
     expect(seen).toEqual([
       [newestFirst.slice(0, CARD_BATCH), true],
@@ -362,22 +396,22 @@ describe('home screen: cards rendered in batches', () => {
   });
 
   it.each([
-    ['the search', (c: LandingCtrl) => ((c.search.value = 'apicultura'), c.filterField())],
-    ['a quick filter', (c: LandingCtrl) => c.changeActiveFitler('evento_rac')],
-    ['the advanced filter', (c: LandingCtrl) => c.setLandingFilter({ status_evento: 12 })],
+    ['the search', (c: LandingCtrl) => ((c.list.search.value = 'apicultura'), c.list.filterField())],
+    ['a quick filter', (c: LandingCtrl) => c.list.changeActiveFitler('evento_rac')],
+    ['the advanced filter', (c: LandingCtrl) => c.list.setLandingFilter({ status_evento: 12 })],
   ])('%s applies to the whole list, and rendering starts again from its top', async (_n, act) => {
     const { ctrl } = await opened({ eventos: many });
-    ctrl.showMoreCards();
+    ctrl.list.showMoreCards();
     act(ctrl);
     // Every matching event, also those never rendered yet (the last card among them).
     const expected = newestFirst.filter((id) => id % 2 === 1);
-    expect(ctrl.cards.map((c) => c.id)).toEqual(expected);
-    expect(ctrl.shownCards.map((c) => c.id)).toEqual(expected.slice(0, CARD_BATCH));
+    expect(ctrl.list.cards.map((c) => c.id)).toEqual(expected);
+    expect(ctrl.list.shownCards.map((c) => c.id)).toEqual(expected.slice(0, CARD_BATCH));
   });
 
   it('a finished run renders its fresh list from the top', async () => {
     const { ctrl, bus, stores } = await opened({ eventos: many });
-    ctrl.showMoreCards();
+    ctrl.list.showMoreCards();
     (stores.eventos as unknown[]).push({
       id: 999,
       dt_inicio_evento: day(2025, 1, 1),
@@ -385,7 +419,7 @@ describe('home screen: cards rendered in batches', () => {
     });
     bus.emit(SYNC_EVT.FINISHED);
     await flush();
-    expect(ctrl.shownCards.map((c) => c.id)).toEqual([999, ...newestFirst].slice(0, CARD_BATCH));
+    expect(ctrl.list.shownCards.map((c) => c.id)).toEqual([999, ...newestFirst].slice(0, CARD_BATCH));
   });
 });
 
@@ -393,16 +427,16 @@ describe('home screen: run feedback', () => {
   it('progress shows the banner with the per-type text; finishing hides it 6 s later', async () => {
     const { ctrl, bus, clock } = await opened();
     bus.emit(SYNC_EVT.MESSAGE, { progress: 0.25 });
-    expect(ctrl).toMatchObject({
+    expect(shown(ctrl)).toMatchObject({
       showAlert: true,
       showLoader: true,
       alertContent: TEXT.syncing,
       progress: 25,
       syncIcon: 'stop',
     });
-    expect(ctrl.syncDetails).toContain('Recebendo atualizações');
+    expect(ctrl.feedback.syncDetails).toContain('Recebendo atualizações');
     bus.emit(SYNC_EVT.FINISHED);
-    expect(ctrl).toMatchObject({
+    expect(shown(ctrl)).toMatchObject({
       showAlert: true,
       showLoader: false,
       alertContent: TEXT.finished,
@@ -410,9 +444,9 @@ describe('home screen: run feedback', () => {
       syncIcon: 'sync',
     });
     await clock.advance(5999);
-    expect(ctrl.showAlert).toBe(true);
+    expect(ctrl.feedback.showAlert).toBe(true);
     await clock.advance(1);
-    expect(ctrl.showAlert).toBe(false);
+    expect(ctrl.feedback.showAlert).toBe(false);
   });
 
   it('a new run within the 6 s keeps its banner', async () => {
@@ -421,14 +455,14 @@ describe('home screen: run feedback', () => {
     await clock.advance(3000);
     bus.emit(SYNC_EVT.MESSAGE, { progress: 0.1 });
     await clock.advance(5000);
-    expect([ctrl.showAlert, ctrl.alertContent]).toEqual([true, TEXT.syncing]);
+    expect([ctrl.feedback.showAlert, ctrl.feedback.alertContent]).toEqual([true, TEXT.syncing]);
   });
 
   it('errors right after a run error are dropped; later ones replace the text', async () => {
     const { ctrl, bus, clock } = await opened();
     bus.emit(SYNC_EVT.MESSAGE, { progress: 0.5 });
     bus.emit(SYNC_EVT.ERROR, errorValue('primeiro'));
-    expect(ctrl).toMatchObject({
+    expect(shown(ctrl)).toMatchObject({
       showError: true,
       errorContent: 'primeiro',
       showAlert: false,
@@ -437,61 +471,61 @@ describe('home screen: run feedback', () => {
       syncIcon: 'sync',
     });
     bus.emit(SYNC_EVT.ERROR, errorValue('abortada'));
-    ctrl.displayError(errorValue('também abortada'));
-    expect(ctrl.errorContent).toBe('primeiro');
+    ctrl.feedback.displayError(errorValue('também abortada'));
+    expect(ctrl.box.content).toBe('primeiro');
     // Progress during the fresh-error period does not bring the banner back.
     bus.emit(SYNC_EVT.MESSAGE, { progress: 0.6 });
-    expect([ctrl.showAlert, ctrl.syncIcon]).toEqual([false, 'stop']);
+    expect([ctrl.feedback.showAlert, ctrl.feedback.syncIcon]).toEqual([false, 'stop']);
     await clock.advance(2000);
-    ctrl.displayError(new Error('local'));
-    expect(ctrl.errorContent).toBe('Error: local');
+    ctrl.feedback.displayError(new Error('local'));
+    expect(ctrl.box.content).toBe('Error: local');
   });
 
   it.each([
-    ['closing the error box', (c: LandingCtrl) => c.hideError()],
+    ['closing the error box', (c: LandingCtrl) => c.box.hide()],
     ['a re-login', (c: LandingCtrl) => void c.modalLogin()],
   ])('%s ends the fresh-error period, so the next run shows its banner', async (_n, act) => {
     const { ctrl, bus } = await opened();
     bus.emit(SYNC_EVT.ERROR, errorValue('falhou'));
     act(ctrl);
     bus.emit(SYNC_EVT.MESSAGE, { progress: 0.1 });
-    expect([ctrl.showAlert, ctrl.alertContent]).toEqual([true, TEXT.syncing]);
+    expect([ctrl.feedback.showAlert, ctrl.feedback.alertContent]).toEqual([true, TEXT.syncing]);
   });
 
   it('errors within 2 s of each other without a run error accumulate', async () => {
     const { ctrl, clock } = await opened();
-    ctrl.displayError(errorValue('um'));
+    ctrl.feedback.displayError(errorValue('um'));
     await clock.advance(1500);
-    ctrl.displayError({ message: 'dois' });
-    ctrl.displayError('três');
-    expect(ctrl.errorContent).toBe('um<br/>Error: dois<br/>três');
+    ctrl.feedback.displayError({ message: 'dois' });
+    ctrl.feedback.displayError('três');
+    expect(ctrl.box.content).toBe('um<br/>Error: dois<br/>três');
   });
 
   it('NEED_AUTH replaces what has accumulated and offers "Efetuar login", even right after another error', async () => {
     const { ctrl, bus } = await opened();
-    ctrl.displayError(errorValue('antes'));
-    ctrl.displayError(errorValue('depois'));
-    expect(ctrl.errorContent).toBe('antes<br/>depois');
+    ctrl.feedback.displayError(errorValue('antes'));
+    ctrl.feedback.displayError(errorValue('depois'));
+    expect(ctrl.box.content).toBe('antes<br/>depois');
     bus.emit(SYNC_EVT.ERROR, errorValue('É necessário fazer login novamente para sincronizar.', 'NEED_AUTH'));
-    expect([ctrl.errorContent, ctrl.showLoginButton]).toEqual([TEXT.needAuth, true]);
+    expect([ctrl.box.content, ctrl.box.loginOffered]).toEqual([TEXT.needAuth, true]);
   });
 
   it('update notices use the error box; the finished one offers "Recarregar"', async () => {
     const { ctrl, bus, updates } = await opened();
     bus.emit(BUS.APP_UPDATE_START);
-    expect([ctrl.showError, ctrl.errorContent, ctrl.showReloadButton]).toEqual([
+    expect([ctrl.box.shown, ctrl.box.content, ctrl.feedback.reloadOffered]).toEqual([
       true,
       TEXT.updateStart,
       false,
     ]);
     bus.emit(BUS.APP_UPDATE_FINISHED);
-    expect([ctrl.errorContent, ctrl.showReloadButton]).toEqual([TEXT.updateReady, true]);
+    expect([ctrl.box.content, ctrl.feedback.reloadOffered]).toEqual([TEXT.updateReady, true]);
     ctrl.reload();
     expect(updates.reloads).toBe(1);
     ctrl.dispose();
-    ctrl.hideError();
+    ctrl.box.hide();
     bus.emit(SYNC_EVT.ERROR, errorValue('x'));
-    expect(ctrl.showError).toBe(false);
+    expect(ctrl.box.shown).toBe(false);
   });
 
   it('a store failure when re-reading the list is shown', async () => {
@@ -499,7 +533,7 @@ describe('home screen: run feedback', () => {
     t.failDb();
     t.bus.emit(SYNC_EVT.FINISHED);
     await flush();
-    expect([t.ctrl.showError, t.ctrl.errorContent]).toEqual([true, 'db down']);
+    expect([t.ctrl.box.shown, t.ctrl.box.content]).toEqual([true, 'db down']);
   });
 });
 
@@ -531,14 +565,14 @@ describe('home screen: device permissions', () => {
         'READ_EXTERNAL_STORAGE',
       ],
     ]);
-    expect([ctrl.showError, ctrl.errorContent]).toEqual([shown, text]);
+    expect([ctrl.box.shown, ctrl.box.content]).toEqual([shown, text]);
   });
 
   it('a failed request shows the box as it is; no runtime permissions, nothing asked', async () => {
     const { ctrl, permissions } = await opened();
     permissions.failWith = 'boom';
     await ctrl.askPermissions();
-    expect([ctrl.showError, ctrl.errorContent]).toEqual([true, '']);
+    expect([ctrl.box.shown, ctrl.box.content]).toEqual([true, '']);
     permissions.available = false;
     await ctrl.askPermissions();
     expect(permissions.requests).toHaveLength(1);
@@ -591,7 +625,7 @@ describe('home screen: QR scan', () => {
     expect(go).toEqual(
       checkin ? [{ op: 'go', state: 'app.evento.checkin', params: checkin, replace: false }] : [],
     );
-    expect(t.ctrl.showError).toBe(false);
+    expect(t.ctrl.box.shown).toBe(false);
   });
 
   it.each([
@@ -603,7 +637,7 @@ describe('home screen: QR scan', () => {
     t.qr.results.push({ fail: failure });
     t.permissions.cameraAuthorized = authorised;
     await t.ctrl.scanQRCode();
-    expect([t.ctrl.showError, t.ctrl.errorContent]).toEqual([shown, text]);
+    expect([t.ctrl.box.shown, t.ctrl.box.content]).toEqual([shown, text]);
     expect(t.log.includes('scrollToTop')).toBe(shown);
   });
 });
@@ -612,11 +646,12 @@ describe('home screen: re-login', () => {
   it('opens with the last e-mail; validInput marks empty and malformed fields', async () => {
     const { ctrl } = await opened();
     ctrl.openLoginModal();
-    expect([ctrl.loginModalOpen, ctrl.auth]).toEqual([true, { user: 'ana@kolva.demo', pw: '' }]);
-    expect([ctrl.validInput(ctrl.auth, 'user'), ctrl.validInput(ctrl.auth, 'pw')]).toEqual([false, true]);
-    expect(ctrl.validInput({ user: 'ana', pw: 'x' }, 'user')).toBe(true);
-    ctrl.closeLoginModal();
-    expect(ctrl.loginModalOpen).toBe(false);
+    expect([ctrl.relogin.open, ctrl.relogin.auth]).toEqual([true, { user: 'ana@kolva.demo', pw: '' }]);
+    expect([ctrl.relogin.invalid('user'), ctrl.relogin.invalid('pw')]).toEqual([false, true]);
+    ctrl.relogin.setField('user', 'ana');
+    expect(ctrl.relogin.invalid('user')).toBe(true);
+    ctrl.relogin.close();
+    expect(ctrl.relogin.open).toBe(false);
   });
 
   it.each([
@@ -626,22 +661,22 @@ describe('home screen: re-login', () => {
     ['no id', { name: 'x' }, false, 'Falha na autenticação (sem id).'],
   ])('answer with %s', async (_n, answer, accepted, text) => {
     const t = await opened();
-    t.ctrl.showLoginButton = true;
-    t.ctrl.showAlert = true;
+    t.ctrl.box.loginOffered = true;
+    t.ctrl.feedback.showAlert = true;
     t.ctrl.openLoginModal();
-    t.ctrl.auth.pw = 'nova';
+    t.ctrl.relogin.auth.pw = 'nova';
     t.answers.push(async () => answer);
     await t.ctrl.modalLogin();
     await t.session.flush();
     expect(t.credential.value).toBe(accepted ? 'cred:ana@kolva.demo:nova' : 'old-cred');
     expect(t.session.getUserId()).toBe('123');
     expect(t.log.includes('syncAll')).toBe(accepted);
-    expect([t.ctrl.showLoginButton, t.ctrl.showError, t.ctrl.errorContent]).toEqual([
+    expect([t.ctrl.box.loginOffered, t.ctrl.box.shown, t.ctrl.box.content]).toEqual([
       !accepted,
       !accepted,
       text,
     ]);
-    expect([t.ctrl.loginModalOpen, t.ctrl.showAlert, t.ui.loadingDepth]).toEqual([false, false, 0]);
+    expect([t.ctrl.relogin.open, t.ctrl.feedback.showAlert, t.ui.loadingDepth]).toEqual([false, false, 0]);
     expect(t.push.tags).toEqual({ userId: 123, subsidiaryId: 4 });
   });
 
@@ -664,7 +699,7 @@ describe('home screen: re-login', () => {
     });
     t.ctrl.openLoginModal();
     await t.ctrl.modalLogin();
-    expect(t.ctrl.errorContent).toBe(text);
+    expect(t.ctrl.box.content).toBe(text);
     expect(t.log).not.toContain('syncAll');
   });
 });

@@ -10,15 +10,18 @@ function setup(known: string[]) {
   const nav = new FakeNav('app.landing', known);
   const sync = { inProgress: false };
   const log: string[] = [];
-  const ctrl = new SideMenuCtrl({
-    bus,
-    session: { getName: () => 'Ana Instrutora' },
-    sync,
-    nav,
-    shell: { sync: () => log.push('sync'), openLogoffModal: () => log.push('logoff') },
-    versionText: 'v1.8.10',
-    closeMenu: () => log.push('close'),
-  }).start();
+  const ctrl = new SideMenuCtrl(
+    {
+      bus,
+      session: { getName: () => 'Ana Instrutora' },
+      sync,
+      nav,
+      shell: { sync: () => log.push('sync'), openLogoffModal: () => log.push('logoff') },
+      deployment: { versionText: 'v1.8.10' },
+    },
+    { closeMenu: () => log.push('close') },
+  );
+  ctrl.init();
   return { bus, nav, sync, log, ctrl };
 }
 
@@ -76,7 +79,9 @@ describe('side menu', () => {
     ctrl.tapSync();
     ctrl.logoff();
     await flush();
-    expect(nav.calls).toEqual([{ op: 'go', state: 'app.syncstatus', params: {}, replace: false }]);
+    expect(nav.calls).toEqual([
+      { op: 'go', state: 'app.syncstatus', params: {}, replace: false, root: true },
+    ]);
     expect(log).toEqual(['sync', 'logoff', 'close', 'close', 'close']);
   });
 
@@ -88,7 +93,7 @@ describe('side menu', () => {
       sync: { inProgress: false },
       nav: { go: (...args: unknown[]) => gone.push(args), hasState: () => true },
       shell: { sync: () => undefined, openLogoffModal: () => undefined },
-      versionText: '',
+      deployment: { versionText: '' },
     });
     ctrl.open(ctrl.entries[0]);
     expect(gone).toEqual([['app.landing', {}, { root: true }]]);

@@ -37,8 +37,12 @@ export interface SideMenuDeps {
     hasState(state: string): boolean;
   };
   shell: { sync(): void; openLogoffModal(): void };
-  versionText: string;
-  /** Closes the menu (the view's business); completes when closed. */
+  deployment: { versionText: string };
+}
+
+/** What the page does for the menu. */
+export interface SideMenuView {
+  /** Closes the menu; completes when closed. */
   closeMenu?: () => unknown;
 }
 
@@ -49,10 +53,13 @@ export class SideMenuCtrl extends Controller {
   syncEntry = SYNC_ENTRY.idle;
   private readonly offs: Array<() => void> = [];
 
-  constructor(private readonly deps: SideMenuDeps) {
+  constructor(
+    private readonly deps: SideMenuDeps,
+    private readonly view: SideMenuView = {},
+  ) {
     super('SideMenuCtrl');
     this.entries = MENU_ENTRIES.filter((e) => deps.nav.hasState(e.state));
-    this.versionText = deps.versionText;
+    this.versionText = deps.deployment.versionText;
     this.refresh();
   }
 
@@ -60,12 +67,11 @@ export class SideMenuCtrl extends Controller {
    * Starts following the run state. Called on the object the view observes (its reactive wrapper), so the
    * changes made by the event handlers reach the view.
    */
-  start(): this {
+  init(): void {
     for (const ev of [SYNC_EVT.MESSAGE, SYNC_EVT.FINISHED, SYNC_EVT.ERROR]) {
       this.offs.push(this.deps.bus.on(ev, () => this.refresh()));
     }
     this.refresh();
-    return this;
   }
 
   /** Reads the header name and the run state again (also when the menu opens). */
@@ -97,7 +103,7 @@ export class SideMenuCtrl extends Controller {
 
   private close(): void {
     Promise.resolve()
-      .then(() => this.deps.closeMenu?.())
+      .then(() => this.view.closeMenu?.())
       .catch(() => undefined);
   }
 }

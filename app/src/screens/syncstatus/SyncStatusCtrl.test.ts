@@ -20,7 +20,7 @@ async function setup(seed: Seed) {
   const dao = new DAOSvc({ db: h.db, sync: h.svc, session: h.session, clock: h.clock });
   const engine = h.db.get();
   for (const [store, recs] of Object.entries(seed)) await engine.upsert(store, recs, false);
-  const ctrl = new SyncStatusCtrl({ engine, dao, catalogue });
+  const ctrl = new SyncStatusCtrl({ db: h.db, dao, catalogue });
   await ctrl.init();
   return { ctrl, engine };
 }
@@ -167,7 +167,7 @@ describe('sync queue screen: revert', () => {
       sync_queue: [q('registro_aula', -30)],
     });
     const failing = new SyncStatusCtrl({
-      engine,
+      db: { get: () => engine },
       dao: { fromObject: () => ({ remove: () => Promise.reject(errorValue('disco')) }) },
       catalogue,
     });

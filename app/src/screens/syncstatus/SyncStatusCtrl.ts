@@ -42,7 +42,7 @@ export interface SyncStatusEngine {
 }
 
 export interface SyncStatusDeps {
-  engine: SyncStatusEngine;
+  db: { get(): SyncStatusEngine };
   /** The access objects remove a record with whatever belongs to it (an enrolment's attendance lines). */
   dao: DaoFactory;
   /** Record-type labels of the catalogue (`_label`). */
@@ -107,9 +107,14 @@ export class SyncStatusCtrl {
     await this.build();
   }
 
+  /** Shown once more (the toolkit kept the page): the queue may have changed meanwhile. */
+  async enter(again: boolean): Promise<void> {
+    if (again) await this.build();
+  }
+
   async build(): Promise<void> {
     try {
-      const entries = (await this.deps.engine.getAll(QUEUE)) as QueueEntry[];
+      const entries = (await this.deps.db.get().getAll(QUEUE)) as QueueEntry[];
       const rows = await Promise.all(
         entries.filter((e) => !HIDDEN.has(e.recordtype)).map((e) => this.row(e)),
       );
@@ -126,7 +131,7 @@ export class SyncStatusCtrl {
     const id = Number(entry.id);
     let record: Rec | undefined;
     try {
-      record = await this.deps.engine.getObject(entry.recordtype, id);
+      record = await this.deps.db.get().getObject(entry.recordtype, id);
     } catch (e) {
       console.error('queued record unreadable:', entry.recordtype, id, messageOf(e));
     }
@@ -143,7 +148,7 @@ export class SyncStatusCtrl {
 
   private async titleOf(rt: string, record: Rec): Promise<string> {
     if (rt === 'participantes_evento') {
-      const e = this.deps.engine;
+      const e = this.deps.db.get();
       const [customer, evento] = await Promise.all([
         e.getObject('customer', Number(record.participantes)).catch(() => undefined),
         e.getObject('eventos', Number(record.participantes_eventos)).catch(() => undefined),
@@ -160,7 +165,8 @@ export class SyncStatusCtrl {
   }
 
   async revert(item: Pick<SyncRow, 'rt_id' | 'id'>): Promise<void> {
-    const { engine, dao } = this.deps;
+    const { dao } = this.deps;
+    const engine = this.deps.db.get();
     const key = [item.rt_id, Number(item.id)];
     try {
       const entry = (await engine.getObject(QUEUE, key)) as QueueEntry | undefined;

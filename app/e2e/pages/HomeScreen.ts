@@ -1,0 +1,67 @@
+import type { Locator, Page } from '@playwright/test';
+import { expectState, shownPage } from './screen.ts';
+
+// The home list (state `app.landing`).
+
+export class HomeScreen {
+  readonly root: Locator;
+  constructor(readonly page: Page) {
+    this.root = shownPage(page, 'landing');
+  }
+  get banner(): Locator {
+    return this.root.locator('.klv-banner-text');
+  }
+  get errorBox(): Locator {
+    return this.root.locator('.klv-errorbox-text');
+  }
+  get cards(): Locator {
+    return this.root.locator('.klv-evento');
+  }
+  get search(): Locator {
+    return this.root.locator('.klv-landing-search input');
+  }
+  get syncButton(): Locator {
+    return this.root.locator('.klv-landing-sync');
+  }
+  get filtersButton(): Locator {
+    return this.root.locator('.klv-landing-filters');
+  }
+  get qrButton(): Locator {
+    return this.root.locator('.klv-qr-button');
+  }
+  get loginButton(): Locator {
+    return this.root.locator('ion-button.klv-landing-login');
+  }
+  chip(label: string | RegExp): Locator {
+    return this.root.locator('.klv-quickfilter', { hasText: label });
+  }
+  get content(): Locator {
+    return this.root.locator('ion-content.klv-landing');
+  }
+  /** The re-login dialog (an overlay, outside the page). */
+  get relogin(): Locator {
+    return this.page.locator('ion-modal.klv-relogin');
+  }
+  get filterDialog(): Locator {
+    return this.page.locator('ion-modal.klv-filter-modal');
+  }
+
+  async goto(): Promise<void> {
+    await this.page.goto('/app/landing');
+    await expectState(this.page, 'app.landing');
+  }
+
+  /** The ids of the cards rendered, sorted. */
+  async cardIds(): Promise<number[]> {
+    const ids = await this.cards.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))));
+    return ids.sort((a, b) => a - b);
+  }
+
+  /** Scrolls the list to its end. */
+  async scrollToEnd(): Promise<void> {
+    await this.content.evaluate(async (el) => {
+      const scroller = await (el as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+  }
+}
