@@ -164,17 +164,34 @@ export class AlreadyOpen extends Error {
   }
 }
 
+/**
+ * The address the window may open: HTTPS, or plain HTTP on this machine's own address. Anywhere else the page
+ * is not a secure origin: no offline copy (service worker), no protected credential (WebCrypto), and the
+ * application itself refuses to send the credential there.
+ */
+export function windowAddress(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`KLV_DESKTOP_URL is not an address: "${text}"`);
+  }
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url))) return url;
+  throw new Error(`KLV_DESKTOP_URL must be HTTPS (plain HTTP only on 127.0.0.1/localhost): "${text}"`);
+}
+
 export async function launchDesktop(o: LaunchOptions): Promise<DesktopWindow> {
   const log = o.log ?? ((line: string) => console.log(line));
   const env = o.env ?? process.env;
-  const url = new URL(o.url);
+  const url = windowAddress(o.url);
   const holder = profileHolder(o.profileDir);
   if (holder !== undefined) throw new AlreadyOpen(holder);
   // The stand-in (about a second) starts while Chromium starts: a profile that has run before opens its
   // offline copy at once, and is loaded again in the rare case that it had none. A profile's very first
   // start waits for the stand-in instead, rather than showing an error page for a moment.
   let standInStarting: Promise<StandIn> | undefined;
-  if (isLoopback(url) && !(await answers(url))) {
+  // The stand-in listens on 127.0.0.1 only.
+  if (['127.0.0.1', 'localhost'].includes(url.hostname) && !(await answers(url))) {
     if (o.startEndpoint ?? true) {
       ensureAppBuild(log);
       standInStarting = startStandIn(url, env, log);
