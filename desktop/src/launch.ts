@@ -10,9 +10,9 @@ import { windowBounds, type AvailableArea, type WindowBounds } from './windowSiz
 // Opens Kolva Velun as an application window of Chromium: app mode (no tabs, no address bar) on the
 // installable offline build, in a profile folder of its own, at a fixed address — the origin owns the
 // settings and the local database, so a changed host or port would open an empty application. The window
-// is sized by the window rule from the screen's available area, which only the browser knows; the launcher
-// asks the page over the browser's debugging pipe and sets the window's bounds before the first screen
-// appears.
+// is sized by the window rule from the screen's available area, which only the browser knows: the launcher
+// asks the page over the browser's debugging pipe and sets the window's bounds as soon as the window exists,
+// while the application is still loading.
 
 /** The identifier of the window: its class on X11 (and the application id that desktops group by). */
 export const WINDOW_CLASS = 'rizazezude';
@@ -83,7 +83,7 @@ async function attachToPage(cdp: CdpPipe): Promise<{ targetId: string; sessionId
       });
       return { targetId: page.targetId, sessionId };
     }
-    if (attempt > 200) throw new Error('Chromium opened no window');
+    if (attempt > 1000) throw new Error('Chromium opened no window');
     await sleep(10);
   }
 }
