@@ -4,7 +4,7 @@ import { STATES, guardDecision, parentState, AUTH_STATE, type StateDef } from '.
 import { lastScopes } from './core/structure/Controller.ts';
 import type { CompletedNavigation } from './core/structure/startup.ts';
 import type { AppNav } from './services.ts';
-import type { NavOptions } from './ui/contract.ts';
+import type { NavOptions } from './core/ports/ui.ts';
 
 // The route table, the login guard and the navigation port over vue-router and Ionic's view stack. Route
 // names are the state names, so screens navigate by state and never by address.

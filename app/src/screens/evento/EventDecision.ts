@@ -1,8 +1,7 @@
 import type { Clock } from '../../core/clock.ts';
-import { looseEquals } from '../../core/db/dbproto.ts';
-import { isEmpty } from '../../core/dao/Evento.ts';
+import { equalAsText, isBlankOrZero } from '@kolva/record-helpers/values';
 import { messageOf } from '../../core/errors.ts';
-import type { NavPort, UiPort } from '../../ui/contract.ts';
+import type { NavPort, UiPort } from '../../core/ports/ui.ts';
 import { failureMessage, type WorkspaceError } from './WorkspaceError.ts';
 import type { Rec } from './workspace.ts';
 
@@ -77,7 +76,7 @@ export class EventDecision {
 
   /** Accepting is offered while the instructor has not answered. */
   canAceite(): boolean {
-    return isEmpty(this.frame.objEvento?.evento_aceito_pelo_instrutor);
+    return isBlankOrZero(this.frame.objEvento?.evento_aceito_pelo_instrutor);
   }
 
   showPopupAceite(): void {
@@ -95,7 +94,7 @@ export class EventDecision {
   /** "Confirmar" of the popup. */
   async confirm(): Promise<void> {
     this.popupOpen = false;
-    if (looseEquals(this.objAceiteEvento.evento_aceito_pelo_instrutor, REFUSE)) {
+    if (equalAsText(this.objAceiteEvento.evento_aceito_pelo_instrutor, REFUSE)) {
       await this.handleRecusaEvento();
     } else {
       await this.aceitarEvento();
@@ -141,7 +140,7 @@ export class EventDecision {
   private async acceptanceStored(id: unknown): Promise<boolean> {
     try {
       const stored = await this.deps.db.get().getObject('eventos', Number(id));
-      return looseEquals(stored?.evento_aceito_pelo_instrutor, ACCEPT);
+      return equalAsText(stored?.evento_aceito_pelo_instrutor, ACCEPT);
     } catch {
       return false;
     }
@@ -236,7 +235,7 @@ export class EventDecision {
       pending = requests.find(
         (r) =>
           Number(r.id) < 0 &&
-          looseEquals(r.relatorio_evento, ev.id) &&
+          equalAsText(r.relatorio_evento, ev.id) &&
           (r.recusa_do_instrutor === 'T' || r.recusa_do_instrutor === true),
       );
     } catch (e) {

@@ -1,7 +1,7 @@
-import { looseEquals } from '../../core/db/dbproto.ts';
+import { equalAsText } from '@kolva/record-helpers/values';
 import { messageOf } from '../../core/errors.ts';
 import { Controller } from '../../core/structure/Controller.ts';
-import type { NavPort } from '../../ui/contract.ts';
+import type { NavPort } from '../../core/ports/ui.ts';
 import { dateText } from '../landing/filters.ts';
 import type { Rec, WorkspaceContext } from './workspace.ts';
 
@@ -41,7 +41,7 @@ export function overviewRows(ev: Rec, participants: number | undefined): DetailR
   const t = (ev.textref ?? {}) as Record<string, string | undefined>;
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   const rows: DetailRow[] = [];
-  if (looseEquals(ev.sp_curso_mod_tipo_ls, MODULE_TYPE)) {
+  if (equalAsText(ev.sp_curso_mod_tipo_ls, MODULE_TYPE)) {
     rows.push({ label: 'Curso principal:', text: text(t.sp_main_event_ls), link: true });
   }
   rows.push(

@@ -1,6 +1,6 @@
 import { messageOf } from '../../core/errors.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
-import type { NavPort } from '../../ui/contract.ts';
+import type { NavPort } from '../../core/ports/ui.ts';
 import { eventCard, eventStateIcon, type EventCard, type StatusIcon } from '../landing/filters.ts';
 import type { Rec, WorkspaceContext } from './workspace.ts';
 

@@ -3,7 +3,7 @@ import type { Evento } from '../../core/dao/Evento.ts';
 import { isOneOf } from '../../core/dao/Evento.ts';
 import { errorValue, messageOf } from '../../core/errors.ts';
 import { Controller } from '../../core/structure/Controller.ts';
-import type { NavPort, UiPort } from '../../ui/contract.ts';
+import type { NavPort, UiPort } from '../../core/ports/ui.ts';
 import { EventDecision, type DecisionDeps } from './EventDecision.ts';
 import { HeaderButton, type HeaderIcon } from './HeaderButton.ts';
 import { MENU_TITLE, visibleMenuEntries, visibleTabs, type MenuEntry, type Tab } from './tabs.ts';

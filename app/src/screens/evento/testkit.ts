@@ -4,11 +4,11 @@
 import 'fake-indexeddb/auto';
 import { ManualClock } from '../../core/clock.ts';
 import { DAOSvc } from '../../core/dao/DAOSvc.ts';
-import { overriddenCatalogue } from '../../core/data/index.ts';
+import { overriddenCatalogue } from '@kolva/catalogue';
 import { NsFormHandler } from '../../core/nsform/NsFormHandler.ts';
 import type { LocalRecord } from '../../core/nsform/types.ts';
 import { buildHarness, FakeComm, type Call } from '../../core/sync/testkit.ts';
-import { FakeNav, FakeUi } from '../../ui/fake.ts';
+import { FakeNav, FakeUi } from '../../core/ports/ui.fake.ts';
 import { EventoParentCtrl } from './EventoParentCtrl.ts';
 
 export type Rec = Record<string, any>;
