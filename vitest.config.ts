@@ -7,6 +7,7 @@ export default defineConfig({
       'record-helpers',
       'catalogue',
       'server',
+      'desktop',
       'app/vitest.config.ts',
       'app/vitest.browser.config.ts',
     ],

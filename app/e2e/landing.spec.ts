@@ -307,16 +307,14 @@ test.describe('home list', () => {
     await context.setOffline(false);
   });
 
-  test('a tap on a card says the event screen is not there yet', async ({ page }) => {
+  test('a tap on a card opens its event', async ({ page }) => {
     await login(page);
     await expect(banner(page)).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
     const card = new HomeScreen(page).cards.first();
     await expectClickable(card);
     await card.click();
-    await expect(page.locator('.klv-toast')).toHaveText(
-      'A área do evento ainda não está disponível nesta versão do aplicativo.',
-    );
-    await expectState(page, 'app.landing');
+    // Where a screen is not built yet, the tap says so instead (the check-in of a QR code, for now).
+    await expectState(page, 'app.evento.main');
   });
 
   test('log-off with pending changes shows their count and forgets everything', async ({ page }, info) => {
