@@ -26,12 +26,10 @@ async function loggedIn(page: Page): Promise<HomeScreen> {
   return home;
 }
 
-const card = (home: HomeScreen, id: number) => home.root.locator(`.klv-evento[data-id="${id}"]`);
-
 test.describe('event workspace', () => {
   test('a home card opens the overview with its rows, tabs and menu', async ({ page }, info) => {
     const home = await loggedIn(page);
-    await card(home, 2002).click();
+    await (await home.card(2002)).click();
     await expectState(page, 'app.evento.main');
     const ev = new EventoScreen(page);
     await expect(ev.title).toContainText('Operação e Manutenção de Tratores');
@@ -66,8 +64,7 @@ test.describe('event workspace', () => {
 
   test('a modular course: its modules, and a module back to its main event', async ({ page }, info) => {
     const home = await loggedIn(page);
-    await card(home, 2020).scrollIntoViewIfNeeded();
-    await card(home, 2020).click();
+    await (await home.card(2020)).click();
     const ev = new EventoScreen(page);
     await expect(ev.title).toContainText('2026/02020');
     await expect(ev.aceiteButton).toHaveCount(0);
@@ -97,7 +94,7 @@ test.describe('event workspace', () => {
 
   test('accepting pushes at once; then the popup offers only refusing', async ({ page, endpoint }, info) => {
     const home = await loggedIn(page);
-    await card(home, 2002).click();
+    await (await home.card(2002)).click();
     const ev = new EventoScreen(page);
     await ev.aceiteButton.click();
     await expect(ev.popup).toContainText('Você deseja aceitar esse evento?');
@@ -121,7 +118,7 @@ test.describe('event workspace', () => {
   }, info) => {
     const home = await loggedIn(page);
     const before = endpoint.count('cancela_alteracao_eventos', { relatorio_evento: 2002 });
-    await card(home, 2002).click();
+    await (await home.card(2002)).click();
     const ev = new EventoScreen(page);
     await context.setOffline(true);
     await ev.decide('Recusar Evento');
@@ -139,7 +136,7 @@ test.describe('event workspace', () => {
     await shot(page, info, 'evento-recusa');
     await ev.refusalSave.click();
     await expectState(page, 'app.landing');
-    await expect(card(home, 2002)).toHaveCount(0);
+    await expect(await home.card(2002)).toHaveCount(0);
     expect(endpoint.calls('push')).toEqual([]);
 
     await context.setOffline(false);

@@ -74,6 +74,8 @@ async function start(): Promise<void> {
     onNavigated: (cb) =>
       onNavigated(s.router, (n) => {
         markState(n.to);
+        // A screen left may have queued changes: every header counts them again.
+        void s.status.refresh();
         cb(n);
       }),
     network: platform.network,

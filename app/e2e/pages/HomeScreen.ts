@@ -64,6 +64,21 @@ export class HomeScreen {
     return ids.sort((a, b) => a - b);
   }
 
+  /**
+   * The card of one event, rendered: the list renders its cards in batches as the user scrolls, so it is
+   * scrolled down until the card is there (or the whole list is rendered), and then into view.
+   */
+  async card(id: number): Promise<Locator> {
+    const card = this.root.locator(`.klv-evento[data-id="${id}"]`);
+    for (let i = 0; i < 50 && (await card.count()) === 0; i++) {
+      if ((await this.root.locator('.klv-evento-more').count()) === 0) break;
+      await this.scrollToEnd();
+      await this.page.waitForTimeout(50);
+    }
+    if ((await card.count()) > 0) await card.scrollIntoViewIfNeeded();
+    return card;
+  }
+
   /** Scrolls the list to its end. */
   async scrollToEnd(): Promise<void> {
     await this.content.evaluate(async (el) => {
