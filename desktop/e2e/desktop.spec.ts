@@ -6,6 +6,7 @@ import { findChromium } from '../../scripts/chromium.mjs';
 import { answers } from '../src/endpoint.ts';
 import { AlreadyOpen, WINDOW_CLASS, launchDesktop, type DesktopWindow } from '../src/launch.ts';
 import { firstScreenPainted, freePort } from '../src/testing.ts';
+import { HomeScreen } from '../../app/e2e/pages/HomeScreen.ts';
 import { startXvfb, type VirtualScreen } from '../src/xvfb.ts';
 
 // The demo instructor of the stand-in's seed (README: demo login).
@@ -71,8 +72,8 @@ async function drive(r: Rig): Promise<{ browser: Browser; page: Page }> {
 }
 
 const state = (page: Page) => page.evaluate(() => document.body.dataset.state);
-const cardIds = (page: Page) =>
-  page.locator('.klv-evento').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))).sort());
+// Every card of the home list (it renders its cards in batches as the user scrolls).
+const cardIds = (page: Page) => new HomeScreen(page).cardIds();
 
 test.describe('desktop window', () => {
   for (const [sw, sh, ww, wh] of [
