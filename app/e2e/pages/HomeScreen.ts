@@ -82,7 +82,8 @@ export class HomeScreen {
   /** Scrolls the list to its end. */
   async scrollToEnd(): Promise<void> {
     await this.content.evaluate(async (el) => {
-      const scroller = await (el as HTMLIonContentElement).getScrollElement();
+      const content = el as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const scroller = await content.getScrollElement();
       scroller.scrollTop = scroller.scrollHeight;
     });
   }
