@@ -97,6 +97,7 @@ test('the header says whether the device is online; unsent changes show on the s
 
 test('search ignores accents and case over number, course, town and venue', async ({ page }) => {
   const home = await openHome(page, false);
+  await expectClickable(home.search);
   for (const [text, ids] of [
     ['producao', EVENTS.map((e) => e.id)],
     ['GOIANIA', [7000]],

@@ -197,6 +197,7 @@ test.describe('home list', () => {
     await expect(modal).toBeHidden();
     await expect.poll(() => cardIds(page)).toEqual([target.id]);
     await expect(page.locator('.klv-filter-summary-text')).toHaveText('Filtros: Número do Evento');
+    await expectClickable(page.locator('.klv-filter-clear'));
     await page.locator('.klv-filter-clear').click();
     await expect.poll(() => cardIds(page)).toEqual(own.map((r) => r.id).sort((a, b) => a - b));
   });

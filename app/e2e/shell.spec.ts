@@ -91,6 +91,11 @@ test.describe('log-off entry', () => {
     await expectAt(page, 'app.landing', '/app/landing');
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Sair');
+    // The calm line of an empty queue is readable too (its green once had a contrast of 1.9:1).
+    await expect(alert.locator('.klv-note-success')).toHaveText(
+      'Não existem alterações pendentes para sincronização.',
+    );
+    await expectAccessible(page, 'ion-alert');
     await alert.getByRole('button', { name: 'Cancelar' }).click();
     await expect(alert).toHaveCount(0);
     await expectAt(page, 'app.landing', '/app/landing');
