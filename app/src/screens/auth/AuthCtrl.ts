@@ -16,6 +16,7 @@ import {
   type EmailSource,
   type LoginComm,
   type LoginForm,
+  storeLogin,
   type SessionWriter,
 } from './login.ts';
 
@@ -151,13 +152,7 @@ export class AuthCtrl {
     try {
       await d.db.clearDynamic();
       const answer = await callLogin(d.comm, credential);
-      d.session.setAuth(credential);
-      d.session.setSession({
-        userId: answer.id,
-        subsidiary: answer.subsidiary ?? '',
-        name: answer.name ?? '',
-        email,
-      });
+      storeLogin(d.session, credential, answer, email);
       const push = d.platform.push;
       if (push.available && !isBlank(answer.id) && !isBlank(answer.subsidiary)) {
         // The device tags only steer notifications; a push service that is down must not undo a good login.

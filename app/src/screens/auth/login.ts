@@ -28,6 +28,22 @@ export interface LoginAnswer {
   name?: string;
 }
 
+/** Stores the credential the server accepted and the session its answer describes. */
+export function storeLogin(
+  session: SessionWriter,
+  credential: string,
+  answer: LoginAnswer,
+  email: string,
+): void {
+  session.setAuth(credential);
+  session.setSession({
+    userId: answer.id,
+    subsidiary: answer.subsidiary ?? '',
+    name: answer.name ?? '',
+    email,
+  });
+}
+
 export interface LoginComm {
   buildLoginCredential(email: string, password: string): string;
   callRestlet<T = unknown>(action: string, content: unknown, headers?: Record<string, string>): Promise<T>;

@@ -10,6 +10,7 @@ import {
   type EmailSource,
   type LoginComm,
   type LoginForm,
+  storeLogin,
   type SessionWriter,
 } from '../auth/login.ts';
 
@@ -61,13 +62,7 @@ export class ReloginDialog {
       const answer = await callLogin(d.comm, credential);
       // The number 123 and the text "123" are the same instructor.
       if (!equalAsText(answer.id, d.session.getUserId())) throw errorValue(MISMATCH_TEXT);
-      d.session.setAuth(credential);
-      d.session.setSession({
-        userId: answer.id,
-        subsidiary: answer.subsidiary ?? '',
-        name: answer.name ?? '',
-        email,
-      });
+      storeLogin(d.session, credential, answer, email);
       d.sync.syncAll().catch((e) => console.error('run after re-login failed:', messageOf(e)));
       return undefined;
     } catch (e) {
