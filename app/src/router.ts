@@ -16,6 +16,12 @@ export const SCREENS: Record<string, Lazy> = {
   app: () => import('./screens/sidemenu/SideMenuPage.vue'),
   'app.landing': () => import('./screens/landing/LandingPage.vue'),
   'app.syncstatus': () => import('./screens/syncstatus/SyncStatusPage.vue'),
+  'app.agenda': () => import('./screens/agenda/AgendaPage.vue'),
+  'app.indisponibilidade': () => import('./screens/indisponibilidade/IndisponibilidadePage.vue'),
+  'app.notifications': () => import('./screens/notifications/NotificationsPage.vue'),
+  'app.recadovelun': () => import('./screens/recadovelun/RecadoVelunPage.vue'),
+  'app.recadovelundetails': () => import('./screens/recadovelun/RecadoVelunDetailsPage.vue'),
+  'app.alteracaoeventodetails': () => import('./screens/alteracaoevento/AlteracaoEventoDetailsPage.vue'),
 };
 
 /** Screens that must hear about being left whatever the navigation (the attendance sheet saves itself). */

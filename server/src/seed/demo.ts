@@ -6,6 +6,7 @@ import { createCatalogue } from '../../../app/src/core/data/index.ts';
 import type { LocalRecord } from '../records/service.ts';
 import { setMeta } from '../store/db.ts';
 import {
+  DEMO_AGENDA,
   DEMO_IDS,
   DEMO_NAMES,
   SeedDays,
@@ -14,7 +15,7 @@ import {
   resetWithDemoInstructors,
 } from './util.ts';
 
-export { DEMO_IDS, DEMO_NAMES };
+export { DEMO_AGENDA, DEMO_IDS, DEMO_NAMES };
 
 const SUBSIDIARY_STATE: Record<string, string> = {
   '2': 'DF',
@@ -149,6 +150,8 @@ export interface EventPlan {
   modular?: boolean;
   main?: number;
   rac?: boolean;
+  /** The event's subsidiary, when it is not the demo instructor's. */
+  subsidiary?: number;
 }
 
 const STATUS_WITH_LINES = new Set([5, 9, 12, 13]);
@@ -165,7 +168,13 @@ export function writeEvent(
   ids: { agenda: () => number; aula: () => number },
 ): EventWriteResult {
   const instructor = p.instructor ?? DEMO_IDS.instructorId;
-  const instructorName = instructor === DEMO_IDS.instructorId ? DEMO_NAMES.instructor : DEMO_NAMES.other;
+  const instructorName =
+    instructor === DEMO_IDS.instructorId
+      ? DEMO_NAMES.instructor
+      : instructor === DEMO_AGENDA.id
+        ? DEMO_AGENDA.name
+        : DEMO_NAMES.other;
+  const subsidiary = p.subsidiary ?? DEMO_IDS.subsidiary;
   const numero = `${s.days.year()}/${String(p.id).padStart(5, '0')}`;
   const type = p.type ?? 1;
   s.w('eventos', {
@@ -187,7 +196,7 @@ export function writeEvent(
     sp_main_event_ls: p.main ?? '',
     cooperado_evento: 901,
     programa_evento: 1,
-    unidade_evento: DEMO_IDS.subsidiary,
+    unidade_evento: subsidiary,
     municipio: cityId,
     local_evento: `Sindicato Rural, sala ${(p.id % 7) + 1}`,
     dt_inicio_evento: s.days.day(p.startDay),
@@ -223,7 +232,7 @@ export function writeEvent(
       instrutor: instructor,
       checkin: p.startDay + d < 0 && STATUS_WITH_LINES.has(p.status),
       indisponibilidade_intrutor: false,
-      unidade_fed_agenda_instruto: DEMO_IDS.subsidiary,
+      unidade_fed_agenda_instruto: subsidiary,
       textref: { periodo: PERIODS[period] },
     });
     agendaIds.push(agendaId);
@@ -331,6 +340,27 @@ function writeDemo(s: SeedWriter): void {
     { id: 2023, status: 3, course: 140, startDay: 15, days: 2, type: 2, main: 2020 },
     { id: 2101, status: 5, accepted: 1, course: 152, startDay: 0, days: 2, instructor: other },
     { id: 2102, status: 3, course: 170, startDay: 8, days: 1, instructor: other },
+    // The agenda instructor's: a running event and one to come.
+    {
+      id: 2201,
+      status: 5,
+      accepted: 1,
+      course: 120,
+      startDay: -1,
+      days: 3,
+      instructor: DEMO_AGENDA.id,
+      subsidiary: 2,
+    },
+    {
+      id: 2202,
+      status: 11,
+      accepted: 1,
+      course: 140,
+      startDay: 6,
+      days: 2,
+      instructor: DEMO_AGENDA.id,
+      subsidiary: 2,
+    },
   ];
   const agendas = new Map<number, number[]>();
   plans.forEach((p, i) => agendas.set(p.id, writeEvent(s, p, cityIds[i % cityIds.length], ids).agendaIds));

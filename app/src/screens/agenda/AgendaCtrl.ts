@@ -79,6 +79,8 @@ export class AgendaCtrl {
   viewType: ViewType = 'month';
   height: number = HEIGHTS.initial;
   loaded = false;
+  /** Counts the readings of the days: the widget takes a new set of entries only then. */
+  generation = 0;
   showAdd: boolean;
   detalhesEvento: DayDetail | undefined;
   private range: { start?: Date; end?: Date } = {};
@@ -125,6 +127,7 @@ export class AgendaCtrl {
     this.agendas = kept;
     this.events = kept.map((d) => this.entryOf.get(Number(d.id))!);
     this.list = this.getEventsByInterval(this.range.start, this.range.end);
+    this.generation++;
   }
 
   /** Every rendered view: its height and the list of the days it shows. */

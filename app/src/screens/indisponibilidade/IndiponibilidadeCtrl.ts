@@ -29,7 +29,7 @@ export interface IndispModel {
 
 export type DateField = 'data_inicio' | 'data_final';
 
-export interface IndisponibilidadeDeps {
+export interface IndiponibilidadeDeps {
   db: { get(): AgendaEngine };
   session: { getUserId(): string | undefined; getSubsidiaryId(): number };
   nav: NavPort;
@@ -49,16 +49,18 @@ export function daysOf(start: Date, end: Date): Date[] {
 /** 5/3/2026: day/month/year without leading zeros. */
 const shortDate = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
 
-export class IndisponibilidadeCtrl {
+export class IndiponibilidadeCtrl {
   readonly title = 'Indisponibilidade';
   readonly indispModel: IndispModel;
   /** Earliest selectable day of both inputs (yyyy-MM-dd). */
   readonly minDate: string;
   readonly error: ErrorBox;
   saving = false;
+  /** Counts the times "Data Final" was emptied here, so the page can clear what the input still shows. */
+  endResets = 0;
   private saved = false;
 
-  constructor(private readonly deps: IndisponibilidadeDeps) {
+  constructor(private readonly deps: IndiponibilidadeDeps) {
     const today = localDay(new Date(deps.clock.now()))!;
     this.indispModel = { data_inicio: today, data_final: undefined, justificativa: '' };
     // The device's today: the UTC date is already tomorrow in Brazil's evenings, which would make the
@@ -82,11 +84,16 @@ export class IndisponibilidadeCtrl {
     m.data_final = localDay(m.data_final);
     if (fieldName === 'data_final' && m.data_final && !m.data_inicio) {
       this.error.setText(TEXTS.startMissing);
-      m.data_final = undefined;
+      this.emptyEnd();
     } else if (m.data_inicio && m.data_final && m.data_inicio.getTime() > m.data_final.getTime()) {
       this.error.setText(TEXTS.endBeforeStart);
-      m.data_final = undefined;
+      this.emptyEnd();
     }
+  }
+
+  private emptyEnd(): void {
+    this.indispModel.data_final = undefined;
+    this.endResets++;
   }
 
   setDate(fieldName: DateField, value: Date | undefined): void {

@@ -5,7 +5,7 @@ import { buildHarness, FakeComm } from '../../core/sync/testkit.ts';
 import { FakeNav } from '../../ui/fake.ts';
 import { failingAt } from '../agenda/testkit.ts';
 import type { AgendaEngine } from '../agenda/agendaQueue.ts';
-import { IndisponibilidadeCtrl, TEXTS, daysOf } from './IndisponibilidadeCtrl.ts';
+import { IndiponibilidadeCtrl, TEXTS, daysOf } from './IndiponibilidadeCtrl.ts';
 
 type Rec = Record<string, any>;
 const midnight = (y: number, m: number, d: number) => new Date(y, m - 1, d);
@@ -29,7 +29,7 @@ async function setup(
   if (seed.length) await engine.upsert('agenda_instrutor', seed, false);
   const nav = new FakeNav('app.indisponibilidade');
   const wrapped = opts.engine ? opts.engine(engine) : engine;
-  const ctrl = new IndisponibilidadeCtrl({ db: { get: () => wrapped }, session: h.session, nav, clock });
+  const ctrl = new IndiponibilidadeCtrl({ db: { get: () => wrapped }, session: h.session, nav, clock });
   ctrl.init();
   const fill = (start: Date | undefined, end: Date | undefined, justificativa = 'Consulta médica') => {
     ctrl.setDate('data_inicio', start);
