@@ -13,11 +13,11 @@ import { DAOSvc } from './core/dao/DAOSvc.ts';
 import type { LocalRecord } from './core/nsform/types.ts';
 import { SafeEventFactory } from './core/safeevent/SafeEvent.ts';
 import { Analytics } from './core/analytics/Analytics.ts';
-import { CTS, CadastroFormMeta, applyCatalogueOverrides, type Catalogue } from './core/data/index.ts';
+import { CTS, CadastroFormMeta, applyCatalogueOverrides, type Catalogue } from '@kolva/catalogue';
 import { Shell } from './core/structure/Shell.ts';
 import { browserCheck } from './core/structure/browserCheck.ts';
 import { webPlatform, type PlatformFacilities } from './platform/index.ts';
-import type { UiPort } from './ui/contract.ts';
+import type { UiPort } from './core/ports/ui.ts';
 import { IonicUi } from './ui/ionic.ts';
 import { DomToastView, ToastBox } from './ui/toast.ts';
 import { RouterNav, createAppRouter } from './router.ts';
@@ -77,7 +77,7 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
     config: CONFIG,
     nsAccount: DEPLOYMENT.nsAccount,
   });
-  const db = new DbSvc({ catalogue: () => catalogue, session, platform: browser, idbFactory: o.idbFactory });
+  const db = new DbSvc({ catalogue: () => catalogue, session, idbFactory: o.idbFactory });
   const safeEvents = new SafeEventFactory(bus);
 
   let toast: DomToastView | undefined;

@@ -9,11 +9,11 @@ import type { NsFormHandler } from './core/nsform/NsFormHandler.ts';
 import type { DAOSvc } from './core/dao/DAOSvc.ts';
 import type { SafeEventFactory } from './core/safeevent/SafeEvent.ts';
 import type { Analytics } from './core/analytics/Analytics.ts';
-import type { Catalogue, CadastroFormMetaData } from './core/data/index.ts';
+import type { Catalogue, CadastroFormMetaData } from '@kolva/catalogue';
 import type { Shell } from './core/structure/Shell.ts';
 import type { PlatformId } from './core/structure/browserCheck.ts';
 import type { PlatformFacilities } from './platform/index.ts';
-import type { NavPort, UiPort } from './ui/contract.ts';
+import type { NavPort, UiPort } from './core/ports/ui.ts';
 
 // The application's services as screens receive them: one instance of each for the life of the process,
 // created by the composition root and provided to every page.

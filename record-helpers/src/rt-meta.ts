@@ -1,6 +1,7 @@
 import { dateToNsDatestring, stringToISODate } from './base.ts';
 import { NsBoolean, NsFieldTypes } from './enums.ts';
 import type { NsDateType } from './nsapi.ts';
+import { isFalsy } from './values.ts';
 
 /** The parts of a field description that the conversion reads. */
 export interface FieldDescription {
@@ -26,11 +27,6 @@ const NUMBER_TYPES: ReadonlySet<string> = new Set([
   NsFieldTypes.currency,
 ]);
 const MULTISELECT_SEPARATOR = String.fromCharCode(5);
-
-/** Absent, null, empty text, zero, false and not-a-number are never carried across. */
-function isEmptyLike(value: unknown): boolean {
-  return !value;
-}
 
 function failureText(e: unknown): string {
   if (typeof e === 'string') return e;
@@ -80,7 +76,7 @@ export function processingIn(
     for (const key of Object.keys(fldmeta)) {
       const meta = fldmeta[key] ?? {};
       const value = record[key];
-      if (isEmptyLike(value)) continue;
+      if (isFalsy(value)) continue;
       if (meta.displaytype === 'STATICTEXT') continue;
       const serverId = fldmap[key];
       // A description without a server id (a display-only column added on the device) has nowhere to go.
@@ -105,7 +101,7 @@ export function processingOut(
     if (record.id !== undefined && record.id !== null && record.id !== '') converted.id = Number(record.id);
     for (const key of Object.keys(fldmeta)) {
       const value = record[key];
-      if (isEmptyLike(value)) continue;
+      if (isFalsy(value)) continue;
       try {
         converted[key] = toLocalValue(value, fldmeta[key]?.TYPE, targetTzOffset);
       } catch (e) {

@@ -23,6 +23,7 @@ console.log(`  data: ${settings.dataDir}`);
 const password = process.env.KLV_DEMO_PASSWORD ? '(the value of KLV_DEMO_PASSWORD)' : settings.demoPassword;
 console.log(`  demo login: ${settings.demoEmail} / ${password} (account ${settings.nsAccount})`);
 if (settings.faults) console.log('  fault injection and /__admin/ routes enabled (loopback only)');
+if (!settings.sessionKey) console.log('  sessions end when the endpoint stops (KLV_SESSION_KEY keeps them)');
 
 const stop = async () => {
   await app.close();

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DataHelpers } from '@kolva/record-helpers';
 import { buildApp } from './app.ts';
 import { buildNlAuth } from './auth/nlauth.ts';
 import type { FaultSpec } from './faults.ts';
@@ -56,14 +57,8 @@ export interface TestEndpointOptions {
   sessionTtlMs?: number;
   dataDir?: string;
   delayMs?: number;
-}
-
-function looseEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a === 'object' || typeof b === 'object') return JSON.stringify(a) === JSON.stringify(b);
-  const ea = a === undefined || a === null ? '' : String(a);
-  const eb = b === undefined || b === null ? '' : String(b);
-  return ea === eb;
+  /** Keys the session digests; without it each endpoint keys them at random, as a restarted one does. */
+  sessionKey?: string;
 }
 
 export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise<TestEndpoint> {
@@ -79,6 +74,7 @@ export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise
     sessionTtlMs: opts.sessionTtlMs ?? defaults.sessionTtlMs,
     delayMs: opts.delayMs ?? 0,
     corsOrigin: '*',
+    sessionKey: opts.sessionKey ?? '',
   };
   const db = openDb(dataDir);
   const app = await buildApp({ settings, db, reseed: (e) => seedDemo(e) });
@@ -112,10 +108,7 @@ export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise
     calls: (action) => endpoint.calls.filter((c) => action === undefined || c.action === action),
     count(rt, where) {
       const toLocal = local(rt);
-      return endpoint.table
-        .all(rt)
-        .map(toLocal)
-        .filter((r) => Object.entries(where ?? {}).every(([k, v]) => looseEqual(r[k], v))).length;
+      return DataHelpers.where(endpoint.table.all(rt).map(toLocal), where).length;
     },
     record(rt, id) {
       const row = endpoint.table.get(rt, id);

@@ -1,5 +1,5 @@
 import { actionSheetController, alertController, loadingController } from '@ionic/vue';
-import type { ActionSheetButton, AlertOptions, ConfirmOptions, UiPort } from './contract.ts';
+import type { ActionSheetButton, AlertOptions, ConfirmOptions, UiPort } from '../core/ports/ui.ts';
 import { sanitizeHtml } from './sanitize.ts';
 import type { ToastBox } from './toast.ts';
 

@@ -1,4 +1,5 @@
 // Small deterministic helpers shared by the demo and field-scale seeds.
+import { formatCpf } from '@kolva/record-helpers';
 import type { Endpoint } from '../app.ts';
 import { wipeDb } from '../store/db.ts';
 
@@ -74,10 +75,6 @@ export function cpfCheckDigits(nine: string): string {
     digits.push(rest === 10 ? 0 : rest);
   }
   return digits.slice(9).join('');
-}
-
-export function formatCpf(eleven: string): string {
-  return `${eleven.slice(0, 3)}.${eleven.slice(3, 6)}.${eleven.slice(6, 9)}-${eleven.slice(9)}`;
 }
 
 /** A valid, formatted CPF derived from a number (distinct numbers give distinct CPFs below 10^9). */

@@ -2,6 +2,7 @@ import type { EventBus } from '../bus/EventBus.ts';
 import { BUS } from '../bus/events.ts';
 import type { Clock } from '../clock.ts';
 import { errorValue, type ErrorValue } from '../errors.ts';
+import { isBlankFalseOrEmptyObject } from '@kolva/record-helpers/values';
 import type { AnalyticsReporter } from '../analytics/Analytics.ts';
 import { httpPost, type FetchFn } from './http.ts';
 
@@ -58,12 +59,6 @@ export function resolveEndpoint(restletUrl: string, base: string | undefined): U
   return undefined;
 }
 
-function nonEmpty(v: unknown): boolean {
-  if (v === undefined || v === null || v === '' || v === false) return false;
-  if (typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length === 0) return false;
-  return true;
-}
-
 function pageBase(): string | undefined {
   const loc = (globalThis as { location?: { href?: string } }).location;
   return loc?.href;
@@ -106,7 +101,8 @@ export class Communication {
     let hang = hang_id;
     for (;;) {
       const answer = await this.send(url.href, action, content, sendHeaders, external, hang);
-      if (nonEmpty((answer as { error?: unknown } | null)?.error)) throw answer as ErrorValue;
+      if (!isBlankFalseOrEmptyObject((answer as { error?: unknown } | null)?.error))
+        throw answer as ErrorValue;
       const nextHang = (answer as { hang_id?: unknown } | null)?.hang_id;
       if (nextHang !== undefined && nextHang !== null && nextHang !== '') {
         hang = nextHang;
@@ -161,11 +157,14 @@ export class Communication {
 
     const body = res.data as { error?: unknown } | string | null;
     const bodyError = typeof body === 'object' && body !== null ? body.error : undefined;
-    if (!nonEmpty(bodyError) && res.text !== '') this.deps.analytics.trackException(res.data, true);
+    if (isBlankFalseOrEmptyObject(bodyError) && res.text !== '')
+      this.deps.analytics.trackException(res.data, true);
     const failure: ErrorValue = {
       sync: true,
       action,
-      error: nonEmpty(bodyError) ? (bodyError as ErrorValue['error']) : { message: res.text },
+      error: !isBlankFalseOrEmptyObject(bodyError)
+        ? (bodyError as ErrorValue['error'])
+        : { message: res.text },
       code: res.status,
     };
     this.deps.analytics.trackException(failure, true);

@@ -1,4 +1,4 @@
-import { looseEquals } from '../db/dbproto.ts';
+import { scalarLooseEqual } from '@kolva/record-helpers/values';
 import { DAO, asKey, type DaoContext, type DbRecord } from './DAO.ts';
 import { COUNTER_FIELD, type Cadastro } from './Cadastro.ts';
 import { isOneOf, type Evento } from './Evento.ts';
@@ -179,8 +179,8 @@ export class SelecaoParticipante extends DAO {
     for (const line of lines) {
       const h = hoursOf(line.carga_horaria_diaria);
       total += h;
-      if (looseEquals(line.status_lista_presenca, 1)) present += h;
-      else if (looseEquals(line.status_lista_presenca, 2)) absent += h;
+      if (scalarLooseEqual(line.status_lista_presenca, 1)) present += h;
+      else if (scalarLooseEqual(line.status_lista_presenca, 2)) absent += h;
     }
     this.store.porcentagem_presenca = percentText(present, total);
     this.store.porcentagem_falta = percentText(absent, total);

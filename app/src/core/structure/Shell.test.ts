@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../bus/EventBus.ts';
 import { BUS } from '../bus/events.ts';
-import { FakeNav, FakeUi } from '../../ui/fake.ts';
+import { FakeNav, FakeUi } from '../ports/ui.fake.ts';
 import { Shell } from './Shell.ts';
 
 /** A run that stays in progress until `finish` is called, as the real one does while its calls are out. */

@@ -1,7 +1,7 @@
 import type { EventBus } from '../bus/EventBus.ts';
 import { BUS } from '../bus/events.ts';
 import { messageOf } from '../errors.ts';
-import type { NavPort, UiPort } from '../../ui/contract.ts';
+import type { NavPort, UiPort } from '../ports/ui.ts';
 import { HOME_STATE } from './states.ts';
 
 // The few facilities every screen shares: the sync trigger, the back action, the unsaved-changes question,

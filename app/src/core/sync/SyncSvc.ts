@@ -1,3 +1,4 @@
+import { formatCpf, isBlankZeroOrFalse } from '@kolva/record-helpers/values';
 import type { EventBus } from '../bus/EventBus.ts';
 import { BUS, SYNC_EVT } from '../bus/events.ts';
 import type { Clock } from '../clock.ts';
@@ -12,7 +13,6 @@ import { getLinkToMaps, isEmptyCoord, type FetchLike, type MapSettings } from '.
 import { PushSession } from './pushSession.ts';
 import {
   changedMembers,
-  isEmptyMember,
   pushNeedsToWait,
   racComplete,
   RAC_INCOMPLETE_TEXT,
@@ -165,14 +165,6 @@ type PushEvent = SafeEvent<PushAnswer>;
 
 function asList<T = unknown>(answer: unknown): T[] {
   return Array.isArray(answer) ? (answer as T[]) : [];
-}
-
-/** ddd.ddd.ddd-dd when the value holds eleven digits; anything else is left as it is. */
-export function formatCpf(v: unknown): unknown {
-  if (v === undefined || v === null) return v;
-  const digits = String(v).replace(/\D/g, '');
-  if (digits.length !== 11) return v;
-  return `${digits.slice(0, 3)}.${digits.slice(3, 6)}.${digits.slice(6, 9)}-${digits.slice(9)}`;
 }
 
 /** A deep copy without the "$" members: those are screen bookkeeping and may hold anything, cycles included. */
@@ -472,7 +464,7 @@ export class SyncSvc {
     }
     let reserved: string | undefined;
     if (isNew) {
-      if (!isEmptyMember(copy.id)) return Promise.reject(errorValue(NEW_WITH_ID_TEXT));
+      if (!isBlankZeroOrFalse(copy.id)) return Promise.reject(errorValue(NEW_WITH_ID_TEXT));
       copy.id = await this.newLocalId(recordtype);
       reserved = `${recordtype}:${copy.id}`;
     } else if (typeof copy.id === 'string' && copy.id.trim() !== '' && !Number.isNaN(Number(copy.id))) {

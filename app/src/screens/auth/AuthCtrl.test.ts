@@ -9,7 +9,7 @@ import { MemoryCredential } from '../../platform/credential/fake.ts';
 import { FakeNetwork } from '../../platform/network/fake.ts';
 import { FakePush } from '../../platform/push/fake.ts';
 import { MemorySettings } from '../../platform/settings/fake.ts';
-import { FakeNav, FakeUi } from '../../ui/fake.ts';
+import { FakeNav, FakeUi } from '../../core/ports/ui.fake.ts';
 import { AuthCtrl } from './AuthCtrl.ts';
 
 const GOOD = { id: 501, subsidiary: 4, name: 'Ana Instrutora' };

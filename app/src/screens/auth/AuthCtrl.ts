@@ -1,3 +1,4 @@
+import { isBlank } from '@kolva/record-helpers/values';
 import type { EventBus } from '../../core/bus/EventBus.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
 import { isSupportedPlatform, type PlatformId } from '../../core/structure/browserCheck.ts';
@@ -5,7 +6,7 @@ import { HOME_STATE } from '../../core/structure/states.ts';
 import { messageOf } from '../../core/errors.ts';
 import type { NetworkPort } from '../../platform/network/contract.ts';
 import type { PushService } from '../../platform/push/contract.ts';
-import type { NavPort, UiPort } from '../../ui/contract.ts';
+import type { NavPort, UiPort } from '../../core/ports/ui.ts';
 import { followUpdateNotices } from '../shared/updateNotices.ts';
 import {
   callLogin,
@@ -192,8 +193,4 @@ export class AuthCtrl {
       .openStorePage(this.deps.deployment.storeAppId)
       .catch((e) => console.error('store page not opened:', messageOf(e)));
   }
-}
-
-function isBlank(v: unknown): boolean {
-  return v === undefined || v === null || v === '';
 }

@@ -1,3 +1,4 @@
+import { isBlankZeroOrFalse } from '@kolva/record-helpers/values';
 import { errorValue, isErrorValue } from '../../core/errors.ts';
 
 // What the login screen and the home screen's re-login dialog share: the login call, its answer check and the
@@ -9,13 +10,6 @@ export const PRIVATE_BROWSING_TEXT = 'O acesso a partir de navegação privada n
 export const EMAIL_SETTING = 'klv_email_field';
 export const MISMATCH_TEXT =
   'As credenciais entradas não são as mesmas das da sessão atual. Para entrar com outro usuário, use a opção "Sair".';
-
-/** The login answer's id against the stored one: the number 123 and the text "123" are the same instructor. */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  const scalar = (v: unknown) => typeof v === 'number' || typeof v === 'string';
-  return scalar(a) && scalar(b) && String(a) === String(b);
-}
 
 export interface LoginAnswer {
   id: string | number;
@@ -37,17 +31,13 @@ export function proposedEmail(settings: EmailSource): string {
   return settings.getItem(EMAIL_SETTING) ?? '';
 }
 
-function isEmptyId(id: unknown): boolean {
-  return id === undefined || id === null || id === '' || id === 0 || id === false;
-}
-
 /**
  * Sends the login with the typed credential (this call only: storing it is the caller's decision, once the
  * answer was accepted). Fails with an error value; an answer without an id is a refusal.
  */
 export async function callLogin(comm: LoginComm, credential: string): Promise<LoginAnswer> {
   const answer = await comm.callRestlet<LoginAnswer | null>('login', {}, { Authorization: credential });
-  if (!answer || isEmptyId(answer.id)) throw errorValue(NO_ID_TEXT);
+  if (!answer || isBlankZeroOrFalse(answer.id)) throw errorValue(NO_ID_TEXT);
   return answer;
 }
 

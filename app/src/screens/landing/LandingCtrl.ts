@@ -3,7 +3,7 @@ import { controllerInit } from '../../core/structure/Controller.ts';
 import { HOME_PERMISSIONS, type PermissionsPort } from '../../platform/permissions/contract.ts';
 import type { QrScannerPort } from '../../platform/qrscanner/contract.ts';
 import type { PushService } from '../../platform/push/contract.ts';
-import type { NavPort, UiPort } from '../../ui/contract.ts';
+import type { NavPort, UiPort } from '../../core/ports/ui.ts';
 import type { EmailSource, LoginComm } from '../auth/login.ts';
 import { logoff, type LogoffDeps } from '../shared/logoff.ts';
 import { ReloginDialog, type ReloginDeps } from '../shared/ReloginDialog.ts';

@@ -1,14 +1,9 @@
 // The rules of the home list: quick filters, search, the stored advanced filter and the card texts. Pure
 // functions over event records, so the screen and its tests share them.
 
-export type Rec = Record<string, any>;
+import { equalAsText } from '@kolva/record-helpers/values';
 
-/** Ids, statuses and option values compare loosely: the number 5 equals the text "5". */
-export function looseEq(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  const scalar = (v: unknown) => typeof v === 'number' || typeof v === 'string';
-  return scalar(a) && scalar(b) && String(a) === String(b);
-}
+export type Rec = Record<string, any>;
 
 export interface QuickFilter {
   id: string;
@@ -56,7 +51,7 @@ export function searchEventos(eventos: readonly Rec[], text: string): readonly R
 /** Listed only with both dates, and only when every entry of the advanced filter matches. */
 export function passesFilter(ev: Rec, filter: Record<string, unknown>): boolean {
   if (!ev.dt_inicio_evento || !ev.data_termino_evento) return false;
-  return Object.entries(filter).every(([k, v]) => looseEq(ev[k], v));
+  return Object.entries(filter).every(([k, v]) => equalAsText(ev[k], v));
 }
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');

@@ -1,7 +1,8 @@
 import { isErrorValue, messageOf } from '../../core/errors.ts';
 import type { PermissionsPort } from '../../platform/permissions/contract.ts';
 import { SCAN_IN_PROGRESS, type QrScannerPort, type ScanOptions } from '../../platform/qrscanner/contract.ts';
-import { looseEq, type Rec } from './filters.ts';
+import { equalAsText } from '@kolva/record-helpers/values';
+import type { Rec } from './filters.ts';
 
 // The QR code of an attendance sheet: read with the camera, checked against the logged-in instructor, and
 // turned into what the home screen does next.
@@ -66,7 +67,7 @@ export async function scanQr(d: QrDeps, eventos: readonly Rec[]): Promise<QrOutc
   if (!Array.isArray(instrutores) || me === undefined || !instrutores.some((i) => i === me)) {
     return { kind: 'alert', text: QR_TEXT.other };
   }
-  const ev = eventos.find((e) => looseEq(e.id, evento));
+  const ev = eventos.find((e) => equalAsText(e.id, evento));
   return ev ? { kind: 'event', id: Number(ev.id) } : { kind: 'nothing' };
 }
 

@@ -1,12 +1,12 @@
+import { equalAsText } from '@kolva/record-helpers/values';
 import { errorValue, messageOf } from '../../core/errors.ts';
-import type { UiPort } from '../../ui/contract.ts';
+import type { UiPort } from '../../core/ports/ui.ts';
 import {
   MISMATCH_TEXT,
   callLogin,
   fieldInvalid,
   proposedEmail,
   reloginErrorText,
-  sameId,
   type EmailSource,
   type LoginComm,
   type LoginForm,
@@ -67,7 +67,8 @@ export class ReloginDialog {
       const email = this.auth.user;
       const credential = d.comm.buildLoginCredential(email, this.auth.pw);
       const answer = await callLogin(d.comm, credential);
-      if (!sameId(answer.id, d.session.getUserId())) throw errorValue(MISMATCH_TEXT);
+      // The number 123 and the text "123" are the same instructor.
+      if (!equalAsText(answer.id, d.session.getUserId())) throw errorValue(MISMATCH_TEXT);
       d.session.setAuth(credential);
       d.session.setSession({
         userId: answer.id,

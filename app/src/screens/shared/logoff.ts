@@ -2,7 +2,7 @@ import { messageOf } from '../../core/errors.ts';
 import type { WipeableDb } from '../../core/session/SessionSvc.ts';
 import { AUTH_STATE } from '../../core/structure/states.ts';
 import type { PushService } from '../../platform/push/contract.ts';
-import type { NavPort, UiPort } from '../../ui/contract.ts';
+import type { NavPort, UiPort } from '../../core/ports/ui.ts';
 
 // Log-off: the confirmation with the count of unsent changes, then the end of the session and of every local
 // record. The login screen is entered as the root: every kept screen (the filled login form, the home screen

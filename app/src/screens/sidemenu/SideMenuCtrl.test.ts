@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EventBus } from '../../core/bus/EventBus.ts';
 import { SYNC_EVT } from '../../core/bus/events.ts';
 import { lastScopes } from '../../core/structure/Controller.ts';
-import { FakeNav } from '../../ui/fake.ts';
+import { FakeNav } from '../../core/ports/ui.fake.ts';
 import { SideMenuCtrl } from './SideMenuCtrl.ts';
 
 function setup(known: string[]) {

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { overriddenCatalogue } from '../../core/data/index.ts';
+import { overriddenCatalogue } from '@kolva/catalogue';
 import { DAOSvc } from '../../core/dao/DAOSvc.ts';
 import { buildHarness, FakeComm } from '../../core/sync/testkit.ts';
 import { errorValue } from '../../core/errors.ts';

@@ -1,3 +1,4 @@
+import { equalAsText, isNullishOrEmptyObject } from '@kolva/record-helpers/values';
 import { messageOf } from '../../core/errors.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
 import { createRts } from '../../core/sync/rts.ts';
@@ -52,17 +53,6 @@ export interface SyncStatusDeps {
 // A type without a catalogue label is named as the synchronisation progress names it, else by its id.
 const RUN_LABELS = new Map(createRts().map((rt) => [rt.id, rt.label]));
 
-const blank = (v: unknown) => (v === undefined || v === null ? '' : v);
-
-function sameValue(a: unknown, b: unknown): boolean {
-  const x = blank(a);
-  const y = blank(b);
-  if (x === y) return true;
-  return (typeof x === 'number' || typeof x === 'string') && (typeof y === 'number' || typeof y === 'string')
-    ? String(x) === String(y)
-    : false;
-}
-
 export function typeText(
   entry: QueueEntry,
   record: Rec | undefined,
@@ -71,7 +61,7 @@ export function typeText(
   const rt = entry.recordtype;
   if (rt === 'customer') return 'Participante';
   if (rt === 'checkin') return 'Checkin';
-  if (rt === 'agenda_instrutor' && record && !sameValue(record.checkin, entry.olddata?.checkin))
+  if (rt === 'agenda_instrutor' && record && !equalAsText(record.checkin ?? '', entry.olddata?.checkin ?? ''))
     return 'Checkin';
   if (rt === 'acao_concluida') return 'RAC';
   if (
@@ -84,14 +74,6 @@ export function typeText(
 }
 
 const fullName = (c: Rec | undefined) => `${c?.firstname ?? ''} ${c?.lastname ?? ''}`;
-
-export function isEmptyOlddata(olddata: unknown): boolean {
-  return (
-    olddata === undefined ||
-    olddata === null ||
-    (typeof olddata === 'object' && Object.keys(olddata).length === 0)
-  );
-}
 
 export class SyncStatusCtrl {
   readonly title = 'Alterações a sincronizar';
@@ -171,7 +153,7 @@ export class SyncStatusCtrl {
     try {
       const entry = (await engine.getObject(QUEUE, key)) as QueueEntry | undefined;
       if (entry) {
-        if (isEmptyOlddata(entry.olddata)) {
+        if (isNullishOrEmptyObject(entry.olddata)) {
           const record = await engine.getObject(entry.recordtype, Number(entry.id));
           await dao.fromObject(entry.recordtype, record ?? { id: Number(entry.id) }).remove();
         } else {

@@ -1,4 +1,4 @@
-import type { ActionSheetButton, AlertOptions, ConfirmOptions, UiPort } from './contract.ts';
+import type { ActionSheetButton, AlertOptions, ConfirmOptions, UiPort } from './ui.ts';
 
 // The toolkit for Node tests: records every call, answers confirmations from a queue (false when empty) and
 // tracks the loading overlay's depth.

@@ -1,5 +1,5 @@
-// What screen controllers may ask of the toolkit. Ctrls depend on this interface only, so they run in Node
-// tests with ui/fake.ts; ui/ionic.ts implements it over Ionic's overlay controllers.
+// What the core and the screen controllers may ask of the toolkit. They depend on this interface only, so they
+// run in Node tests with ports/ui.fake.ts; app/src/ui/ionic.ts implements it over Ionic's overlay controllers.
 export interface AlertOptions {
   title: string;
   /** Rich text; passed through the sanitiser before display. */
