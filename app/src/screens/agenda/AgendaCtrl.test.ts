@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { buildHarness, FakeComm } from '../../core/sync/testkit.ts';
-import { FakeNav, FakeUi } from '../../ui/fake.ts';
+import { FakeNav, FakeUi } from '../../core/ports/ui.fake.ts';
 import { AgendaCtrl, EVENT_STATE, HEIGHTS } from './AgendaCtrl.ts';
 import { failingAt } from './testkit.ts';
 import { calendarEntry, dateToString, EVENT_DAY_COLOR, hourLabel, type Rec } from './agendaDays.ts';

@@ -1,7 +1,8 @@
+import { isBlankOrZero } from '@kolva/record-helpers/values';
 import type { Clock } from '../../core/clock.ts';
 import { messageOf } from '../../core/errors.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
-import type { NavPort, UiPort } from '../../ui/contract.ts';
+import type { NavPort, UiPort } from '../../core/ports/ui.ts';
 import {
   calendarEntry,
   dateToString,
@@ -166,7 +167,7 @@ export class AgendaCtrl {
     const eventId = day.agenda_instrutor;
     let evento: Rec | undefined;
     const key = Number(eventId);
-    if (eventId !== '' && eventId !== null && eventId !== undefined && Number.isFinite(key) && key !== 0) {
+    if (!isBlankOrZero(eventId) && Number.isFinite(key) && key !== 0) {
       evento = await this.deps.db
         .get()
         .getObject('eventos', key)

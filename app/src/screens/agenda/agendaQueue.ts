@@ -1,3 +1,4 @@
+import { isNullishOrEmptyObject } from '@kolva/record-helpers/values';
 import type { AtomicOp } from '../../core/db/dbproto.ts';
 import type { Clock } from '../../core/clock.ts';
 import type { Rec } from './agendaDays.ts';
@@ -15,9 +16,6 @@ export interface AgendaEngine {
   writeAtomic(ops: AtomicOp[]): Promise<unknown>;
 }
 
-const isEmptyOlddata = (o: unknown) =>
-  o === undefined || o === null || (typeof o === 'object' && Object.keys(o).length === 0);
-
 /**
  * Takes an unsent day back: a day made on the device is removed, a changed one gets its earlier state.
  * Gives false when the day had no queue entry (nothing was written).
@@ -25,7 +23,7 @@ const isEmptyOlddata = (o: unknown) =>
 export async function revertDay(engine: AgendaEngine, id: number): Promise<boolean> {
   const entry = await engine.getObject(QUEUE, [AGENDA, id]);
   if (!entry) return false;
-  const ops: AtomicOp[] = isEmptyOlddata(entry.olddata)
+  const ops: AtomicOp[] = isNullishOrEmptyObject(entry.olddata)
     ? [{ store: AGENDA, delete: id }]
     : [{ store: AGENDA, put: entry.olddata as Rec }];
   ops.push({ store: QUEUE, delete: [AGENDA, id] });

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { buildHarness, FakeComm } from '../../core/sync/testkit.ts';
-import { FakeNav } from '../../ui/fake.ts';
+import { FakeNav } from '../../core/ports/ui.fake.ts';
 import { AlteracaoEvento } from './AlteracaoEvento.ts';
 import { AlteracaoEventoDetails, NOT_ON_DEVICE } from './AlteracaoEventoDetails.ts';
 import { requestDate } from './requests.ts';

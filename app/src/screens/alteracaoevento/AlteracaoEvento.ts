@@ -1,5 +1,5 @@
 import { controllerInit } from '../../core/structure/Controller.ts';
-import type { NavPort } from '../../ui/contract.ts';
+import type { NavPort } from '../../core/ports/ui.ts';
 import { EMPTY_TEXT, byIdAsc, readAll, textOf, type InboxEngine } from '../shared/inbox.ts';
 import { DETAIL_STATE, REQUESTS, eventOf, requestDate } from './requests.ts';
 

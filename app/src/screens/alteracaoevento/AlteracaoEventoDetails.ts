@@ -1,5 +1,5 @@
 import { controllerInit } from '../../core/structure/Controller.ts';
-import type { NavPort } from '../../ui/contract.ts';
+import type { NavPort } from '../../core/ports/ui.ts';
 import { findById, plain, textOf, type InboxEngine } from '../shared/inbox.ts';
 import { LIST_STATE, REQUESTS, eventOf } from './requests.ts';
 

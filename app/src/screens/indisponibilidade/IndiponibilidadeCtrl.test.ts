@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../core/clock.ts';
 import { buildHarness, FakeComm } from '../../core/sync/testkit.ts';
-import { FakeNav } from '../../ui/fake.ts';
+import { FakeNav } from '../../core/ports/ui.fake.ts';
 import { failingAt } from '../agenda/testkit.ts';
 import type { AgendaEngine } from '../agenda/agendaQueue.ts';
 import { IndiponibilidadeCtrl, TEXTS, daysOf } from './IndiponibilidadeCtrl.ts';

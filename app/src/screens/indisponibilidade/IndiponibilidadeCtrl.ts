@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import type { Clock } from '../../core/clock.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
-import type { NavPort } from '../../ui/contract.ts';
+import type { NavPort } from '../../core/ports/ui.ts';
 import { ErrorBox, failureText } from '../shared/ErrorBox.ts';
 import { isActive, localDay, UNAVAILABILITY_NAME, type Rec } from '../agenda/agendaDays.ts';
 import { AGENDA, commitNewDays, type AgendaEngine } from '../agenda/agendaQueue.ts';

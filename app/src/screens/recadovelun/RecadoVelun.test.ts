@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { buildHarness, FakeComm } from '../../core/sync/testkit.ts';
 import { errorValue } from '../../core/errors.ts';
-import { FakeNav } from '../../ui/fake.ts';
+import { FakeNav } from '../../core/ports/ui.fake.ts';
 import { NotificationsCtrl } from '../notifications/NotificationsCtrl.ts';
 import { RecadoVelunCtrl } from './RecadoVelunCtrl.ts';
 import { NOT_ON_DEVICE, RecadoVelunDetails } from './RecadoVelunDetails.ts';

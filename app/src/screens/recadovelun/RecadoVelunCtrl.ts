@@ -1,5 +1,5 @@
 import { controllerInit } from '../../core/structure/Controller.ts';
-import type { NavPort } from '../../ui/contract.ts';
+import type { NavPort } from '../../core/ports/ui.ts';
 import { EMPTY_TEXT, byIdDesc, plain, readAll, type InboxEngine } from '../shared/inbox.ts';
 import { DETAIL_STATE, RECADO, createdDate, isRead } from './recado.ts';
 

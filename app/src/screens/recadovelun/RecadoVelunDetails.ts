@@ -1,6 +1,6 @@
 import { messageOf } from '../../core/errors.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
-import type { NavPort } from '../../ui/contract.ts';
+import type { NavPort } from '../../core/ports/ui.ts';
 import { findById, plain, type InboxEngine, type Rec } from '../shared/inbox.ts';
 import { LIST_STATE, RECADO, isRead } from './recado.ts';
 
