@@ -137,7 +137,7 @@ describe('agenda: visible range and list', () => {
 
   it('a rendered view sets its height and list; the rows carry date and name', async () => {
     const { ctrl } = await setup(seed);
-    expect(ctrl.height).toBe(HEIGHTS.initial);
+    expect(ctrl.height).toBe(HEIGHTS.month);
     ctrl.viewRender({ type: 'month', start: at(2026, 3, 1, 0), end: at(2026, 4, 1, 0) });
     expect(ctrl.height).toBe(500);
     expect(ctrl.rows).toEqual([

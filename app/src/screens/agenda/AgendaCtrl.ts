@@ -25,7 +25,11 @@ export const UNAVAILABILITY_STATE = 'app.indisponibilidade';
 /** Subsidiary 4 does not let its instructors declare unavailability. */
 const NO_UNAVAILABILITY_SUBSIDIARY = 4;
 
-export const HEIGHTS = { initial: 450, month: 500, week: 1100 } as const;
+/**
+ * The calendar's height per view. It starts at the month view's: a first layout at another height would be
+ * replaced by the month's as soon as that view renders, a second full layout for nothing.
+ */
+export const HEIGHTS = { month: 500, week: 1100 } as const;
 
 export type ViewType = 'month' | 'week';
 
@@ -65,9 +69,11 @@ export interface AgendaDeps {
   clock: Clock;
 }
 
-/** What only the page can do: take an entry off the calendar widget. */
+/** What only the page can do: take an entry off the calendar widget; keep data out of the view's tracking. */
 export interface AgendaView {
   removeEntry?(id: string): void;
+  /** Marks a list the view never needs to observe item by item (a thousand days cost real time there). */
+  keepRaw?<T extends object>(value: T): T;
 }
 
 export class AgendaCtrl {
@@ -78,13 +84,16 @@ export class AgendaCtrl {
   /** The days of the visible range (shown under the month view). */
   list: Rec[] = [];
   viewType: ViewType = 'month';
-  height: number = HEIGHTS.initial;
+  height: number = HEIGHTS.month;
   loaded = false;
   /** Counts the readings of the days: the widget takes a new set of entries only then. */
   generation = 0;
   showAdd: boolean;
   detalhesEvento: DayDetail | undefined;
   private range: { start?: Date; end?: Date } = {};
+  private readLoaded: () => void = () => {};
+  /** Completes once the days are read: the widget is built meanwhile and asks for its entries now. */
+  readonly daysRead: Promise<void> = new Promise((r) => (this.readLoaded = r));
   private readonly entryOf = new Map<number, CalendarEntry>();
 
   constructor(
@@ -113,6 +122,7 @@ export class AgendaCtrl {
       this.setDays([]);
     } finally {
       this.loaded = true;
+      this.readLoaded();
     }
   }
 
@@ -125,8 +135,11 @@ export class AgendaCtrl {
       this.entryOf.set(Number(d.id), e);
       kept.push(d);
     }
-    this.agendas = kept;
-    this.events = kept.map((d) => this.entryOf.get(Number(d.id))!);
+    const raw = this.view.keepRaw ?? (<T>(v: T) => v);
+    this.agendas = raw(kept);
+    this.events = raw(
+      kept.map((d) => this.entryOf.get(Number(d.id))!).sort((a, b) => a.start.getTime() - b.start.getTime()),
+    );
     this.list = this.getEventsByInterval(this.range.start, this.range.end);
     this.generation++;
   }
@@ -150,6 +163,16 @@ export class AgendaCtrl {
     });
     const at = (d: Rec) => localDay(d.data_evento)?.getTime() ?? 0;
     return inside.sort((a, b) => at(a) - at(b));
+  }
+
+  /**
+   * The calendar entries that overlap [start, end): the widget asks for the range it shows, so it never has to
+   * take in every day of the agenda.
+   */
+  entriesBetween(start: Date, end: Date): CalendarEntry[] {
+    const s = start.getTime();
+    const e = end.getTime();
+    return this.events.filter((x) => x.end.getTime() > s && x.start.getTime() < e);
   }
 
   get rows(): ListRow[] {
@@ -227,9 +250,10 @@ export class AgendaCtrl {
 
   /** Takes a day off the screen: the agenda days, the list and the calendar. */
   removeEvent(id: number): void {
-    this.agendas = this.agendas.filter((d) => Number(d.id) !== id);
+    const raw = this.view.keepRaw ?? (<T>(v: T) => v);
+    this.agendas = raw(this.agendas.filter((d) => Number(d.id) !== id));
     this.list = this.list.filter((d) => Number(d.id) !== id);
-    this.events = this.events.filter((e) => e.id !== String(id));
+    this.events = raw(this.events.filter((e) => e.id !== String(id)));
     this.entryOf.delete(id);
     this.view.removeEntry?.(String(id));
   }
