@@ -121,6 +121,10 @@ test('three days declared offline appear, are queued, and one run sends exactly 
   await new SideMenu(page).choose('Fila de sincronização');
   const q = new QueueScreen(page);
   await expect(q.titles.filter({ hasText: 'INDISPONIBILIDADE DO INSTRUTOR (novo)' })).toHaveCount(3);
+  // Each can be corrected where it is shown: the agenda.
+  await expectClickable(q.fix(0));
+  await q.fix(0).click();
+  await expectState(page, 'app.agenda');
 
   await context.setOffline(false);
   const before = endpoint.calls('push').length;

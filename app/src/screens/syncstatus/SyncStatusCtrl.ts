@@ -2,6 +2,7 @@ import { equalAsText, isNullishOrEmptyObject } from '@kolva/record-helpers/value
 import { messageOf } from '../../core/errors.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
 import { createRts } from '../../core/sync/rts.ts';
+import { fixTarget, type FixTarget } from './fixScreens.ts';
 
 // The queue of local changes still to be sent, with the last push failure of each and a way back: a changed
 // record gets its earlier state again, a record created on the device is removed.
@@ -33,6 +34,8 @@ export interface SyncRow {
   title: string;
   status: 'Pendente';
   error?: string;
+  /** The screen where the record is corrected ("Corrigir"), when the build has it. */
+  fix?: FixTarget;
 }
 
 export interface SyncStatusEngine {
@@ -48,6 +51,11 @@ export interface SyncStatusDeps {
   dao: DaoFactory;
   /** Record-type labels of the catalogue (`_label`). */
   catalogue: Record<string, { _label?: string } | undefined>;
+  /** Opens the screen that edits a record; without it no correction is offered. */
+  nav?: {
+    go(state: string, params?: Record<string, string>): void;
+    hasState(state: string): boolean;
+  };
 }
 
 // A type without a catalogue label is named as the synchronisation progress names it, else by its id.
@@ -125,7 +133,30 @@ export class SyncStatusCtrl {
       status: 'Pendente',
     };
     if (entry.error) row.error = entry.error;
+    const fix = await this.fixOf(entry, record);
+    if (fix) row.fix = fix;
     return row;
+  }
+
+  private async fixOf(entry: QueueEntry, record: Rec | undefined): Promise<FixTarget | undefined> {
+    const nav = this.deps.nav;
+    if (!nav || !record) return undefined;
+    let target = record;
+    if (entry.recordtype === 'customer' && nav.hasState('app.participantedetail')) {
+      // A registration is corrected from the participant's enrolment in one of the events.
+      const enrolments = await this.deps.db
+        .get()
+        .getAll('participantes_evento')
+        .catch(() => [] as Rec[]);
+      const mine = enrolments.find((e) => equalAsText(e.participantes, record.id));
+      if (mine) target = { ...record, __fix_evento: mine.participantes_eventos, __fix_selecao: mine.id };
+    }
+    return fixTarget(entry.recordtype, target, entry.olddata, (s) => nav.hasState(s));
+  }
+
+  /** "Corrigir": opens the screen where the queued record is edited. */
+  correct(item: Pick<SyncRow, 'fix'>): void {
+    if (item.fix) this.deps.nav?.go(item.fix.state, item.fix.params);
   }
 
   private async titleOf(rt: string, record: Rec): Promise<string> {
