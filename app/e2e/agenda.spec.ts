@@ -8,6 +8,7 @@ import { expectAccessible, expectClickable, expectState, settled, shot } from '.
 import { SideMenu } from './pages/SideMenu.ts';
 import { UnavailabilityScreen } from './pages/UnavailabilityScreen.ts';
 import { HomeScreen } from './pages/HomeScreen.ts';
+import { EventoScreen } from './pages/EventoScreen.ts';
 
 // The agenda over the demo data: month and week views, declaring days of unavailability offline and sending
 // them, the conflict with an event day, and deleting a day that was not sent.
@@ -88,6 +89,13 @@ test('month and week views of the demo agenda', async ({ page, cspViolations }, 
   await shot(page, info, 'agenda-detail');
   await a.detailButton('Fechar').click();
   await expect(a.detail).toBeHidden();
+
+  // ...and opens its workspace.
+  await a.rows.first().click();
+  await expectClickable(a.detailButton('Ir para o evento'));
+  await a.detailButton('Ir para o evento').click();
+  await expectState(page, 'app.evento.main');
+  await expect(new EventoScreen(page).title).toContainText('2026/02201');
   expect(cspViolations).toEqual([]);
 });
 

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import { databaseReady, expect, putRecords, storeSession, test } from './fixtures.ts';
 import { HomeScreen } from './pages/HomeScreen.ts';
+import { EventoScreen } from './pages/EventoScreen.ts';
 import { DetailScreen, MessagesScreen, NotificationsScreen } from './pages/InboxScreens.ts';
 import { LoginScreen } from './pages/LoginScreen.ts';
 import { expectAccessible, expectClickable, expectState, shot } from './pages/screen.ts';
@@ -125,9 +126,23 @@ test('server texts are shown as text; a detail of an id not on the device says s
   await shot(page, info, 'detail-missing');
 });
 
-test('a change request in detail', async ({ page }, info) => {
+test('an event\u2019s change requests, inside its workspace only, and one in detail', async ({
+  page,
+}, info) => {
   await loggedIn(page);
-  await page.goto('/alteracaoeventodetails/ac=12001');
+  const ev = new EventoScreen(page);
+  await ev.goto(2002);
+  await ev.openFromMenu('Alteração e cancelamento');
+  await expectState(page, 'app.evento.alteracaoevento');
+  const list = ev.tab('alteracaoevento').locator('.klv-request');
+  // Event 2002 has requests 12001 and 12002; 12003 belongs to event 2009.
+  await expect(list).toHaveCount(2);
+  await expect(list.first()).toContainText('Alteração de Data');
+  await expect(list.first()).toContainText('Status: Pendente');
+  await expect(list.first()).toContainText(/\d\d\/\d\d\/\d{4} 02:30/);
+  await expectAccessible(page);
+  await shot(page, info, 'alteracaoevento');
+  await list.first().click();
   const r = new DetailScreen(page, 'alteracaoeventodetails');
   await expect(r.body).toContainText('Informações Principais');
   await expect(r.body).toContainText('12001');
@@ -136,6 +151,9 @@ test('a change request in detail', async ({ page }, info) => {
   await expectClickable(r.back);
   await expectAccessible(page);
   await shot(page, info, 'alteracaoevento-detail');
+  await r.back.click();
+  await expectState(page, 'app.evento.alteracaoevento');
+  await expect(ev.tab('alteracaoevento').locator('.klv-request')).toHaveCount(2);
 });
 
 test('an empty inbox shows the empty state', async ({ page }, info) => {

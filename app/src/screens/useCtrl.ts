@@ -1,4 +1,4 @@
-import { onBeforeUnmount, reactive } from 'vue';
+import { markRaw, onBeforeUnmount, reactive } from 'vue';
 import { onIonViewDidEnter } from '@ionic/vue';
 import { useServices, type AppServices } from '../services.ts';
 
@@ -24,7 +24,19 @@ export type CtrlClass<C extends ScreenCtrl, V> = new (services: AppServices, vie
 export function useCtrl<C extends ScreenCtrl>(Ctrl: CtrlClass<C, undefined>): C;
 export function useCtrl<C extends ScreenCtrl, V>(Ctrl: CtrlClass<C, V>, view: V): C;
 export function useCtrl<C extends ScreenCtrl, V>(Ctrl: CtrlClass<C, V | undefined>, view?: V): C {
-  const ctrl = reactive(new Ctrl(useServices(), view)) as C;
+  return useCtrlWith(Ctrl, useServices(), view);
+}
+
+/**
+ * The same for a controller whose deps are the services plus what the screen's surroundings give it (a tab
+ * screen gets its event workspace). The deps object is kept out of the view's reactivity like the services.
+ */
+export function useCtrlWith<D extends object, C extends ScreenCtrl, V>(
+  Ctrl: new (deps: D, view: V) => C,
+  deps: D,
+  view: V,
+): C {
+  const ctrl = reactive(new Ctrl(markRaw(deps), view)) as C;
   run(() => ctrl.init?.());
   let entered = false;
   onIonViewDidEnter(() => {

@@ -51,7 +51,14 @@ export class FakeUi implements UiPort {
 /** Navigation for Node tests: records every request and moves `current` as a router would. */
 export class FakeNav {
   readonly calls: Array<
-    | { op: 'go'; state: string; params: Record<string, string>; replace: boolean; root?: boolean }
+    | {
+        op: 'go';
+        state: string;
+        params: Record<string, string>;
+        replace: boolean;
+        root?: boolean;
+        animated?: false;
+      }
     | { op: 'back' | 'clearHistory' }
   > = [];
   current: string | undefined;
@@ -66,7 +73,7 @@ export class FakeNav {
   go(
     state: string,
     params: Record<string, string> = {},
-    opts: { replace?: boolean; root?: boolean } = {},
+    opts: { replace?: boolean; root?: boolean; animated?: boolean } = {},
   ): void {
     this.calls.push({
       op: 'go',
@@ -74,6 +81,7 @@ export class FakeNav {
       params,
       replace: !!opts.replace,
       ...(opts.root ? { root: true } : {}),
+      ...(opts.animated === false ? { animated: false as const } : {}),
     });
     this.current = state;
   }

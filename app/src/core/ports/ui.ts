@@ -48,6 +48,11 @@ export interface NavOptions {
    * for going back are dropped and built anew on their next visit.
    */
   root?: boolean;
+  /**
+   * false: the screen replaces the shown one at once, without a page transition (tabs of one frame: moving
+   * between them is not a step forward).
+   */
+  animated?: boolean;
 }
 
 export interface NavPort {

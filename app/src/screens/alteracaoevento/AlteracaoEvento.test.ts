@@ -65,7 +65,7 @@ describe('change requests', () => {
         textref: {},
       },
     ]);
-    const c = new AlteracaoEvento({ db, nav }, { params: { id: '2002' } });
+    const c = new AlteracaoEvento({ db, nav, workspace: { current: '2002' } });
     await c.init();
     expect(c.items).toEqual([
       { id: -5, tipo: '', status: '', date: '' },

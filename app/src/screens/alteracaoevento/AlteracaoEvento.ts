@@ -16,11 +16,8 @@ export interface RequestCard {
 export interface AlteracaoEventoDeps {
   db: { get(): InboxEngine };
   nav: NavPort;
-}
-
-export interface EventRouteView {
-  /** The workspace's event id (route parameter `id`). */
-  params: Record<string, string | undefined>;
+  /** The workspace: its event id (route parameter `id`, there before the event is read). */
+  workspace: { readonly current: string };
 }
 
 export class AlteracaoEvento {
@@ -28,14 +25,13 @@ export class AlteracaoEvento {
   items: RequestCard[] = [];
   loaded = false;
 
-  constructor(
-    private readonly deps: AlteracaoEventoDeps,
-    private readonly view: EventRouteView = { params: {} },
-  ) {}
+  constructor(private readonly deps: AlteracaoEventoDeps) {}
 
   async init(): Promise<void> {
     controllerInit(this, 'AlteracaoEvento');
-    const event = Number(this.view.params.id);
+    // The requests are read whether or not the event itself is on the device: a refusal removes the event
+    // and its request is still worth seeing.
+    const event = Number(this.deps.workspace.current);
     const all = await readAll(this.deps.db, REQUESTS);
     this.items = all
       .filter((r) => Number.isFinite(event) && eventOf(r) === event)
