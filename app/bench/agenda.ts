@@ -8,7 +8,7 @@
 //   agenda_open_0_days_ms, agenda_switch_view_0_days_ms
 //                            the same with no agenda day: the floor of entering the screen and building the
 //                            calendar, so the difference is what the days themselves cost
-// Usage: tsx bench/agenda.ts [runs=5] [days=1000] [profile=true] [build=false to reuse app/dist | dir=<folder>]
+// Usage: tsx bench/agenda.ts [runs=5] [days=1000] [trace=true] [build=false to reuse app/dist | dir=<folder>]
 import type { Page } from '@playwright/test';
 import {
   benchArgs,
@@ -52,9 +52,15 @@ interface Run {
   switchMs: number;
 }
 
-async function agendaRun(page: Page, origin: string, withDays: boolean): Promise<Run> {
+async function agendaRun(
+  page: Page,
+  origin: string,
+  withDays: boolean,
+  beforeTap?: () => Promise<void>,
+): Promise<Run> {
   await settledOn(page, `${origin}/app/syncstatus`, 'app.syncstatus');
   await openSideMenu(page);
+  await beforeTap?.();
   return page.evaluate(async (withDays) => {
     // The first frame painted after the condition holds: a frame callback, then one more.
     const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
@@ -97,41 +103,55 @@ async function agendaRun(page: Page, origin: string, withDays: boolean): Promise
   }, withDays);
 }
 
-/** One more run under the CPU profiler: the scripts that took the most time, by self time (stderr). */
-async function profiledRun(page: Page, origin: string): Promise<void> {
+/**
+ * One more run traced from the tap on "Agenda" to the painted week view: where the main thread's time went,
+ * by kind of work (scripts by file, style, layout, paint), printed to stderr.
+ */
+async function tracedRun(page: Page, origin: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
-  await agendaRun(page, origin, true);
-  const { profile } = (await cdp.send('Profiler.stop')) as {
-    profile: {
-      nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
-      samples: number[];
-      timeDeltas: number[];
-    };
-  };
-  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
-    const f = byNode.get(id)!.callFrame;
-    const file = f.url.split('/').pop() || '(native)';
-    const key = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  const events: Array<{ name: string; ph: string; dur?: number; tid: number; args?: any }> = [];
+  cdp.on('Tracing.dataCollected', (e: { value: typeof events }) => events.push(...e.value));
+  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await agendaRun(page, origin, true, async () => {
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+      transferMode: 'ReportEvents',
+    });
   });
-  const byFile = new Map<string, number>();
-  for (const [k, v] of self) {
-    const file = k.split(' ').pop()!.split(':')[0];
-    byFile.set(file, (byFile.get(file) ?? 0) + v);
+  await cdp.send('Tracing.end');
+  await done;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
+  const sums = new Map<string, number>();
+  for (const e of events) {
+    if (e.tid !== main || e.ph !== 'X' || !e.dur) continue;
+    const kind =
+      e.name === 'FunctionCall' || e.name === 'EvaluateScript'
+        ? `script ${
+            String(e.args?.data?.url ?? '')
+              .split('/')
+              .pop() || '(inline)'
+          }`
+        : e.name;
+    if (
+      ![
+        'UpdateLayoutTree',
+        'Layout',
+        'Paint',
+        'PrePaint',
+        'Layerize',
+        'ParseAuthorStyleSheet',
+        'HitTest',
+      ].includes(kind) &&
+      !kind.startsWith('script ')
+    )
+      continue;
+    sums.set(kind, (sums.get(kind) ?? 0) + e.dur / 1000);
   }
-  const top = (m: Map<string, number>, n: number) =>
-    [...m]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, n)
-      .map(([k, v]) => `  ${v.toFixed(0)} ms  ${k}`);
-  console.error(
-    ['profile, self time by script:', ...top(byFile, 8), 'by function:', ...top(self, 15)].join('\n'),
-  );
+  const lines = [...sums]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 10)
+    .map(([k, v]) => `  ${v.toFixed(0)} ms  ${k}`);
+  console.error(['main thread during one run (open and switch), by kind:', ...lines].join('\n'));
 }
 
 function main(): Promise<number> {
@@ -157,7 +177,7 @@ function main(): Promise<number> {
       await fillStore(page, 'agenda_instrutor', agendaDays(days));
       const full: Run[] = [];
       for (let i = 0; i < runs; i++) full.push(await agendaRun(page, origin, true));
-      if (args.get('profile') === 'true') await profiledRun(page, origin);
+      if (args.get('trace') === 'true') await tracedRun(page, origin);
       console.log(`agenda_open_0_days_ms: ${median(empty.map((r) => r.openMs)).toFixed(0)}`);
       console.log(`agenda_switch_view_0_days_ms: ${median(empty.map((r) => r.switchMs)).toFixed(0)}`);
       console.log(`agenda_open_ms: ${median(full.map((r) => r.openMs)).toFixed(0)}`);
