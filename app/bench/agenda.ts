@@ -110,7 +110,9 @@ async function agendaRun(
 async function tracedRun(page: Page, origin: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const events: Array<{ name: string; ph: string; dur?: number; tid: number; args?: any }> = [];
-  cdp.on('Tracing.dataCollected', (e: { value: typeof events }) => events.push(...e.value));
+  cdp.on('Tracing.dataCollected', (e) => {
+    events.push(...(e.value as unknown as typeof events));
+  });
   const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
   await agendaRun(page, origin, true, async () => {
     await cdp.send('Tracing.start', {
