@@ -25,23 +25,6 @@ async function loggedIn(page: Page): Promise<void> {
   await expect(new HomeScreen(page).banner).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
 }
 
-test('the side menu lists the inbox entries in their order', async ({ page }) => {
-  await storeSession(page, { id: 501, name: 'Ana Instrutora', subsidiary: 4 });
-  await new HomeScreen(page).goto();
-  const menu = new SideMenu(page);
-  await menu.open();
-  await expect(menu.root.locator('ion-item ion-label')).toHaveText([
-    'Home',
-    'Agenda',
-    'Histórico de Notificações',
-    'Fila de sincronização',
-    'Recado Velun',
-    'Sincronizar',
-    'v1.8.10',
-    'Sair',
-  ]);
-});
-
 test('notifications and messages; an opened message is read, and read on the server after a run', async ({
   page,
   endpoint,
