@@ -135,6 +135,15 @@ describe('agenda: visible range and list', () => {
     expect(ids(at(2026, 3, 1, 0), undefined)).toEqual([]);
   });
 
+  it('the calendar is given the entries that overlap the range it shows', async () => {
+    const { ctrl } = await setup(seed);
+    const ids = (s: Date, e: Date) => ctrl.entriesBetween(s, e).map((x) => x.id);
+    // Night of 28/02 (19h to 23h) and the morning of 01/03 (8h to 12h).
+    expect(ids(at(2026, 2, 28, 22), at(2026, 3, 1, 9))).toEqual(['4', '1']);
+    expect(ids(at(2026, 2, 28, 23), at(2026, 3, 1, 8))).toEqual([]);
+    expect(ids(at(2026, 3, 29, 0), at(2026, 4, 5, 0))).toEqual(['5', '3']);
+  });
+
   it('a rendered view sets its height and list; the rows carry date and name', async () => {
     const { ctrl } = await setup(seed);
     expect(ctrl.height).toBe(HEIGHTS.month);
