@@ -62,6 +62,10 @@ export default defineConfig(({ mode }) => {
           navigateFallbackDenylist: [/^\/app\/site\//, /^\/__admin\//, /^\/harness/],
           maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
           cleanupOutdatedCaches: true,
+          // The first install takes over the page that installed it: otherwise screens loaded on demand could
+          // not be fetched once the device goes offline before the application is reopened. Updates still
+          // wait for the user (the worker never skips waiting).
+          clientsClaim: true,
         },
       }),
     ],

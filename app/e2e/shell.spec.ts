@@ -45,12 +45,16 @@ test.describe('side menu', () => {
     await expect(menu.root.locator('ion-title')).toHaveText(SESSION.name);
     await expect(menu.root.locator('ion-content ion-item ion-label')).toHaveText([
       'Home',
+      'Agenda',
+      'Histórico de Notificações',
       /^Fila de sincronização/,
+      'Recado Velun',
       /^Sincronizar/,
     ]);
     await expect(menu.root.locator('ion-footer ion-item ion-label')).toHaveText(['v1.8.10', 'Sair']);
     // The window's content padding once squeezed the 304 px menu to nothing on a desktop.
-    for (const title of ['Home', 'Sair']) await expectClickable(menu.entry(title));
+    for (const title of ['Home', 'Agenda', 'Histórico de Notificações', 'Recado Velun', 'Sair'])
+      await expectClickable(menu.entry(title));
     await expectClickable(menu.root.locator('ion-item.klv-menu-syncstatus'));
     await expectClickable(menu.root.locator('ion-item.klv-menu-sync'));
     const width = await menu.root

@@ -80,7 +80,7 @@ describe('navigation port', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(t.nav.currentState()).toBe('app.landing');
     expect(t.nav.hasState('app.syncstatus')).toBe(true);
-    expect(t.nav.hasState('app.agenda')).toBe(false);
+    expect(t.nav.hasState('app.checkindetail')).toBe(false);
   });
 
   it('nests the workspace tabs in their frame, whose bare address shows the overview', async () => {
@@ -201,4 +201,17 @@ describe('navigation port', () => {
       if (ionic) expect(directions).toEqual(['push:forward', 'push:forward']);
     },
   );
+});
+
+describe('inbox addresses', () => {
+  it.each([
+    ['/recadovelundetails/rec=13002', 'app.recadovelundetails', { idrecado: '13002' }],
+    ['/alteracaoeventodetails/ac=12001', 'app.alteracaoeventodetails', { idalteracao: '12001' }],
+    ['/app/evento/2002/alteracaoevento', 'app.evento.alteracaoevento', { id: '2002' }],
+  ])('%s is %s with its parameter', async (address, state, params) => {
+    const t = setup('77');
+    await t.router.push(address);
+    expect(t.nav.currentState()).toBe(state);
+    expect(t.router.currentRoute.value.params).toEqual(params);
+  });
 });

@@ -17,9 +17,16 @@ export const SCREENS: Record<string, Lazy> = {
   app: () => import('./screens/sidemenu/SideMenuPage.vue'),
   'app.landing': () => import('./screens/landing/LandingPage.vue'),
   'app.syncstatus': () => import('./screens/syncstatus/SyncStatusPage.vue'),
+  'app.agenda': () => import('./screens/agenda/AgendaPage.vue'),
+  'app.indisponibilidade': () => import('./screens/indisponibilidade/IndisponibilidadePage.vue'),
+  'app.notifications': () => import('./screens/notifications/NotificationsPage.vue'),
+  'app.recadovelun': () => import('./screens/recadovelun/RecadoVelunPage.vue'),
+  'app.recadovelundetails': () => import('./screens/recadovelun/RecadoVelunDetailsPage.vue'),
+  'app.alteracaoeventodetails': () => import('./screens/alteracaoevento/AlteracaoEventoDetailsPage.vue'),
   'app.evento': () => import('./screens/evento/EventoParentPage.vue'),
   'app.evento.main': () => import('./screens/evento/EventoDetailPage.vue'),
   'app.evento.modulos': () => import('./screens/evento/EventoModulosPage.vue'),
+  'app.evento.alteracaoevento': () => import('./screens/alteracaoevento/AlteracaoEventoPage.vue'),
 };
 
 /** Screens that must hear about being left whatever the navigation (the attendance sheet saves itself). */

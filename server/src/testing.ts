@@ -8,7 +8,7 @@ import { DataHelpers } from '@kolva/record-helpers';
 import { buildApp } from './app.ts';
 import { buildNlAuth } from './auth/nlauth.ts';
 import type { FaultSpec } from './faults.ts';
-import { DEMO_IDS, DEMO_NAMES, seedDemo } from './seed/demo.ts';
+import { DEMO_AGENDA, DEMO_IDS, DEMO_NAMES, seedDemo } from './seed/demo.ts';
 import { seedLarge } from './seed/large.ts';
 import { processTzOffset } from './seed/util.ts';
 import { settingsFromEnvironment } from './settings.ts';
@@ -27,6 +27,10 @@ export const DEMO = {
   otherInstructorId: DEMO_IDS.otherInstructorId,
   subsidiary: DEMO_IDS.subsidiary,
   name: DEMO_NAMES.instructor,
+  /** An instructor whose subsidiary allows unavailability (same password). */
+  agendaEmail: DEMO_AGENDA.email,
+  agendaInstructorId: DEMO_AGENDA.id,
+  agendaSubsidiary: DEMO_AGENDA.subsidiary,
 } as const;
 
 export interface TestEndpoint {

@@ -17,6 +17,10 @@ export class QueueScreen {
   get titles(): Locator {
     return this.cards.locator('.klv-queue-title');
   }
+  /** "Corrigir": the screen where the record is edited. */
+  fix(n: number): Locator {
+    return this.cards.nth(n).locator('.klv-queue-fix');
+  }
   revert(n: number): Locator {
     return this.cards.nth(n).locator('.klv-queue-revert');
   }

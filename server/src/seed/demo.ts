@@ -4,7 +4,7 @@
 import type { Endpoint } from '../app.ts';
 import type { LocalRecord } from '../records/service.ts';
 import { setMeta } from '../store/db.ts';
-import { DEMO_IDS, DEMO_NAMES, cpfFromNumber, resetWithDemoInstructors } from './util.ts';
+import { DEMO_AGENDA, DEMO_IDS, DEMO_NAMES, cpfFromNumber, resetWithDemoInstructors } from './util.ts';
 import {
   PERIODS,
   STATUS_WITH_LINES,
@@ -16,7 +16,7 @@ import {
   type SeedWriter,
 } from './writers.ts';
 
-export { DEMO_IDS, DEMO_NAMES };
+export { DEMO_AGENDA, DEMO_IDS, DEMO_NAMES };
 
 export async function seedDemo(endpoint: Endpoint, now = endpoint.now()): Promise<void> {
   await resetWithDemoInstructors(endpoint);
@@ -51,6 +51,27 @@ function writeDemo(s: SeedWriter): void {
     { id: 2023, status: 3, course: 140, startDay: 15, days: 2, type: 2, main: 2020 },
     { id: 2101, status: 5, accepted: 1, course: 152, startDay: 0, days: 2, instructor: other },
     { id: 2102, status: 3, course: 170, startDay: 8, days: 1, instructor: other },
+    // The agenda instructor's: a running event and one to come.
+    {
+      id: 2201,
+      status: 5,
+      accepted: 1,
+      course: 120,
+      startDay: -1,
+      days: 3,
+      instructor: DEMO_AGENDA.id,
+      subsidiary: 2,
+    },
+    {
+      id: 2202,
+      status: 11,
+      accepted: 1,
+      course: 140,
+      startDay: 6,
+      days: 2,
+      instructor: DEMO_AGENDA.id,
+      subsidiary: 2,
+    },
   ];
   const agendas = new Map<number, number[]>();
   plans.forEach((p, i) => agendas.set(p.id, writeEvent(s, p, cityIds[i % cityIds.length], ids).agendaIds));

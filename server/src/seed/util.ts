@@ -5,6 +5,16 @@ import { wipeDb } from '../store/db.ts';
 
 export const DEMO_IDS = { instructorId: 501, otherInstructorId: 502, subsidiary: 4 } as const;
 export const DEMO_NAMES = { instructor: 'Ana Instrutora', other: 'Bruno Outro' } as const;
+/**
+ * An instructor of a subsidiary that lets its instructors declare unavailability (subsidiary 4, the demo
+ * instructor's, does not).
+ */
+export const DEMO_AGENDA = {
+  id: 503,
+  name: 'Carla Agenda',
+  subsidiary: 2,
+  email: 'agenda@kolva.demo',
+} as const;
 
 /** Every seed starts from an empty store holding the demo instructor and the one whose records she never sees. */
 export async function resetWithDemoInstructors(endpoint: Endpoint): Promise<void> {
@@ -25,6 +35,15 @@ export async function resetWithDemoInstructors(endpoint: Endpoint): Promise<void
       email: settings.otherEmail,
       name: DEMO_NAMES.other,
       subsidiary: DEMO_IDS.subsidiary,
+    },
+    settings.demoPassword,
+  );
+  await auth.addInstructor(
+    {
+      id: DEMO_AGENDA.id,
+      email: DEMO_AGENDA.email,
+      name: DEMO_AGENDA.name,
+      subsidiary: DEMO_AGENDA.subsidiary,
     },
     settings.demoPassword,
   );

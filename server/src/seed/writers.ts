@@ -4,7 +4,7 @@
 import type { Endpoint } from '../app.ts';
 import { createCatalogue } from '@kolva/catalogue';
 import type { LocalRecord } from '../records/service.ts';
-import { DEMO_IDS, DEMO_NAMES, SeedDays, cpfFromNumber, processTzOffset } from './util.ts';
+import { DEMO_AGENDA, DEMO_IDS, DEMO_NAMES, SeedDays, cpfFromNumber, processTzOffset } from './util.ts';
 
 const SUBSIDIARY_STATE: Record<string, string> = {
   '2': 'DF',
@@ -139,6 +139,8 @@ export interface EventPlan {
   modular?: boolean;
   main?: number;
   rac?: boolean;
+  /** The event's subsidiary, when it is not the demo instructor's. */
+  subsidiary?: number;
 }
 
 export const STATUS_WITH_LINES = new Set([5, 9, 12, 13]);
@@ -155,7 +157,13 @@ export function writeEvent(
   ids: { agenda: () => number; aula: () => number },
 ): EventWriteResult {
   const instructor = p.instructor ?? DEMO_IDS.instructorId;
-  const instructorName = instructor === DEMO_IDS.instructorId ? DEMO_NAMES.instructor : DEMO_NAMES.other;
+  const instructorName =
+    instructor === DEMO_IDS.instructorId
+      ? DEMO_NAMES.instructor
+      : instructor === DEMO_AGENDA.id
+        ? DEMO_AGENDA.name
+        : DEMO_NAMES.other;
+  const subsidiary = p.subsidiary ?? DEMO_IDS.subsidiary;
   const numero = `${s.days.year()}/${String(p.id).padStart(5, '0')}`;
   const type = p.type ?? 1;
   s.w('eventos', {
@@ -177,7 +185,7 @@ export function writeEvent(
     sp_main_event_ls: p.main ?? '',
     cooperado_evento: 901,
     programa_evento: 1,
-    unidade_evento: DEMO_IDS.subsidiary,
+    unidade_evento: subsidiary,
     municipio: cityId,
     local_evento: `Sindicato Rural, sala ${(p.id % 7) + 1}`,
     dt_inicio_evento: s.days.day(p.startDay),
@@ -213,7 +221,7 @@ export function writeEvent(
       instrutor: instructor,
       checkin: p.startDay + d < 0 && STATUS_WITH_LINES.has(p.status),
       indisponibilidade_intrutor: false,
-      unidade_fed_agenda_instruto: DEMO_IDS.subsidiary,
+      unidade_fed_agenda_instruto: subsidiary,
       textref: { periodo: PERIODS[period] },
     });
     agendaIds.push(agendaId);

@@ -19,7 +19,18 @@ export const STATES: readonly StateDef[] = [
   { name: 'auth', path: '/auth', screen: 'AuthCtrl' },
   { name: 'app', path: '/app', screen: 'SideMenuCtrl', abstract: true },
   { name: 'app.landing', path: '/app/landing', screen: 'LandingCtrl' },
+  { name: 'app.notifications', path: '/app/notifications', screen: 'NotificationsCtrl' },
   { name: 'app.syncstatus', path: '/app/syncstatus', screen: 'SyncStatusCtrl' },
+  { name: 'app.agenda', path: '/app/agenda', screen: 'AgendaCtrl' },
+  // The screen class is registered under the corrected spelling.
+  { name: 'app.indisponibilidade', path: '/app/indisponibilidade', screen: 'IndisponibilidadeCtrl' },
+  {
+    name: 'app.alteracaoeventodetails',
+    path: '/alteracaoeventodetails/ac=:idalteracao',
+    screen: 'AlteracaoEventoDetails',
+  },
+  { name: 'app.recadovelun', path: '/app/recadovelun', screen: 'RecadoVelunCtrl' },
+  { name: 'app.recadovelundetails', path: '/recadovelundetails/rec=:idrecado', screen: 'RecadoVelunDetails' },
   // The event workspace: a frame with its own header and tab bar around the event's tab screens. Its bare
   // address shows the overview.
   { name: 'app.evento', path: '/app/evento/:id', screen: 'EventoParentCtrl', abstract: true },

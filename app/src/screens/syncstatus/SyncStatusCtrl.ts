@@ -4,6 +4,7 @@ import { controllerInit } from '../../core/structure/Controller.ts';
 import { createRts } from '../../core/sync/rts.ts';
 import type { UiPort } from '../../core/ports/ui.ts';
 import { escapeHtml } from '../../ui/sanitize.ts';
+import { fixTarget, type FixTarget } from './fixScreens.ts';
 
 // The queue of local changes still to be sent, with the last push failure of each and a way back: a changed
 // record gets its earlier state again, a record created on the device is removed.
@@ -39,6 +40,8 @@ export interface SyncRow {
   title: string;
   status: 'Pendente';
   error?: string;
+  /** The screen where the record is corrected ("Corrigir"), when the build has it. */
+  fix?: FixTarget;
 }
 
 export interface SyncStatusEngine {
@@ -55,6 +58,11 @@ export interface SyncStatusDeps {
   /** Record-type labels of the catalogue (`_label`). */
   catalogue: Record<string, { _label?: string } | undefined>;
   ui: Pick<UiPort, 'confirm'>;
+  /** Opens the screen that edits a record; without it no correction is offered. */
+  nav?: {
+    go(state: string, params?: Record<string, string>): void;
+    hasState(state: string): boolean;
+  };
 }
 
 // A type without a catalogue label is named as the synchronisation progress names it, else by its id.
@@ -132,7 +140,30 @@ export class SyncStatusCtrl {
       status: 'Pendente',
     };
     if (entry.error) row.error = entry.error;
+    const fix = await this.fixOf(entry, record);
+    if (fix) row.fix = fix;
     return row;
+  }
+
+  private async fixOf(entry: QueueEntry, record: Rec | undefined): Promise<FixTarget | undefined> {
+    const nav = this.deps.nav;
+    if (!nav || !record) return undefined;
+    let target = record;
+    if (entry.recordtype === 'customer' && nav.hasState('app.participantedetail')) {
+      // A registration is corrected from the participant's enrolment in one of the events.
+      const enrolments = await this.deps.db
+        .get()
+        .getAll('participantes_evento')
+        .catch(() => [] as Rec[]);
+      const mine = enrolments.find((e) => equalAsText(e.participantes, record.id));
+      if (mine) target = { ...record, __fix_evento: mine.participantes_eventos, __fix_selecao: mine.id };
+    }
+    return fixTarget(entry.recordtype, target, entry.olddata, (s) => nav.hasState(s));
+  }
+
+  /** "Corrigir": opens the screen where the queued record is edited. */
+  correct(item: Pick<SyncRow, 'fix'>): void {
+    if (item.fix) this.deps.nav?.go(item.fix.state, item.fix.params);
   }
 
   private async titleOf(rt: string, record: Rec): Promise<string> {
