@@ -28,9 +28,11 @@ export class SideMenu {
     await opened;
   }
 
-  /** A menu entry by its exact title. */
+  /** A menu entry by its exact title (an entry may show a count of unsent changes under it). */
   entry(title: string | RegExp): Locator {
-    return this.root.locator('ion-item').filter({ has: this.page.getByText(title, { exact: true }) });
+    return this.root
+      .locator('ion-item')
+      .filter({ has: this.page.locator('.klv-menu-title').getByText(title, { exact: true }) });
   }
 
   /** Opens the menu, checks the entry can be tapped and taps it; the menu closes. */
