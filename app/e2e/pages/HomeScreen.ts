@@ -75,7 +75,8 @@ export class HomeScreen {
       await this.scrollToEnd();
       await this.page.waitForTimeout(50);
     }
-    if ((await card.count()) > 0) await card.scrollIntoViewIfNeeded();
+    // Without waiting: the card may be gone a moment later (a run read the list again), as a test may expect.
+    await card.evaluateAll((els) => els[0]?.scrollIntoView({ block: 'center' }));
     return card;
   }
 
