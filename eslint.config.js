@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { boundaries, contractZones, coreZones, endpointZones, sharedZones } from './lint/boundaries.js';
 
 export default tseslint.config(
   {
@@ -30,24 +31,23 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
     },
   },
+  // Import boundaries between the parts (lint/boundaries.js says why each holds).
+  { plugins: { klv: boundaries } },
+  { files: ['app/src/core/**/*.ts'], rules: { 'klv/imports': ['error', coreZones({ tests: false })] } },
   {
-    // The core runs in Node tests and could run behind any view layer: it must not reach for the toolkit.
-    files: ['app/src/core/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['vue', 'vue/*', 'vue-router'], message: 'app/src/core stays framework-free.' },
-            { group: ['@ionic/*'], message: 'app/src/core stays framework-free.' },
-            {
-              group: ['@capacitor/*'],
-              message: 'app/src/core reaches devices only through app/src/platform contracts.',
-            },
-          ],
-        },
-      ],
-    },
+    files: [
+      'app/src/core/**/*.test.ts',
+      'app/src/core/**/*.suite.ts',
+      'app/src/core/**/testkit.ts',
+      'app/src/core/**/fixtures.ts',
+    ],
+    rules: { 'klv/imports': ['error', coreZones({ tests: true })] },
+  },
+  { files: ['app/src/platform/*/contract.ts'], rules: { 'klv/imports': ['error', contractZones] } },
+  { files: ['server/**/*.ts'], rules: { 'klv/imports': ['error', endpointZones] } },
+  {
+    files: ['record-helpers/**/*.ts', 'catalogue/**/*.ts'],
+    rules: { 'klv/imports': ['error', sharedZones] },
   },
   prettier,
 );

@@ -2,6 +2,14 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['record-helpers', 'server', 'app/vitest.config.ts', 'app/vitest.browser.config.ts'],
+    projects: [
+      'lint',
+      'record-helpers',
+      'catalogue',
+      'server',
+      'desktop',
+      'app/vitest.config.ts',
+      'app/vitest.browser.config.ts',
+    ],
   },
 });

@@ -1,8 +1,11 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
+import { SIZES } from './e2e/pages/screen.ts';
 
 // End-to-end specs drive Debian's Chromium (no browser download) against the stand-in endpoint, which each
-// spec starts itself on port 0 (see e2e/fixtures.ts); the app is built once by the global setup.
+// spec starts itself on port 0 (see e2e/fixtures.ts); the app is built once by the global setup. Every spec
+// runs at a phone, a tablet and a desktop size: a layout rule that is right on a phone can hide the side menu
+// or squeeze a dialog on a wider window.
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
@@ -10,13 +13,13 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  workers: process.env.CI ? 6 : undefined,
   reporter: [['list']],
   use: {
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
-    viewport: { width: 390, height: 844 },
     launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
     trace: 'off',
   },
+  projects: Object.entries(SIZES).map(([name, viewport]) => ({ name, use: { viewport } })),
 });

@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/ui/csp.ts';
+import { appManifest } from './src/manifest.ts';
 
 function csp(env: Record<string, string>): Plugin {
   return {
@@ -51,23 +52,7 @@ export default defineConfig(({ mode }) => {
         registerType: 'prompt',
         // The application registers the worker itself (platform/updates/web.ts) to turn its events into notices.
         injectRegister: false,
-        manifest: {
-          name: 'Kolva Velun',
-          short_name: 'Kolva Velun',
-          description: 'Aplicativo de campo dos instrutores KOLVA',
-          lang: 'pt-BR',
-          start_url: '/',
-          scope: '/',
-          display: 'standalone',
-          orientation: 'portrait',
-          theme_color: '#1b5e20',
-          background_color: '#ffffff',
-          icons: [
-            { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
-            { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
-            { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
-          ],
-        },
+        manifest: appManifest(),
         workbox: {
           globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,woff2}'],
           // The control harness is a development page, not part of the application shell.
@@ -77,6 +62,10 @@ export default defineConfig(({ mode }) => {
           navigateFallbackDenylist: [/^\/app\/site\//, /^\/__admin\//, /^\/harness/],
           maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
           cleanupOutdatedCaches: true,
+          // The first install takes over the page that installed it: otherwise screens loaded on demand could
+          // not be fetched once the device goes offline before the application is reopened. Updates still
+          // wait for the user (the worker never skips waiting).
+          clientsClaim: true,
         },
       }),
     ],

@@ -1,11 +1,12 @@
 #!/usr/bin/env node
-// Entry of `npm start`, `npm test` and `npm run endpoint`: makes a fresh clone usable with nothing but Node
-// and npm, then runs the requested command. Uses only Node built-ins, because node_modules may not exist yet.
+// Entry of `npm start`, `npm test`, `npm run endpoint` and `npm run desktop`: makes a fresh clone usable with
+// nothing but Node and npm, then runs the requested command. Uses only Node built-ins, because node_modules may
+// not exist yet.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from './chromium.mjs';
+import { findChromium, findOnPath } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -27,16 +28,27 @@ function ensureDependencies() {
   if (stale) run(npm, [existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund']);
 }
 
-function ensureChromium() {
-  if (findChromium()) return;
+// Programs from Debian's packages: Chromium for every browser test and the desktop window; the desktop tests
+// also need a virtual screen (Xvfb) and the X tools that read a window's size and class. Installed with
+// apt-get when running as root, as on a fresh CI machine; anyone else is told what to install.
+const SYSTEM_PACKAGES = {
+  chromium: () => findChromium(),
+  xvfb: () => findOnPath('Xvfb'),
+  'x11-utils': () => findOnPath('xwininfo') && findOnPath('xprop'),
+};
+
+function ensureSystemPackages(names) {
+  const missing = names.filter((name) => !SYSTEM_PACKAGES[name]());
+  if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
     console.error(
-      'Chromium was not found. Install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',
+      `Missing: ${missing.join(', ')}. Install them (Debian: apt-get install -y ${missing.join(' ')})` +
+        (missing.includes('chromium') ? '; Chromium may also be named by CHROMIUM_PATH.' : '.'),
     );
     process.exit(1);
   }
   run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', 'chromium'], {
+  run('apt-get', ['install', '-y', '-qq', ...missing], {
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });
 }
@@ -64,9 +76,14 @@ switch (command) {
     ensureDependencies();
     startEndpoint({});
     break;
+  case 'desktop':
+    ensureDependencies();
+    ensureSystemPackages(['chromium']);
+    run(npm, ['run', 'start', '--silent', '-w', 'desktop', '--', ...process.argv.slice(3)]);
+    break;
   case 'test':
     ensureDependencies();
-    ensureChromium();
+    ensureSystemPackages(['chromium', 'xvfb', 'x11-utils']);
     run(npm, ['run', 'lint']);
     run(npm, ['run', 'typecheck']);
     run(npm, ['run', 'test:unit']);
@@ -75,6 +92,6 @@ switch (command) {
     console.log('\nAll checks passed.');
     break;
   default:
-    console.error('usage: node scripts/bootstrap.mjs start|test|endpoint');
+    console.error('usage: node scripts/bootstrap.mjs start|test|endpoint|desktop');
     process.exit(2);
 }

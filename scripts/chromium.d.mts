@@ -1,2 +1,3 @@
 export function findChromium(): string | undefined;
+export function findOnPath(...names: string[]): string | undefined;
 export function chromiumArgs(): string[];

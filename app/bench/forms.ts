@@ -1,7 +1,7 @@
 // Building the enrolment form from the real catalogue, the heaviest form a screen builds on open.
 // Prints `name: value` lines; no pass/fail.
 import { performance } from 'node:perf_hooks';
-import { overriddenCatalogue } from '../src/core/data';
+import { overriddenCatalogue } from '@kolva/catalogue';
 import { NsFormHandler } from '../src/core/nsform/NsFormHandler';
 import type { LocalRecord } from '../src/core/nsform/types';
 

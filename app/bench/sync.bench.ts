@@ -12,7 +12,7 @@ import { EventBus } from '../src/core/bus/EventBus.ts';
 import { SYNC_EVT } from '../src/core/bus/events.ts';
 import { systemClock } from '../src/core/clock.ts';
 import { Communication } from '../src/core/comm/Communication.ts';
-import { overriddenCatalogue } from '../src/core/data/index.ts';
+import { overriddenCatalogue } from '@kolva/catalogue';
 import { DbSvc } from '../src/core/db/DbSvc.ts';
 import { SafeEventFactory } from '../src/core/safeevent/SafeEvent.ts';
 import { SessionSvc } from '../src/core/session/SessionSvc.ts';

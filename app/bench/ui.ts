@@ -3,64 +3,35 @@
 //   initial_js_gzip_kb          gzip size of every script loaded until the login screen is shown
 //   cold_start_to_login_ms      median, fresh profile (no cache, no service worker): navigation → login shown
 //   warm_start_to_login_ms      median, same profile reloaded (service worker and cache in place)
-//   home_500_events_render_ms   median, with 500 events in the local store and the application already running
-//                               on the sync queue screen: from the tap on the side menu's "Home" entry (the
-//                               home route is entered) until the home list is rendered and interactive, that
-//                               is the later of (a) the first animation frame in which the home page is shown
-//                               with event cards filling its visible content area (or every card listed, when
-//                               fewer fit), and (b) the end of the last long task (≥ 50 ms, Long Tasks API)
-//                               seen before a quiet window of 250 ms with no long task
-//   home_0_events_render_ms     the same with an empty store: the floor of entering the screen (header, search,
-//                               empty state, page transition); home_500_events_render_vs_0_events is the ratio
-//   home_500_events_scroll_to_end_ms
-//                               median, right after that: time to reveal the 500th card by scrolling the list
-//                               to its bottom again and again until all 500 cards are rendered and the bottom
-//                               is reached (the cost of rendering the list in batches as the user scrolls)
+//   home_first_screen_ms        median, with 500 events in the local store and the application already running
+//                               on the sync queue screen: from the tap on the side menu's "Home" entry until
+//                               the first animation frame in which the home page is shown with event cards
+//                               filling its visible content area (the first screenful painted)
+//   home_0_events_first_screen_ms
+//                               the same with an empty store (header, search, empty state): the floor
+//   home_500_events_interactive_ms
+//                               the later of the first screenful and the end of the last long task (≥ 50 ms,
+//                               Long Tasks API) seen before a quiet window of 250 ms with no long task
+//   home_500_events_all_cards_ms
+//                               median, right after that: time until all 500 cards are rendered and the last
+//                               one is in view, scrolling the list to its bottom again and again (the whole
+//                               list, rendered in batches as the user scrolls)
 // Usage: tsx bench/ui.ts [runs=5] [build=false to reuse app/dist | dir=<folder> of another build]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
-import { startTestEndpoint } from '../../server/src/testing.ts';
-
-const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-const THROTTLE = 4;
-const VIEWPORT = { width: 390, height: 844 };
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-async function throttledPage(ctx: BrowserContext): Promise<Page> {
-  const page = await ctx.newPage();
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  return page;
-}
-
-/** Milliseconds from the navigation's start until the state is shown with its page visible. */
-async function timeTo(page: Page, url: string, state: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    (state) => {
-      if (document.body?.dataset.state !== state) return false;
-      const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter(
-        (p) => (p as HTMLElement).offsetParent !== null || getComputedStyle(p).display !== 'none',
-      );
-      if (shown.length === 0) return false;
-      return performance.now();
-    },
-    state,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  return Number(await handle.jsonValue());
-}
+import type { Browser, Page } from '@playwright/test';
+import {
+  VIEWPORT,
+  benchArgs,
+  databaseCreated,
+  fillStore,
+  median,
+  openSideMenu,
+  sessionContext,
+  settledOn,
+  throttledPage,
+  timeTo,
+  withServedApp,
+} from './appPage.ts';
 
 async function coldStart(browser: Browser, origin: string): Promise<{ ms: number; jsGzipBytes: number }> {
   const ctx = await browser.newContext({ viewport: VIEWPORT, locale: 'pt-BR', serviceWorkers: 'block' });
@@ -115,17 +86,8 @@ function events(n: number): Record<string, unknown>[] {
   }));
 }
 
-/** Until the state is shown and no animation runs (so the menu opens cleanly). */
-async function settledOn(page: Page, url: string, state: string): Promise<void> {
-  await timeTo(page, url, state);
-  await page.waitForFunction(
-    () => document.getAnimations().filter((a) => a.playState === 'running' || a.pending).length === 0,
-    undefined,
-    { polling: 100, timeout: 30_000 },
-  );
-}
-
 interface HomeRun {
+  firstScreenMs: number;
   renderMs: number;
   scrollToEndMs: number;
 }
@@ -133,16 +95,7 @@ interface HomeRun {
 /** One run: the sync queue screen, the side menu open, then "Home"; see the header for what is timed. */
 async function homeRun(page: Page, origin: string, total: number): Promise<HomeRun> {
   await settledOn(page, `${origin}/app/syncstatus`, 'app.syncstatus');
-  await page.evaluate(async () => {
-    const opened = new Promise((r) =>
-      document.querySelector('ion-menu')!.addEventListener('ionDidOpen', r, { once: true }),
-    );
-    const button = [...document.querySelectorAll<HTMLElement>('ion-menu-button')].find(
-      (b) => b.offsetParent !== null,
-    );
-    button!.click();
-    await opened;
-  });
+  await openSideMenu(page);
   return page.evaluate(async (total) => {
     const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
     const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -199,7 +152,8 @@ async function homeRun(page: Page, origin: string, total: number): Promise<HomeR
     }
     observer.disconnect();
     const renderMs = settledAt - t0;
-    if (total === 0) return { renderMs, scrollToEndMs: 0 };
+    const firstScreenMs = shownAt - t0;
+    if (total === 0) return { firstScreenMs, renderMs, scrollToEndMs: 0 };
 
     const scroller = await (
       content as unknown as { getScrollElement(): Promise<HTMLElement> }
@@ -214,7 +168,7 @@ async function homeRun(page: Page, origin: string, total: number): Promise<HomeR
       const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
       if (atEnd && cardsOf(page).length >= total) break;
     }
-    return { renderMs, scrollToEndMs: performance.now() - s0 };
+    return { firstScreenMs, renderMs, scrollToEndMs: performance.now() - s0 };
   }, total);
 }
 
@@ -223,47 +177,21 @@ async function homeRender(
   origin: string,
   runs: number,
 ): Promise<{ empty: HomeRun[]; full: HomeRun[] } | string> {
-  const ctx = await browser.newContext({ viewport: VIEWPORT, locale: 'pt-BR' });
-  // The functions handed to the page are compiled by tsx, which names inner functions through a helper the
-  // page does not have.
-  await ctx.addInitScript('globalThis.__name = (f) => f;');
+  const { ctx, page } = await sessionContext(browser, origin, {
+    id: '9001',
+    name: 'Bancada',
+    subsidiary: '4',
+  });
   try {
-    const page = await throttledPage(ctx);
-    await page.goto(`${origin}/manifest.webmanifest`);
-    await page.evaluate(() => {
-      localStorage.setItem('rezore_id', '9001');
-      localStorage.setItem('rezore_name', 'Bancada');
-      localStorage.setItem('rezore_subsidiary', '4');
-    });
     await timeTo(page, `${origin}/app/landing`, 'app.landing');
     // The home screen opens the local database (which creates its schema); without that there is nothing to fill.
-    const opened = await page.evaluate(async () => {
-      for (let i = 0; i < 50; i++) {
-        if ((await indexedDB.databases()).some((d) => d.name === 'diviri_dozo' && d.version === 29))
-          return true;
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      return false;
-    });
+    const opened = await databaseCreated(page);
     if (!opened) return 'the home screen does not read the local database yet';
     // The baseline: the same screen entered with no event at all (header, search, empty state, transition).
     const empty: HomeRun[] = [];
     for (let i = 0; i < runs; i++) empty.push(await homeRun(page, origin, 0));
     const records = events(500);
-    await page.evaluate(async (records) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const r = indexedDB.open('diviri_dozo');
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('eventos', 'readwrite');
-        for (const rec of records) tx.objectStore('eventos').put(rec);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    }, records);
+    await fillStore(page, 'eventos', records);
     const full: HomeRun[] = [];
     for (let i = 0; i < runs; i++) full.push(await homeRun(page, origin, records.length));
     return { empty, full };
@@ -275,53 +203,30 @@ async function homeRender(
 }
 
 async function main(): Promise<number> {
-  const args = new Map(process.argv.slice(2).map((a) => a.split('=', 2) as [string, string]));
+  const args = benchArgs();
   const runs = Number(args.get('runs') ?? 5);
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.error('no Chromium found (set CHROMIUM_PATH)');
-    return 2;
-  }
-  let appDir = args.get('dir') ?? join(appRoot, 'dist');
-  let tmp: string | undefined;
-  if (args.get('build') !== 'false' && !args.has('dir')) {
-    tmp = mkdtempSync(join(tmpdir(), 'klv-bench-ui-'));
-    appDir = tmp;
-    await build({ root: appRoot, logLevel: 'warn', build: { outDir: tmp, emptyOutDir: true } });
-  }
-  const endpoint = await startTestEndpoint({ seed: 'demo', appDir });
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
-  try {
+  return withServedApp(args, async (browser, origin) => {
     const cold: number[] = [];
     let jsGzip = 0;
     for (let i = 0; i < runs; i++) {
-      const r = await coldStart(browser, endpoint.origin);
+      const r = await coldStart(browser, origin);
       cold.push(r.ms);
       jsGzip = r.jsGzipBytes;
     }
     console.log(`initial_js_gzip_kb: ${(jsGzip / 1024).toFixed(1)}`);
     console.log(`cold_start_to_login_ms: ${median(cold).toFixed(0)}`);
-    console.log(
-      `warm_start_to_login_ms: ${median(await warmStarts(browser, endpoint.origin, runs)).toFixed(0)}`,
-    );
-    const home = await homeRender(browser, endpoint.origin, runs);
-    if (typeof home === 'string') console.error(`home_500_events_render_ms not measured: ${home}`);
+    console.log(`warm_start_to_login_ms: ${median(await warmStarts(browser, origin, runs)).toFixed(0)}`);
+    const home = await homeRender(browser, origin, runs);
+    if (typeof home === 'string') console.error(`home_first_screen_ms not measured: ${home}`);
     else {
-      const empty = median(home.empty.map((r) => r.renderMs));
-      const full = median(home.full.map((r) => r.renderMs));
-      console.log(`home_0_events_render_ms: ${empty.toFixed(0)}`);
-      console.log(`home_500_events_render_ms: ${full.toFixed(0)}`);
-      console.log(`home_500_events_render_vs_0_events: ${(full / empty).toFixed(2)}`);
-      console.log(
-        `home_500_events_scroll_to_end_ms: ${median(home.full.map((r) => r.scrollToEndMs)).toFixed(0)}`,
-      );
+      const m = (runs: HomeRun[], k: keyof HomeRun) => median(runs.map((r) => r[k])).toFixed(0);
+      console.log(`home_first_screen_ms: ${m(home.full, 'firstScreenMs')}`);
+      console.log(`home_0_events_first_screen_ms: ${m(home.empty, 'firstScreenMs')}`);
+      console.log(`home_500_events_interactive_ms: ${m(home.full, 'renderMs')}`);
+      console.log(`home_500_events_all_cards_ms: ${m(home.full, 'scrollToEndMs')}`);
     }
     return 0;
-  } finally {
-    await browser.close();
-    await endpoint.close();
-    if (tmp) rmSync(tmp, { recursive: true, force: true });
-  }
+  });
 }
 
 main().then(

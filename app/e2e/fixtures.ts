@@ -61,20 +61,61 @@ export async function storeSession(
   }, s);
 }
 
-/** The state name of the screen shown (the shell marks it on the body). */
-export function shownState(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => document.body.dataset.state);
+export { settled, shownState } from './pages/screen.ts';
+
+type Rec = Record<string, unknown>;
+
+/** Writes records into the application's database through a second connection (one transaction). */
+export function putRecords(page: Page, records: Record<string, Rec[]>): Promise<void> {
+  return page.evaluate(
+    (recs) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('diviri_dozo');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const tx = db.transaction(Object.keys(recs), 'readwrite');
+          for (const [store, list] of Object.entries(recs))
+            for (const r of list) tx.objectStore(store).put(r);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    records,
+  );
 }
 
-/** Waits until no animation runs (menu, overlays), so screenshots show the settled screen. */
-export async function settled(page: Page): Promise<void> {
-  // Overlays start their animations a moment after they are attached.
-  await page.waitForTimeout(150);
+/** One record of the application's database, read through a second connection. */
+export function getRecord(
+  page: Page,
+  store: string,
+  key: number | Array<string | number>,
+): Promise<Rec | undefined> {
+  return page.evaluate(
+    ({ s, k }) =>
+      new Promise<Rec | undefined>((resolve, reject) => {
+        const req = indexedDB.open('diviri_dozo');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const r = db.transaction(s, 'readonly').objectStore(s).get(k);
+          r.onsuccess = () => {
+            db.close();
+            resolve(r.result as Rec | undefined);
+          };
+          r.onerror = () => reject(r.error);
+        };
+      }),
+    { s: store, k: key },
+  );
+}
+
+/** Resolves once the application has created its database (the schema exists for putRecords). */
+export async function databaseReady(page: Page): Promise<void> {
   await expect
-    .poll(() =>
-      page.evaluate(
-        () => document.getAnimations().filter((a) => a.playState === 'running' || a.pending).length,
-      ),
-    )
-    .toBe(0);
+    .poll(() => page.evaluate(async () => (await indexedDB.databases()).some((d) => d.version === 29)))
+    .toBe(true);
 }

@@ -5,7 +5,11 @@ import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { tsImport } from 'tsx/esm/api';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
-import { expect, settled, shownState, storeSession, test } from './fixtures.ts';
+import { databaseReady, expect, putRecords, shownState, storeSession, test } from './fixtures.ts';
+import { HomeScreen } from './pages/HomeScreen.ts';
+import { LoginScreen } from './pages/LoginScreen.ts';
+import { alert as shownAlert, expectAccessible, expectClickable, expectState, shot } from './pages/screen.ts';
+import { SideMenu } from './pages/SideMenu.ts';
 import type { TestEndpoint } from '@kolva/server/testing';
 
 // The home list against the stand-in endpoint: the first run after login, list filters and search, the
@@ -61,19 +65,23 @@ const RUN_TIMEOUT = { timeout: 30_000 };
 
 async function login(page: Page, email?: string, password?: string): Promise<void> {
   const d = await demo();
-  await page.goto('/auth');
-  await page.getByPlaceholder('E-mail').fill(email ?? d.email);
-  await page.getByPlaceholder('Senha').fill(password ?? d.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect.poll(() => shownState(page)).toBe('app.landing');
+  const f = new LoginScreen(page);
+  await f.goto();
+  await f.logIn(email ?? d.email, password ?? d.password);
+  await expectState(page, 'app.landing');
 }
 
-const banner = (page: Page) => page.locator('.klv-banner-text');
-const errorBox = (page: Page) => page.locator('.klv-errorbox-text');
-const cardIds = async (page: Page) =>
-  (
-    await page.locator('.klv-evento').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))
-  ).sort();
+const banner = (page: Page) => new HomeScreen(page).banner;
+const errorBox = (page: Page) => new HomeScreen(page).errorBox;
+const cardIds = (page: Page) => new HomeScreen(page).cardIds();
+/** Wholly inside its scrolling strip and the window. */
+const isInView = (l: import('@playwright/test').Locator) =>
+  l.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const p = el.parentElement!.getBoundingClientRect();
+    return r.left >= p.left - 1 && r.right <= p.right + 1 && r.right <= innerWidth;
+  });
+const numeric = (ids: number[]) => [...ids].sort((a, b) => a - b);
 
 /** The demo instructor's events as the endpoint holds them (the cards need both dates). */
 function ownEvents(endpoint: TestEndpoint, instructorId: number): Array<Record<string, any>> {
@@ -96,17 +104,16 @@ test.describe('home list', () => {
     await login(page);
     await expect(banner(page)).toHaveText('Realizando sincronização...');
     await expect(page.locator('.klv-banner ion-progress-bar')).toBeVisible();
-    await settled(page);
-    await page.screenshot({ path: info.outputPath('landing-running-390x844.png') });
+    await shot(page, info, 'landing-running');
     await expect(banner(page)).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
     const own = ownEvents(endpoint, d.instructorId);
-    expect(await cardIds(page)).toEqual(own.map((r) => r.id).sort());
+    await expect.poll(() => cardIds(page)).toEqual(own.map((r) => r.id).sort((a, b) => a - b));
     const first = page.locator('.klv-evento').first();
     await expect(first).toContainText('Evento nº:');
     await expect(first).toContainText('Local:');
     await expect(first).toContainText('Período:');
-    await settled(page);
-    await page.screenshot({ path: info.outputPath('landing-390x844.png') });
+    await expectAccessible(page);
+    await shot(page, info, 'landing');
     // The banner goes 6 s after the run.
     await expect(page.locator('.klv-banner')).toHaveCount(0, { timeout: 10_000 });
   });
@@ -120,25 +127,34 @@ test.describe('home list', () => {
       own
         .filter((r) => Number(r.status_evento) === n)
         .map((r) => r.id)
-        .sort();
+        .sort((a, b) => a - b);
 
-    await page.locator('ion-chip', { hasText: /^RAC$/ }).click();
-    expect(await cardIds(page)).toEqual(withStatus(12));
-    await page.locator('ion-chip', { hasText: 'Em execução' }).click();
-    expect(await cardIds(page)).toEqual(withStatus(5));
+    const home = new HomeScreen(page);
+    for (const chip of await home.root.locator('.klv-quickfilter').all()) await expect(chip).toBeVisible();
+    // Chips that do not fit the strip are brought in with the arrow button, with a mouse as with a finger.
+    const last = home.chip('Fechamento');
+    for (let i = 0; i < 5 && !(await isInView(last)); i++) {
+      await home.root.getByRole('button', { name: 'Mais filtros' }).click();
+      await page.waitForTimeout(400);
+    }
+    await expectClickable(last);
+    await new HomeScreen(page).chip(/^\s*RAC\s*$/).click();
+    await expect.poll(() => cardIds(page)).toEqual(withStatus(12));
+    await new HomeScreen(page).chip('Em execução').click();
+    await expect.poll(() => cardIds(page)).toEqual(withStatus(5));
 
-    const search = page.locator('ion-searchbar input');
+    const search = new HomeScreen(page).search;
     const name = String(own[0].name);
     const word = name.split(' - ')[1].slice(0, 5);
     await search.fill(word.slice(0, 2));
     // Two characters change nothing yet.
-    expect(await cardIds(page)).toEqual(withStatus(5));
+    await expect.poll(() => cardIds(page)).toEqual(withStatus(5));
     await search.fill(word);
     const matching = own
       .filter((r) => String(r.name).toLowerCase().includes(word.toLowerCase()))
       .map((r) => r.id);
-    expect(await cardIds(page)).toEqual(matching.sort());
-    await expect(page.locator('ion-chip.klv-chip-active')).toHaveCount(0);
+    await expect.poll(() => cardIds(page)).toEqual(numeric(matching));
+    await expect(page.locator('.klv-quickfilter.klv-chip-active')).toHaveCount(0);
     await search.fill('zzzzzz');
     await expect(
       page.getByText('Oops! Parece que você não possui eventos para serem exibidos aqui.'),
@@ -150,36 +166,56 @@ test.describe('home list', () => {
     await login(page);
     await expect(banner(page)).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
     const own = ownEvents(endpoint, d.instructorId);
-    await page.locator('.klv-landing-filters').click();
+    await new HomeScreen(page).filtersButton.click();
     const modal = page.locator('ion-modal.klv-filter-modal');
     await expect(modal.getByText('Selecione os filtros da lista de eventos.')).toBeVisible();
-    await settled(page);
-    await page.screenshot({ path: info.outputPath('filters-390x844.png') });
+    // The window's content padding once squeezed this dialog to nothing on a desktop.
+    await expectClickable(modal.locator('ion-input[data-field="numero_evento_rectype"]'));
+    await expectClickable(modal.locator('.klv-filter-confirm'));
+    await expectAccessible(page, 'ion-modal.klv-filter-modal');
+    await shot(page, info, 'filters');
+    // A choice list opens as a sheet whose choices keep their distance from the window's edge.
+    await modal.locator('ion-select[data-field="status_evento"]').click();
+    const sheet = page.locator('ion-action-sheet');
+    const choice = sheet.locator('.action-sheet-button').first();
+    await expectClickable(choice);
+    const inset = await choice.evaluate((el) => {
+      const label = el.querySelector('.action-sheet-button-inner') ?? el;
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      return range.getBoundingClientRect().left - el.getBoundingClientRect().left;
+    });
+    expect(inset).toBeGreaterThanOrEqual(12);
+    await shot(page, info, 'filters-choices');
+    await sheet.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(sheet).toHaveCount(0);
     const target = own[0];
     await modal
       .locator('ion-input[data-field="numero_evento_rectype"] input')
       .fill(String(target.numero_evento_rectype));
     await modal.locator('.klv-filter-confirm').click();
     await expect(modal).toBeHidden();
-    expect(await cardIds(page)).toEqual([target.id]);
+    await expect.poll(() => cardIds(page)).toEqual([target.id]);
     await expect(page.locator('.klv-filter-summary-text')).toHaveText('Filtros: Número do Evento');
+    await expectClickable(page.locator('.klv-filter-clear'));
     await page.locator('.klv-filter-clear').click();
-    expect(await cardIds(page)).toEqual(own.map((r) => r.id).sort());
+    await expect.poll(() => cardIds(page)).toEqual(own.map((r) => r.id).sort((a, b) => a - b));
   });
 
   test('the side-menu entry cancels a run under way', async ({ page, endpoint }) => {
     await login(page);
     await expect(banner(page)).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
     endpoint.addFault({ action: 'sync', nth: 1, kind: 'delay', delayMs: 8000 });
-    const menuButton = page.locator('ion-menu-button:visible').first();
-    const menu = page.locator('ion-menu');
-    await menuButton.click();
-    await menu.getByText('Sincronizar', { exact: true }).click();
-    await menuButton.click();
-    await menu.getByText('Cancelar sincronização', { exact: true }).click();
-    await expect(errorBox(page)).toContainText('Operação interrompida (sem conexão).');
-    await menuButton.click();
-    await expect(menu.getByText('Sincronizar', { exact: true })).toBeVisible();
+    const menu = new SideMenu(page);
+    await menu.choose(/^Sincronizar/);
+    await menu.choose('Cancelar sincronização');
+    // The user's own cancellation is no failure "sem conexão".
+    await expect(banner(page)).toHaveText(
+      'Sincronização cancelada. As alterações não enviadas continuam guardadas no aparelho.',
+    );
+    await expect(errorBox(page)).toHaveCount(0);
+    await menu.open();
+    await expect(menu.entry(/^Sincronizar/)).toBeVisible();
   });
 
   test('an expired session asks for a login again; the same instructor gets back in', async ({
@@ -190,19 +226,29 @@ test.describe('home list', () => {
     await login(page);
     await expect(banner(page)).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
     endpoint.expireSessions();
-    await page.locator('.klv-landing-sync').click();
+    await new HomeScreen(page).syncButton.click();
     await expect(errorBox(page)).toHaveText(
       'Sessão do netsuite expirada: É necessário fazer login novamente para sincronizar.',
     );
     const loginButton = page.locator('ion-button.klv-landing-login');
     await expect(loginButton).toBeVisible();
-    await settled(page);
-    await page.screenshot({ path: info.outputPath('landing-expired-390x844.png') });
+    await expectClickable(loginButton);
+    await shot(page, info, 'landing-expired');
 
     // Somebody else's valid credentials are refused.
     await loginButton.click();
     const modal = page.locator('ion-modal.klv-relogin');
     await expect(modal.getByText('Entre suas credenciais para poder sincronizar novamente.')).toBeVisible();
+    // On a desktop the window's padding once left this dialog 0 px wide: only "Sair" could end the expiry.
+    for (const target of [
+      modal.getByPlaceholder('Usuário'),
+      modal.getByPlaceholder('Senha'),
+      modal.getByRole('button', { name: 'Entrar' }),
+    ]) {
+      await expectClickable(target);
+    }
+    await expectAccessible(page, 'ion-modal.klv-relogin');
+    await shot(page, info, 'relogin');
     await modal.getByPlaceholder('Usuário').fill(d.otherEmail);
     await modal.getByPlaceholder('Senha').fill(d.password);
     await modal.getByRole('button', { name: 'Entrar' }).click();
@@ -224,48 +270,78 @@ test.describe('home list', () => {
     await login(page);
     await expect(banner(page)).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
     endpoint.addFault({ action: 'sync', nth: 1, kind: 'html500' });
-    await page.locator('.klv-landing-sync').click();
+    await new HomeScreen(page).syncButton.click();
     await expect(errorBox(page)).toContainText('Tivemos um problema ao sincronizar seus dados.');
+    // The server's page is not the message: it is said in Portuguese what failed.
+    await expect(errorBox(page)).toContainText('O servidor está com problemas (HTTP 500).');
+    await expect(errorBox(page)).not.toContainText(/Internal Server Error|<|DOCTYPE/i);
     // The server's page is shown as text passed through the sanitiser: no script or markup survives as such.
     await expect(page.locator('.klv-errorbox script')).toHaveCount(0);
     await page.locator('.klv-errorbox').click();
     await expect(page.locator('.klv-errorbox')).toHaveCount(0);
-    await page.locator('.klv-landing-sync').click();
+    await new HomeScreen(page).syncButton.click();
     await expect(banner(page)).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
+  });
+
+  test('a server that does not answer is not reported as a lost connection', async ({ page }) => {
+    await login(page);
+    await expect(banner(page)).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
+    // The device stays online; the server's address refuses every call, as a stopped server does.
+    await page.route('**/app/site/**', (route) => route.abort('connectionrefused'));
+    await new HomeScreen(page).syncButton.click();
+    await expect(errorBox(page)).toContainText('Servidor indisponível');
+    await expect(errorBox(page)).not.toContainText('sem conexão');
+  });
+
+  test('offline, the sync entry on another screen says so there', async ({ page, context }) => {
+    await login(page);
+    await expect(banner(page)).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
+    const menu = new SideMenu(page);
+    await menu.choose(/^Fila de sincronização/);
+    await expectState(page, 'app.syncstatus');
+    await context.setOffline(true);
+    await menu.choose(/^Sincronizar/);
+    await expect(page.locator('.klv-toast')).toHaveText(
+      'Sem conexão com a internet: a sincronização fica para quando a conexão voltar.',
+    );
+    await expectState(page, 'app.syncstatus');
+    await context.setOffline(false);
+  });
+
+  test('a tap on a card opens its event', async ({ page }) => {
+    await login(page);
+    await expect(banner(page)).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
+    const card = new HomeScreen(page).cards.first();
+    await expectClickable(card);
+    await card.click();
+    // Where a screen is not built yet, the tap says so instead (the check-in of a QR code, for now).
+    await expectState(page, 'app.evento.main');
   });
 
   test('log-off with pending changes shows their count and forgets everything', async ({ page }, info) => {
     await login(page);
     await expect(banner(page)).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const req = indexedDB.open('diviri_dozo');
-          req.onerror = () => reject(req.error);
-          req.onsuccess = () => {
-            const db = req.result;
-            const tx = db.transaction('sync_queue', 'readwrite');
-            tx.objectStore('sync_queue').put({ recordtype: 'registro_aula', id: -11, olddata: {} });
-            tx.objectStore('sync_queue').put({ recordtype: 'registro_aula', id: -12, olddata: {} });
-            tx.oncomplete = () => {
-              db.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-    );
-    await page.locator('ion-menu-button:visible').first().click();
-    await page.locator('ion-menu').getByText('Sair', { exact: true }).click();
-    const alert = page.locator('ion-alert');
+    await putRecords(page, {
+      sync_queue: [
+        { recordtype: 'registro_aula', id: -11, olddata: {} },
+        { recordtype: 'registro_aula', id: -12, olddata: {} },
+      ],
+    });
+    await new SideMenu(page).choose('Sair');
+    const alert = shownAlert(page);
     await expect(alert).toContainText('Tem certeza que deseja sair?');
     await expect(alert.locator('.klv-note-danger')).toHaveText(
       'Existem 2 alterações pendentes de sincronização.',
     );
-    await settled(page);
-    await page.screenshot({ path: info.outputPath('logoff-390x844.png') });
-    await alert.getByRole('button', { name: 'Sair' }).click();
-    await expect.poll(() => shownState(page)).toBe('auth');
+    // The toolkit's button styles once lost to the page's reset: "Sair" was a 25×14 px word.
+    const sair = alert.getByRole('button', { name: 'Sair' });
+    await expectClickable(sair);
+    await expectClickable(alert.getByRole('button', { name: 'Cancelar' }));
+    expect((await sair.boundingBox())!.width).toBeGreaterThanOrEqual(64);
+    await expectAccessible(page, 'ion-alert');
+    await shot(page, info, 'logoff');
+    await sair.click();
+    await expectState(page, 'auth');
     expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
     // The stores were emptied at once; the deletion itself waits for the application's open connection.
     await page.reload();
@@ -298,6 +374,38 @@ test.describe('home list', () => {
   });
 });
 
+test.describe('the next session after a log-off', () => {
+  test('finds an empty login form and a clean home screen', async ({ page, endpoint }) => {
+    const d = await demo();
+    await login(page);
+    await expect(banner(page)).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
+    // Leave the home screen with an expired session in its error box.
+    endpoint.expireSessions();
+    await new HomeScreen(page).syncButton.click();
+    await expect(new HomeScreen(page).loginButton).toBeVisible();
+    await new SideMenu(page).choose('Sair');
+    await shownAlert(page).getByRole('button', { name: 'Sair' }).click();
+    await expectState(page, 'auth');
+    const f = new LoginScreen(page);
+    await expect(f.user).toHaveValue('');
+    await expect(f.pw).toHaveValue('');
+    await expect(f.pw).toHaveAttribute('type', 'password');
+    await expect(f.error).toHaveCount(0);
+
+    // The next person types the e-mail, shows the password, and logs in: nothing of the last session shows.
+    await f.user.fill(d.email);
+    await f.pw.fill(d.password);
+    await f.eye.click();
+    await f.submit.click();
+    await expectState(page, 'app.landing');
+    const home = new HomeScreen(page);
+    await expect(home.banner).toHaveText(/Realizando sincronização|Sincronização concluída!/);
+    await expect(home.errorBox).toHaveCount(0);
+    await expect(home.loginButton).toHaveCount(0);
+    await expect(home.banner).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
+  });
+});
+
 test.describe('a long list', () => {
   test('renders the cards the user reaches by scrolling; the search still covers every event', async ({
     page,
@@ -317,27 +425,8 @@ test.describe('a long list', () => {
       data_termino_evento: new Date(t0 + (i + 1) * day).toISOString(),
       textref: { status_evento: 'EM EXECUÇÃO' },
     }));
-    await expect
-      .poll(() => page.evaluate(async () => (await indexedDB.databases()).some((d) => d.version === 29)))
-      .toBe(true);
-    await page.evaluate(
-      (records) =>
-        new Promise<void>((resolve, reject) => {
-          const req = indexedDB.open('diviri_dozo');
-          req.onerror = () => reject(req.error);
-          req.onsuccess = () => {
-            const db = req.result;
-            const tx = db.transaction('eventos', 'readwrite');
-            for (const r of records) tx.objectStore('eventos').put(r);
-            tx.oncomplete = () => {
-              db.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-      events,
-    );
+    await databaseReady(page);
+    await putRecords(page, { eventos: events });
     await page.reload();
     const cards = page.locator('.klv-evento');
     await expect(cards.first()).toBeVisible();
@@ -360,12 +449,12 @@ test.describe('a long list', () => {
       .toBe(total);
     await toBottom();
     await expect(cards.last()).toBeInViewport();
-    expect(await cardIds(page)).toEqual(events.map((e) => e.id).sort());
+    await expect.poll(() => cardIds(page)).toEqual(numeric(events.map((e) => e.id)));
     // The last event was never on screen at first; the search finds it all the same.
     await page.reload();
     await expect(cards.first()).toBeVisible();
-    await page.locator('ion-searchbar input').fill('cajucultura');
-    expect(await cardIds(page)).toEqual([50_000 + total - 1]);
+    await new HomeScreen(page).search.fill('cajucultura');
+    await expect.poll(() => cardIds(page)).toEqual([50_000 + total - 1]);
   });
 });
 
@@ -374,11 +463,11 @@ test.describe('QR scan', () => {
     await context.grantPermissions(['camera']);
     await login(page);
     await expect(banner(page)).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
-    await page.locator('.klv-qr-button').click();
+    await new HomeScreen(page).qrButton.click();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Não foi possível ler o QR CODE', { timeout: 20_000 });
     await expect(alert).toContainText('Parece que esse evento pertence a outro instrutor.');
-    await settled(page);
-    await page.screenshot({ path: info.outputPath('qr-other-390x844.png') });
+    await expectAccessible(page, 'ion-alert');
+    await shot(page, info, 'qr-other');
   });
 });

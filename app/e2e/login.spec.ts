@@ -1,6 +1,8 @@
-import type { Page } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
-import { expect, settled, shownState, test } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { LoginScreen } from './pages/LoginScreen.ts';
+import { expectAccessible, expectClickable, expectState, shot } from './pages/screen.ts';
 
 // The login screen against the stand-in endpoint: what a fresh start shows, the refusals with their texts, the
 // offline refusal that touches nothing, and a good login that lands on the home list.
@@ -9,13 +11,6 @@ type Demo = (typeof import('@kolva/server/testing'))['DEMO'];
 
 const demo = async (): Promise<Demo> =>
   ((await tsImport('@kolva/server/testing', import.meta.url)) as typeof import('@kolva/server/testing')).DEMO;
-
-const form = (page: Page) => ({
-  user: page.getByPlaceholder('E-mail'),
-  pw: page.getByPlaceholder('Senha'),
-  submit: page.getByRole('button', { name: 'Entrar' }),
-  error: page.locator('.klv-auth-error-text'),
-});
 
 async function storedKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage).sort());
@@ -26,24 +21,25 @@ test.describe('login screen', () => {
     page,
   }, info) => {
     await page.goto('/');
-    await expect.poll(() => shownState(page)).toBe('auth');
-    const f = form(page);
+    await expectState(page, 'auth');
+    const f = new LoginScreen(page);
     await expect(f.user).toBeVisible();
     await expect(f.user).toHaveAttribute('placeholder', 'E-mail');
     await expect(f.pw).toHaveAttribute('placeholder', 'Senha');
     await expect(f.pw).toHaveAttribute('type', 'password');
-    await page.locator('.klv-auth-eye').click();
+    for (const target of [f.user, f.pw, f.eye, f.submit]) await expectClickable(target);
+    await f.eye.click();
     await expect(f.pw).toHaveAttribute('type', 'text');
-    await expect(page.locator('.klv-auth-version')).toHaveText('v1.8.10');
+    await expect(f.version).toHaveText('v1.8.10');
     await expect(page.getByText('TREINAMENTO')).toHaveCount(0);
-    await settled(page);
-    await page.screenshot({ path: info.outputPath('login-390x844.png') });
+    await expectAccessible(page);
+    await shot(page, info, 'login');
   });
 
   test('refusals show their texts and leave nobody logged in', async ({ page, endpoint }, info) => {
     const d = await demo();
-    await page.goto('/auth');
-    const f = form(page);
+    const f = new LoginScreen(page);
+    await f.goto();
     await f.user.fill(d.email);
     await f.submit.click();
     await expect(f.error).toHaveText('Entrada inválida.');
@@ -53,8 +49,8 @@ test.describe('login screen', () => {
     await f.submit.click();
     await expect(f.error).toHaveText('Usuário ou senha inválidos');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await settled(page);
-    await page.screenshot({ path: info.outputPath('login-refused-390x844.png') });
+    await expectAccessible(page);
+    await shot(page, info, 'login-refused');
     expect(endpoint.calls('login')).toHaveLength(1);
     expect(await storedKeys(page)).not.toContain('rezore_id');
     await expect(f.user).toHaveValue(d.email);
@@ -62,8 +58,8 @@ test.describe('login screen', () => {
 
   test('offline: "Sem conexão à internet." and nothing stored', async ({ page, context, endpoint }) => {
     const d = await demo();
-    await page.goto('/auth');
-    const f = form(page);
+    const f = new LoginScreen(page);
+    await f.goto();
     await f.user.fill(d.email);
     await f.pw.fill(d.password);
     const before = await storedKeys(page);
@@ -77,12 +73,10 @@ test.describe('login screen', () => {
 
   test('a good login lands on the home list with a run under way', async ({ page, endpoint }) => {
     const d = await demo();
-    await page.goto('/auth');
-    const f = form(page);
-    await f.user.fill(d.email);
-    await f.pw.fill(d.password);
-    await f.submit.click();
-    await expect.poll(() => shownState(page)).toBe('app.landing');
+    const f = new LoginScreen(page);
+    await f.goto();
+    await f.logIn(d.email, d.password);
+    await expectState(page, 'app.landing');
     await expect(page.locator('.klv-banner-text')).toHaveText('Sincronização concluída!', {
       timeout: 30_000,
     });

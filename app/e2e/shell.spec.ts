@@ -1,13 +1,13 @@
-import { expect, shownState, storeSession, test } from './fixtures.ts';
+import { expect, storeSession, test } from './fixtures.ts';
+import { HomeScreen } from './pages/HomeScreen.ts';
+import { QueueScreen } from './pages/QueueScreen.ts';
+import { expectAccessible, expectClickable, expectState, shot } from './pages/screen.ts';
+import { SideMenu } from './pages/SideMenu.ts';
 
 const SESSION = { id: 9001, name: 'Ana Instrutora', subsidiary: 4 };
 
-async function expectState(
-  page: import('@playwright/test').Page,
-  state: string,
-  path: string,
-): Promise<void> {
-  await expect.poll(() => shownState(page)).toBe(state);
+async function expectAt(page: import('@playwright/test').Page, state: string, path: string): Promise<void> {
+  await expectState(page, state);
   expect(new URL(page.url()).pathname).toBe(path);
 }
 
@@ -21,7 +21,7 @@ test.describe('routing and the login guard', () => {
   ]) {
     test(`${name} shows the login screen`, async ({ page, cspViolations }) => {
       await page.goto(address);
-      await expectState(page, 'auth', '/auth');
+      await expectAt(page, 'auth', '/auth');
       expect(cspViolations).toEqual([]);
     });
   }
@@ -29,49 +29,56 @@ test.describe('routing and the login guard', () => {
   test('the login address with a stored session moves on to the home screen', async ({ page }) => {
     await storeSession(page, SESSION);
     await page.goto('/auth');
-    await expectState(page, 'app.landing', '/app/landing');
+    await expectAt(page, 'app.landing', '/app/landing');
   });
 });
 
 test.describe('side menu', () => {
-  test('shows the instructor, the entries of the built screens, the sync entry and the footer', async ({
+  test('shows the instructor, the entries of the built screens, the sync entry and the footer, each one tappable', async ({
     page,
     cspViolations,
-  }, testInfo) => {
+  }, info) => {
     await storeSession(page, SESSION);
-    await page.goto('/app/landing');
-    await expectState(page, 'app.landing', '/app/landing');
-    const opened = page.evaluate(
-      () =>
-        new Promise((r) =>
-          document.querySelector('ion-menu')!.addEventListener('ionDidOpen', r, { once: true }),
-        ),
-    );
-    await page.locator('ion-menu-button:visible').first().click();
-    await opened;
-    const menu = page.locator('ion-menu');
-    await expect(menu.locator('ion-title')).toHaveText(SESSION.name);
-    await expect(menu.locator('ion-content ion-item ion-label')).toHaveText([
+    await new HomeScreen(page).goto();
+    const menu = new SideMenu(page);
+    await menu.open();
+    await expect(menu.root.locator('ion-title')).toHaveText(SESSION.name);
+    await expect(menu.root.locator('ion-content ion-item ion-label')).toHaveText([
       'Home',
-      'Fila de sincronização',
-      'Sincronizar',
+      'Agenda',
+      'Histórico de Notificações',
+      /^Fila de sincronização/,
+      'Recado Velun',
+      /^Sincronizar/,
     ]);
-    await expect(menu.locator('ion-footer ion-item ion-label')).toHaveText(['v1.8.10', 'Sair']);
-    await page.screenshot({ path: testInfo.outputPath('side-menu-390x844.png') });
+    await expect(menu.root.locator('ion-footer ion-item ion-label')).toHaveText(['v1.8.10', 'Sair']);
+    // The window's content padding once squeezed the 304 px menu to nothing on a desktop.
+    for (const title of ['Home', 'Agenda', 'Histórico de Notificações', 'Recado Velun', 'Sair'])
+      await expectClickable(menu.entry(title));
+    await expectClickable(menu.root.locator('ion-item.klv-menu-syncstatus'));
+    await expectClickable(menu.root.locator('ion-item.klv-menu-sync'));
+    const width = await menu.root
+      .locator('ion-item')
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().width);
+    expect(width).toBeGreaterThan(250);
+    await expectAccessible(page, 'ion-menu');
+    await shot(page, info, 'side-menu');
 
-    await menu.getByText('Fila de sincronização').click();
-    await expectState(page, 'app.syncstatus', '/app/syncstatus');
-    await expect(menu).not.toBeVisible();
+    await menu.root.locator('ion-item.klv-menu-syncstatus').click();
+    await expectAt(page, 'app.syncstatus', '/app/syncstatus');
+    await expect(menu.root).not.toBeVisible();
+    await expect(new QueueScreen(page).empty).toBeVisible();
+    await menu.choose('Home');
+    await expectAt(page, 'app.landing', '/app/landing');
     expect(cspViolations).toEqual([]);
   });
 
   test('the sync entry takes another screen back home', async ({ page }) => {
     await storeSession(page, SESSION);
-    await page.goto('/app/syncstatus');
-    await expectState(page, 'app.syncstatus', '/app/syncstatus');
-    await page.locator('ion-menu-button:visible').first().click();
-    await page.locator('ion-menu').getByText('Sincronizar').click();
-    await expectState(page, 'app.landing', '/app/landing');
+    await new QueueScreen(page).goto();
+    await new SideMenu(page).choose(/^Sincronizar/);
+    await expectAt(page, 'app.landing', '/app/landing');
     // Home replaced the sync queue in the history: one step back leaves the application.
     await page.goBack();
     expect(new URL(page.url()).pathname).toBe('/manifest.webmanifest');
@@ -83,16 +90,19 @@ test.describe('log-off entry', () => {
     page,
   }) => {
     await storeSession(page, SESSION);
-    await page.goto('/app/syncstatus');
-    await expectState(page, 'app.syncstatus', '/app/syncstatus');
-    await page.locator('ion-menu-button:visible').first().click();
-    await page.locator('ion-menu ion-footer').getByText('Sair', { exact: true }).click();
-    await expectState(page, 'app.landing', '/app/landing');
+    await new QueueScreen(page).goto();
+    await new SideMenu(page).choose('Sair');
+    await expectAt(page, 'app.landing', '/app/landing');
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Sair');
+    // The calm line of an empty queue is readable too (its green once had a contrast of 1.9:1).
+    await expect(alert.locator('.klv-note-success')).toHaveText(
+      'Não existem alterações pendentes para sincronização.',
+    );
+    await expectAccessible(page, 'ion-alert');
     await alert.getByRole('button', { name: 'Cancelar' }).click();
     await expect(alert).toHaveCount(0);
-    await expectState(page, 'app.landing', '/app/landing');
+    await expectAt(page, 'app.landing', '/app/landing');
   });
 });
 
@@ -102,19 +112,12 @@ test.describe('sync entry during a run', () => {
 
   test('shows the cancel entry while a run is under way, and a tap on it ends the run', async ({ page }) => {
     await storeSession(page, SESSION);
-    await page.goto('/app/landing');
-    await expectState(page, 'app.landing', '/app/landing');
-    const menu = page.locator('ion-menu');
-    const menuButton = page.locator('ion-menu-button:visible').first();
-    await menuButton.click();
-    await menu.getByText('Sincronizar', { exact: true }).click();
-    await expect(menu).not.toBeVisible();
-    await menuButton.click();
-    const cancel = menu.getByText('Cancelar sincronização', { exact: true });
-    await expect(cancel).toBeVisible();
-    await cancel.click();
-    await menuButton.click();
-    await expect(menu.getByText('Sincronizar', { exact: true })).toBeVisible({ timeout: 3000 });
+    await new HomeScreen(page).goto();
+    const menu = new SideMenu(page);
+    await menu.choose(/^Sincronizar/);
+    await menu.choose('Cancelar sincronização');
+    await menu.open();
+    await expect(menu.entry(/^Sincronizar/)).toBeVisible({ timeout: 3000 });
   });
 });
 
@@ -131,7 +134,7 @@ test.describe('layout and offline shell', () => {
       });
     await page.setViewportSize({ width: 1000, height: 800 });
     await page.goto('/auth');
-    await expectState(page, 'auth', '/auth');
+    await expectAt(page, 'auth', '/auth');
     expect(await layout()).toEqual({ padding: '200px', width: '400px', left: '300px' });
     await page.setViewportSize({ width: 300, height: 700 });
     await expect.poll(layout).toEqual({ padding: '0px', width: '250px', left: '25px' });
@@ -139,14 +142,14 @@ test.describe('layout and offline shell', () => {
 
   test('a reload without connection still shows the application', async ({ page, context }) => {
     await page.goto('/auth');
-    await expectState(page, 'auth', '/auth');
+    await expectAt(page, 'auth', '/auth');
     await page.evaluate(() => navigator.serviceWorker.ready);
     // The first visit is not controlled yet: reload once so the worker answers the navigation.
     await page.reload();
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
     await context.setOffline(true);
     await page.goto('/app/landing');
-    await expectState(page, 'auth', '/auth');
+    await expectAt(page, 'auth', '/auth');
     await context.setOffline(false);
   });
 });

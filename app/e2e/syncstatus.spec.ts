@@ -1,64 +1,46 @@
+import { expect, getRecord, putRecords, storeSession, test } from './fixtures.ts';
+import { QueueScreen } from './pages/QueueScreen.ts';
 import type { Page } from '@playwright/test';
-import { expect, settled, shownState, storeSession, test } from './fixtures.ts';
+import { alert, expectAccessible, expectClickable, shot } from './pages/screen.ts';
+
+/** Taps "Reverter alteração" of a row and answers the question that names it. */
+async function revert(
+  page: Page,
+  q: QueueScreen,
+  n: number,
+  title: string,
+  info?: import('@playwright/test').TestInfo,
+) {
+  await q.revert(n).click();
+  const question = alert(page);
+  await expect(question.locator('.alert-title')).toHaveText('Reverter alteração');
+  await expect(question).toContainText(`Reverter a alteração de “${title}”?`);
+  const yes = question.getByRole('button', { name: 'Reverter' });
+  await expectClickable(yes);
+  // Clearly marked as destructive: filled, not a word among words.
+  const filled = await yes.evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(filled).toBe('rgb(183, 28, 28)');
+  if (info) {
+    await expectAccessible(page, 'ion-alert');
+    await shot(page, info, 'revert-question');
+  }
+  await yes.click();
+  await expect(question).toHaveCount(0);
+}
 
 // The queue of pending changes over a real local database: the rows the queue holds, their texts and order,
 // and reverting a new record (removed) and a changed one (its earlier state back).
 
 const SESSION = { id: 501, name: 'Ana Instrutora', subsidiary: 4 };
 
-type Rec = Record<string, unknown>;
-
-/** Writes records into the application's database through a second connection. */
-function put(page: Page, records: Record<string, Rec[]>): Promise<void> {
-  return page.evaluate(
-    (recs) =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('diviri_dozo');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          const tx = db.transaction(Object.keys(recs), 'readwrite');
-          for (const [store, list] of Object.entries(recs))
-            for (const r of list) tx.objectStore(store).put(r);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    records,
-  );
-}
-
-function get(page: Page, store: string, key: number | Array<string | number>): Promise<Rec | undefined> {
-  return page.evaluate(
-    ({ s, k }) =>
-      new Promise<Rec | undefined>((resolve, reject) => {
-        const req = indexedDB.open('diviri_dozo');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          const r = db.transaction(s, 'readonly').objectStore(s).get(k);
-          r.onsuccess = () => {
-            db.close();
-            resolve(r.result as Rec | undefined);
-          };
-          r.onerror = () => reject(r.error);
-        };
-      }),
-    { s: store, k: key },
-  );
-}
-
 test('the queue screen lists pending changes and reverts them', async ({ page }, info) => {
   await storeSession(page, SESSION);
-  await page.goto('/app/syncstatus');
-  await expect.poll(() => shownState(page)).toBe('app.syncstatus');
-  await expect(page.getByText('Alterações a sincronizar')).toBeVisible();
-  await expect(page.locator('.klv-queue-empty')).toHaveText('Não há nenhuma alteração a sincronizar.');
+  const q = new QueueScreen(page);
+  await q.goto();
+  await expect(q.root.getByText('Alterações a sincronizar')).toBeVisible();
+  await expect(q.empty).toHaveText('Não há nenhuma alteração a sincronizar.');
 
-  await put(page, {
+  await putRecords(page, {
     registro_aula: [{ id: -30, name: 'Aula 1' }],
     acao_concluida: [{ id: 40, name: 'RAC nova versão' }],
     customer: [
@@ -84,28 +66,29 @@ test('the queue screen lists pending changes and reverts them', async ({ page },
     ],
   });
   await page.reload();
-  const cards = page.locator('ion-card.klv-queue-item');
-  await expect(cards.locator('.klv-queue-title')).toHaveText([
-    'Maria Souza',
-    'RAC nova versão',
-    'Aula 1 (novo)',
-  ]);
-  await expect(cards.nth(0)).toContainText('Tipo: Participante');
-  await expect(cards.nth(1)).toContainText('Tipo: RAC');
-  await expect(cards.nth(1)).toContainText('Status: Pendente');
-  await expect(cards.nth(1).locator('.klv-queue-error')).toHaveText('Erro: Preencha todos os campos.');
-  await expect(cards.nth(2)).toContainText('Tipo: Registro de aula');
+  await expect(q.titles).toHaveText(['Maria Souza', 'RAC nova versão', 'Aula 1 (novo)']);
+  await expect(q.cards.nth(0)).toContainText('Tipo: Participante');
+  await expect(q.cards.nth(1)).toContainText('Tipo: RAC');
+  await expect(q.cards.nth(1)).toContainText('Status: Pendente');
+  await expect(q.cards.nth(1).locator('.klv-queue-error')).toHaveText('Erro: Preencha todos os campos.');
+  await expect(q.cards.nth(2)).toContainText('Tipo: Registro de aula');
   // A participant's registration cannot be reverted here.
-  await expect(cards.nth(0).locator('.klv-queue-revert')).toHaveCount(0);
-  await settled(page);
-  await page.screenshot({ path: info.outputPath('syncstatus-390x844.png') });
+  await expect(q.revert(0)).toHaveCount(0);
+  await expectClickable(q.revert(2));
+  await expectAccessible(page);
+  await shot(page, info, 'syncstatus');
 
-  await cards.nth(2).locator('.klv-queue-revert').click();
-  await expect(cards.locator('.klv-queue-title')).toHaveText(['Maria Souza', 'RAC nova versão']);
-  expect(await get(page, 'registro_aula', -30)).toBeUndefined();
+  // Answered "Cancelar", nothing changes.
+  await q.revert(2).click();
+  await alert(page).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(alert(page)).toHaveCount(0);
+  await expect(q.titles).toHaveText(['Maria Souza', 'RAC nova versão', 'Aula 1 (novo)']);
+  await revert(page, q, 2, 'Aula 1 (novo)', info);
+  await expect(q.titles).toHaveText(['Maria Souza', 'RAC nova versão']);
+  expect(await getRecord(page, 'registro_aula', -30)).toBeUndefined();
 
-  await cards.nth(1).locator('.klv-queue-revert').click();
-  await expect(cards.locator('.klv-queue-title')).toHaveText(['Maria Souza']);
-  expect(await get(page, 'acao_concluida', 40)).toEqual({ id: 40, name: 'RAC antiga' });
-  expect(await get(page, 'sync_queue', ['lista_chamada', 8001])).toMatchObject({ id: 8001 });
+  await revert(page, q, 1, 'RAC nova versão');
+  await expect(q.titles).toHaveText(['Maria Souza']);
+  expect(await getRecord(page, 'acao_concluida', 40)).toEqual({ id: 40, name: 'RAC antiga' });
+  expect(await getRecord(page, 'sync_queue', ['lista_chamada', 8001])).toMatchObject({ id: 8001 });
 });

@@ -10,7 +10,7 @@ import { BUS } from '../src/core/bus/events.ts';
 import { ManualClock } from '../src/core/clock.ts';
 import { Communication } from '../src/core/comm/Communication.ts';
 import { DAOSvc } from '../src/core/dao/DAOSvc.ts';
-import { overriddenCatalogue } from '../src/core/data/index.ts';
+import { overriddenCatalogue } from '@kolva/catalogue';
 import { DbSvc } from '../src/core/db/DbSvc.ts';
 import { dbproto } from '../src/core/db/dbproto.ts';
 import { SafeEventFactory } from '../src/core/safeevent/SafeEvent.ts';

@@ -4,7 +4,7 @@
 // that temporary and server ids, which the engine swaps, play no part in the judgement.
 import { readCounter, type CourseCounter } from '../src/core/dao/Cadastro.ts';
 import type { DbRecord } from '../src/core/db/dbproto.ts';
-import { overriddenCatalogue } from '../src/core/data/index.ts';
+import { overriddenCatalogue } from '@kolva/catalogue';
 import { DateOnlyFields } from '../src/core/sync/dateOnly.ts';
 
 export const COUNTER = 'custentity_export_eventosparticipante_ds';

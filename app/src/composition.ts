@@ -13,11 +13,12 @@ import { DAOSvc } from './core/dao/DAOSvc.ts';
 import type { LocalRecord } from './core/nsform/types.ts';
 import { SafeEventFactory } from './core/safeevent/SafeEvent.ts';
 import { Analytics } from './core/analytics/Analytics.ts';
-import { CTS, CadastroFormMeta, applyCatalogueOverrides, type Catalogue } from './core/data/index.ts';
+import { CTS, CadastroFormMeta, applyCatalogueOverrides, type Catalogue } from '@kolva/catalogue';
 import { Shell } from './core/structure/Shell.ts';
+import { FieldStatus } from './core/status/FieldStatus.ts';
 import { browserCheck } from './core/structure/browserCheck.ts';
 import { webPlatform, type PlatformFacilities } from './platform/index.ts';
-import type { UiPort } from './ui/contract.ts';
+import type { UiPort } from './core/ports/ui.ts';
 import { IonicUi } from './ui/ionic.ts';
 import { DomToastView, ToastBox } from './ui/toast.ts';
 import { RouterNav, createAppRouter } from './router.ts';
@@ -77,7 +78,7 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
     config: CONFIG,
     nsAccount: DEPLOYMENT.nsAccount,
   });
-  const db = new DbSvc({ catalogue: () => catalogue, session, platform: browser, idbFactory: o.idbFactory });
+  const db = new DbSvc({ catalogue: () => catalogue, session, idbFactory: o.idbFactory });
   const safeEvents = new SafeEventFactory(bus);
 
   let toast: DomToastView | undefined;
@@ -110,7 +111,21 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
   const router = createAppRouter({ session, analytics });
   const nav = new RouterNav(router);
   navRef.nav = nav;
-  const shell = new Shell({ bus, nav, ui, sync });
+  const shell = new Shell({ bus, nav, ui, sync, network: platform.network });
+  // Observed by every screen's header and the side menu; the views follow its changes.
+  const status = reactive(
+    new FieldStatus({
+      bus,
+      clock,
+      network: platform.network,
+      db,
+      session,
+      sync,
+      offer: (text, action, ms) => ui.offer(text, action, ms),
+      startSync: () => shell.sync(),
+    }),
+  ) as FieldStatus;
+  status.start();
   // Usage tracking starts with the service (and again whenever the device comes back online).
   void analytics.init();
 
@@ -136,7 +151,8 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
   }
   if (typeof clock === 'object') markRaw(clock);
 
-  return {
+  // The container too: a controller keeps it as its deps, and the view's wrapper must not proxy it.
+  return markRaw({
     bus,
     clock,
     session,
@@ -154,6 +170,7 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
     ui,
     nav,
     shell,
+    status,
     deployment: {
       isTreinamento: DEPLOYMENT.isTreinamento,
       storeAppId: DEPLOYMENT.storeAppId,
@@ -162,5 +179,5 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
     },
     router,
     toast,
-  };
+  });
 }

@@ -2,14 +2,7 @@
 import './ui/installStyles.ts';
 import { createApp, inject } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/text-alignment.css';
-import '@ionic/vue/css/display.css';
+import './ui/toolkit.css';
 import './ui/shell.css';
 import App from './App.vue';
 import { DEPLOYMENT } from './config.ts';
@@ -34,6 +27,22 @@ function applyLayout(s: ComposedApp): void {
 function markState(state: string): void {
   // Lets styles and end-to-end checks see which screen is shown.
   document.body.dataset.state = state;
+}
+
+/**
+ * The home list is read while the device is idle after start-up, wherever the application was opened: the
+ * instructor comes back to it again and again, and its first screenful then paints without waiting for the
+ * store.
+ */
+function preloadHomeList(s: ComposedApp): void {
+  // Nobody logged in: the login screen leads home itself, which reads the list then.
+  if (s.session.getUserId() === undefined) return;
+  const load = () =>
+    void import('./screens/landing/EventList.ts')
+      .then((m) => m.preloadEventos(s))
+      .catch((e) => console.error('home list preload failed', e));
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 5000 });
+  else setTimeout(load, 1000);
 }
 
 async function start(): Promise<void> {
@@ -65,6 +74,8 @@ async function start(): Promise<void> {
     onNavigated: (cb) =>
       onNavigated(s.router, (n) => {
         markState(n.to);
+        // A screen left may have queued changes: every header counts them again.
+        void s.status.refresh();
         cb(n);
       }),
     network: platform.network,
@@ -77,6 +88,7 @@ async function start(): Promise<void> {
       s.nav.attach(app.runWithContext(() => inject('navManager')));
       await s.router.isReady();
       app.mount('#app');
+      preloadHomeList(s);
     },
   });
 }

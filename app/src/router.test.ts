@@ -80,7 +80,33 @@ describe('navigation port', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(t.nav.currentState()).toBe('app.landing');
     expect(t.nav.hasState('app.syncstatus')).toBe(true);
-    expect(t.nav.hasState('app.evento.main')).toBe(false);
+    expect(t.nav.hasState('app.checkindetail')).toBe(false);
+  });
+
+  it('nests the workspace tabs in their frame, whose bare address shows the overview', async () => {
+    const t = setup('77');
+    await t.router.push('/app/evento/512');
+    expect(t.router.currentRoute.value.fullPath).toBe('/app/evento/512/main');
+    expect(t.router.currentRoute.value.matched.map((m) => m.meta.state)).toEqual([
+      'app',
+      'app.evento',
+      'app.evento.main',
+    ]);
+    t.nav.go('app.participantedetail', { id: '512', idparticipante: 'new' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.router.currentRoute.value.matched.map((m) => m.meta.state)).toEqual([
+      'app',
+      'app.participantedetail',
+    ]);
+  });
+
+  it('a tab is not routable while its frame has no screen', () => {
+    const noFrame = buildRoutes(STATES, {
+      app: async () => ({ render: () => null }),
+      'app.evento.main': async () => ({ render: () => null }),
+    });
+    const router = createRouter({ history: createMemoryHistory(), routes: noFrame });
+    expect(router.hasRoute('app.evento.main')).toBe(false);
   });
 
   it.each([
@@ -88,6 +114,7 @@ describe('navigation port', () => {
     [{ replace: true }, 'replace:forward'],
     [{ root: true }, 'push:root'],
     [{ root: true, replace: true }, 'replace:root'],
+    [{ replace: true, animated: false }, 'replace:none'],
   ])('over Ionic, go(%j) navigates as %s', async (opts, expected) => {
     const t = setup('77');
     const seen: string[] = [];
@@ -174,4 +201,17 @@ describe('navigation port', () => {
       if (ionic) expect(directions).toEqual(['push:forward', 'push:forward']);
     },
   );
+});
+
+describe('inbox addresses', () => {
+  it.each([
+    ['/recadovelundetails/rec=13002', 'app.recadovelundetails', { idrecado: '13002' }],
+    ['/alteracaoeventodetails/ac=12001', 'app.alteracaoeventodetails', { idalteracao: '12001' }],
+    ['/app/evento/2002/alteracaoevento', 'app.evento.alteracaoevento', { id: '2002' }],
+  ])('%s is %s with its parameter', async (address, state, params) => {
+    const t = setup('77');
+    await t.router.push(address);
+    expect(t.nav.currentState()).toBe(state);
+    expect(t.router.currentRoute.value.params).toEqual(params);
+  });
 });

@@ -1,9 +1,10 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteComponent, RouteRecordRaw, Router } from 'vue-router';
-import { STATES, guardDecision, AUTH_STATE, type StateDef } from './core/structure/states.ts';
+import { STATES, guardDecision, parentState, AUTH_STATE, type StateDef } from './core/structure/states.ts';
 import { lastScopes } from './core/structure/Controller.ts';
 import type { CompletedNavigation } from './core/structure/startup.ts';
 import type { AppNav } from './services.ts';
+import type { NavOptions } from './core/ports/ui.ts';
 
 // The route table, the login guard and the navigation port over vue-router and Ionic's view stack. Route
 // names are the state names, so screens navigate by state and never by address.
@@ -16,6 +17,16 @@ export const SCREENS: Record<string, Lazy> = {
   app: () => import('./screens/sidemenu/SideMenuPage.vue'),
   'app.landing': () => import('./screens/landing/LandingPage.vue'),
   'app.syncstatus': () => import('./screens/syncstatus/SyncStatusPage.vue'),
+  'app.agenda': () => import('./screens/agenda/AgendaPage.vue'),
+  'app.indisponibilidade': () => import('./screens/indisponibilidade/IndisponibilidadePage.vue'),
+  'app.notifications': () => import('./screens/notifications/NotificationsPage.vue'),
+  'app.recadovelun': () => import('./screens/recadovelun/RecadoVelunPage.vue'),
+  'app.recadovelundetails': () => import('./screens/recadovelun/RecadoVelunDetailsPage.vue'),
+  'app.alteracaoeventodetails': () => import('./screens/alteracaoevento/AlteracaoEventoDetailsPage.vue'),
+  'app.evento': () => import('./screens/evento/EventoParentPage.vue'),
+  'app.evento.main': () => import('./screens/evento/EventoDetailPage.vue'),
+  'app.evento.modulos': () => import('./screens/evento/EventoModulosPage.vue'),
+  'app.evento.alteracaoevento': () => import('./screens/alteracaoevento/AlteracaoEventoPage.vue'),
 };
 
 /** Screens that must hear about being left whatever the navigation (the attendance sheet saves itself). */
@@ -25,33 +36,45 @@ function meta(s: StateDef) {
   return { state: s.name, screen: s.screen };
 }
 
+/** Where the bare address of a frame leads: the frame itself is never shown alone. */
+const FRAME_LANDING: Record<string, string> = { app: AUTH_STATE, 'app.evento': 'app.evento.main' };
+
+/**
+ * The route table: every state whose screen exists, nested in the state it belongs to ("app.evento.main" sits
+ * in the workspace frame "app.evento", which sits in the side-menu frame "app"). A child's address is written
+ * relative to its parent's when it begins with it; otherwise it stays absolute inside the frame.
+ */
 export function buildRoutes(
   states: readonly StateDef[] = STATES,
   screens: Record<string, Lazy> = SCREENS,
 ): RouteRecordRaw[] {
-  const routable = states.filter((s) => screens[s.name]);
-  const frame = routable.find((s) => s.name === 'app');
-  const children: RouteRecordRaw[] = routable
-    .filter((s) => s.name.startsWith('app.'))
-    .map((s) => ({
-      // Addresses under /app nest in the frame's address; the others are absolute inside the frame.
-      path: s.path.startsWith('/app/') ? s.path.slice('/app/'.length) : s.path,
-      name: s.name,
+  const names = new Set<string>();
+  const routable: StateDef[] = [];
+  // A state is routable when its screen exists and so does the frame it is shown in.
+  for (const s of states) {
+    const parent = parentState(s.name);
+    if (screens[s.name] && (parent === undefined || names.has(parent))) {
+      names.add(s.name);
+      routable.push(s);
+    }
+  }
+  const route = (s: StateDef, parent: StateDef | undefined): RouteRecordRaw => {
+    const prefix = parent ? `${parent.path}/` : '';
+    const path = prefix && s.path.startsWith(prefix) ? s.path.slice(prefix.length) : s.path;
+    const kids = routable.filter((c) => parentState(c.name) === s.name);
+    if (!s.abstract) return { path, name: s.name, component: screens[s.name], meta: meta(s) };
+    const landing = FRAME_LANDING[s.name] ?? AUTH_STATE;
+    return {
+      path,
       component: screens[s.name],
       meta: meta(s),
-    }));
-  const routes: RouteRecordRaw[] = routable
-    .filter((s) => !s.name.includes('.') && s.name !== 'app')
-    .map((s) => ({ path: s.path, name: s.name, component: screens[s.name], meta: meta(s) }));
-  if (frame) {
-    // The frame is never shown alone: its bare address is not a state.
-    routes.push({
-      path: frame.path,
-      component: screens.app,
-      meta: meta(frame),
-      children: [{ path: '', redirect: { name: AUTH_STATE } }, ...children],
-    });
-  }
+      children: [
+        { path: '', redirect: (to) => ({ name: landing, params: to.params }) },
+        ...kids.map((k) => route(k, s)),
+      ],
+    };
+  };
+  const routes = routable.filter((s) => parentState(s.name) === undefined).map((s) => route(s, undefined));
   routes.push({ path: '/:unknown(.*)*', redirect: { name: AUTH_STATE } });
   return routes;
 }
@@ -141,17 +164,13 @@ export class RouterNav implements AppNav {
    * `root`: the screen is entered as a top-level one (the side menu's entries), shown at once without a page
    * transition; Ionic's view stack then drops the screens it kept, as every visit builds its screen anew.
    */
-  go(
-    state: string,
-    params: Record<string, string> = {},
-    opts: { replace?: boolean; root?: boolean } = {},
-  ): void {
+  go(state: string, params: Record<string, string> = {}, opts: NavOptions = {}): void {
     if (!this.router.hasRoute(state)) {
       console.error(`navigation to unknown state "${state}" ignored`);
       return;
     }
     const path = this.router.resolve({ name: state, params }).fullPath;
-    const direction = opts.root ? 'root' : 'forward';
+    const direction = opts.root ? 'root' : opts.animated === false ? 'none' : 'forward';
     if (this.ion) this.ion.handleNavigate(path, opts.replace ? 'replace' : 'push', direction);
     else void (opts.replace ? this.router.replace(path) : this.router.push(path));
   }

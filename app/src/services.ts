@@ -9,11 +9,12 @@ import type { NsFormHandler } from './core/nsform/NsFormHandler.ts';
 import type { DAOSvc } from './core/dao/DAOSvc.ts';
 import type { SafeEventFactory } from './core/safeevent/SafeEvent.ts';
 import type { Analytics } from './core/analytics/Analytics.ts';
-import type { Catalogue, CadastroFormMetaData } from './core/data/index.ts';
+import type { Catalogue, CadastroFormMetaData } from '@kolva/catalogue';
 import type { Shell } from './core/structure/Shell.ts';
+import type { FieldStatus } from './core/status/FieldStatus.ts';
 import type { PlatformId } from './core/structure/browserCheck.ts';
 import type { PlatformFacilities } from './platform/index.ts';
-import type { NavPort, UiPort } from './ui/contract.ts';
+import type { NavPort, UiPort } from './core/ports/ui.ts';
 
 // The application's services as screens receive them: one instance of each for the life of the process,
 // created by the composition root and provided to every page.
@@ -44,6 +45,8 @@ export interface AppServices {
   nav: AppNav;
   /** sync(), goBack(), confirmPopup, showToast, the log-off entry point. */
   shell: Shell;
+  /** Online or not, unsent changes, last run: what every screen's header and the side menu show. */
+  status: FieldStatus;
   deployment: { isTreinamento: string; storeAppId: string; versionText: string; pushAppId: string };
 }
 

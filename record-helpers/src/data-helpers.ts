@@ -1,7 +1,4 @@
-/** Loose comparison, as rules compare ids and option values: the text "1" equals the number 1. */
-function looselyEqual(a: unknown, b: unknown): boolean {
-  return a == b;
-}
+import { digitsOf, jsLooseEqual } from './values.ts';
 
 /** The items of `arr`, in order, whose every key of `filters` holds a loosely equal value. */
 export function where<T extends Record<string, any>>(
@@ -9,7 +6,7 @@ export function where<T extends Record<string, any>>(
   filters: Record<string, unknown> = {},
 ): T[] {
   const keys = Object.keys(filters);
-  return arr.filter((item) => keys.every((k) => looselyEqual(item?.[k], filters[k])));
+  return arr.filter((item) => keys.every((k) => jsLooseEqual(item?.[k], filters[k])));
 }
 
 /** The sum of the items, each read as a number. */
@@ -19,8 +16,7 @@ export function arraySum(arr: readonly unknown[]): number {
 
 /** The digits of a text, in order (a formatted CPF gives its eleven digits). */
 export function onlyNumbers(text: unknown): string {
-  if (text === null || text === undefined) return '';
-  return String(text).replace(/\D/g, '');
+  return digitsOf(text);
 }
 
 export const DataHelpers = { where, arraySum, onlyNumbers };

@@ -6,4 +6,5 @@ export * from './data-helpers.ts';
 export * from './js-xml.ts';
 export * from './search.ts';
 export * from './client.ts';
+export * from './values.ts';
 export * from './nsapi-globals.ts';

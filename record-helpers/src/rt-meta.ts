@@ -1,6 +1,7 @@
 import { dateToNsDatestring, stringToISODate } from './base.ts';
 import { NsBoolean, NsFieldTypes } from './enums.ts';
 import type { NsDateType } from './nsapi.ts';
+import { isFalsy } from './values.ts';
 
 /** The parts of a field description that the conversion reads. */
 export interface FieldDescription {
@@ -26,11 +27,6 @@ const NUMBER_TYPES: ReadonlySet<string> = new Set([
   NsFieldTypes.currency,
 ]);
 const MULTISELECT_SEPARATOR = String.fromCharCode(5);
-
-/** Absent, null, empty text, zero, false and not-a-number: nothing to convert towards the device. */
-function isEmptyLike(value: unknown): boolean {
-  return !value;
-}
 
 /**
  * The server value of a member the device sent empty: the device sends a member only when it changed, so an
@@ -98,7 +94,7 @@ export function processingIn(
       const serverId = fldmap[key];
       // A description without a server id (a display-only column added on the device) has nowhere to go.
       if (!serverId) continue;
-      out[serverId] = isEmptyLike(value)
+      out[serverId] = isFalsy(value)
         ? clearedServerValue(value, meta.TYPE)
         : toServerValue(value, meta.TYPE, targetTzOffset);
     }
@@ -120,7 +116,7 @@ export function processingOut(
     if (record.id !== undefined && record.id !== null && record.id !== '') converted.id = Number(record.id);
     for (const key of Object.keys(fldmeta)) {
       const value = record[key];
-      if (isEmptyLike(value)) continue;
+      if (isFalsy(value)) continue;
       try {
         converted[key] = toLocalValue(value, fldmeta[key]?.TYPE, targetTzOffset);
       } catch (e) {

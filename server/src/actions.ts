@@ -13,21 +13,37 @@ export interface ActionContext {
 }
 
 const CPF_FORMAT = /^\d{3}\.\d{3}\.\d{3}-\d{2}$/;
-// The device asks for 200 records at a time. Every id asked is answered with a whole record, repeats
-// included, so an unbounded list would let one request build an answer of gigabytes.
+// The device asks for 200 records at a time, and names each of its events once.
 export const MAX_IDS_PER_REQUEST = 1000;
+export const MAX_EVENTS_PER_REQUEST = 10_000;
 
 function isObject(v: unknown): v is Record<string, any> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function idList(v: unknown, name: string): number[] {
+/** The ids of a list, each once, in the order first named. */
+function idList(v: unknown, name: string, max: number): number[] {
   if (!Array.isArray(v)) throw new EndpointError(400, 'MISSING_DATA', `O pedido não tem a lista ${name}.`);
-  const ids = v.map(Number);
-  if (ids.some((n) => !Number.isInteger(n))) {
+  if (v.length > max) {
+    throw new EndpointError(
+      400,
+      'INVALID_FLD_VALUE',
+      `A lista ${name} aceita no máximo ${max} ids por pedido.`,
+    );
+  }
+  const ids = v.map((x) => (typeof x === 'number' || typeof x === 'string' ? Number(x) : NaN));
+  if (ids.some((n) => !Number.isSafeInteger(n))) {
     throw new EndpointError(400, 'INVALID_FLD_VALUE', `A lista ${name} deve conter apenas ids numéricos.`);
   }
-  return ids;
+  return [...new Set(ids)];
+}
+
+function recordTypeOf(data: Record<string, any>): string {
+  const rt = data.recordtype;
+  if (typeof rt !== 'string') {
+    throw new EndpointError(400, 'INVALID_RCRD_TYPE', 'O tipo de registro (recordtype) deve ser um texto.');
+  }
+  return rt;
 }
 
 export class Actions {
@@ -65,19 +81,11 @@ export class Actions {
   }
 
   sync(ctx: ActionContext, data: Record<string, any>): unknown {
-    const rt = String(data.recordtype ?? '');
+    const rt = recordTypeOf(data);
     const ti = this.records.type(rt);
     const scope = this.scope(ctx.instructor.id);
     if (data.ids !== undefined) {
-      const ids = idList(data.ids, 'ids');
-      if (ids.length > MAX_IDS_PER_REQUEST) {
-        throw new EndpointError(
-          400,
-          'INVALID_FLD_VALUE',
-          `A lista ids aceita no máximo ${MAX_IDS_PER_REQUEST} ids por pedido.`,
-        );
-      }
-      return this.records.readLocal(rt, ids, ctx.tz, scope);
+      return this.records.readLocal(rt, idList(data.ids, 'ids', MAX_IDS_PER_REQUEST), ctx.tz, scope);
     }
 
     const table = this.records.table;
@@ -86,7 +94,7 @@ export class Actions {
     if (rt === 'customer') return [...scope.customers()].sort((a, b) => a - b);
     let events = [...scope.events];
     if (data.mainevents !== undefined) {
-      const asked = new Set(idList(data.mainevents, 'mainevents'));
+      const asked = new Set(idList(data.mainevents, 'mainevents', MAX_EVENTS_PER_REQUEST));
       events = events.filter((e) => asked.has(e));
     }
     if (ti.scope.event) return table.idsByEvents(rt, events, ctx.instructor.id);
@@ -95,12 +103,12 @@ export class Actions {
   }
 
   push(ctx: ActionContext, data: Record<string, any>): unknown {
-    const rt = String(data.recordtype ?? '');
+    const rt = recordTypeOf(data);
     const ti = this.records.type(rt);
     const rec = data.data;
     if (!isObject(rec)) throw new EndpointError(400, 'MISSING_DATA', 'O pedido não tem o registro (data).');
-    const oldid = Number(rec.id);
-    if (!Number.isInteger(oldid) || oldid === 0) {
+    const oldid = typeof rec.id === 'number' || typeof rec.id === 'string' ? Number(rec.id) : NaN;
+    if (!Number.isSafeInteger(oldid) || oldid === 0) {
       throw new EndpointError(400, 'MISSING_DATA', 'O registro enviado não tem id.');
     }
     if (ti.scope.shared) throw forbidden(rt);
@@ -116,16 +124,13 @@ export class Actions {
       const target = oldid > 0 ? oldid : created;
       const scope = this.scope(me);
       const existing = target !== undefined ? this.records.table.get(rt, target) : undefined;
+      // Only what the instructor may read may be changed, and so come back in the answer. A participant
+      // found by CPF is readable from that lookup on, so enrolling them (their course counter first) works.
       if (target !== undefined) {
         if (!existing) {
           throw new EndpointError(404, 'RCRD_DSNT_EXIST', `Registro ${rt} ${target} não encontrado.`);
         }
-        // A participant found by CPF may belong to no event of the instructor yet; enrolling them updates
-        // their course counter before the enrolment itself arrives. Their own subsidiary's participants are
-        // the instructor's to update.
-        const sameSubsidiary =
-          rt === 'customer' && this.records.customerSubsidiary(existing) === ctx.instructor.subsidiary;
-        if (!sameSubsidiary && !this.records.inScope(ti, target, existing, scope)) throw forbidden(rt);
+        if (!this.records.inScope(ti, target, existing, scope)) throw forbidden(rt);
         // Pushes of one record apply in the order they were received. One held up on the way (a device that
         // gave up waiting for it has sent the record again since) must not overwrite the newer one.
         const last = this.lastApplied.get(`${rt}:${target}`);
@@ -137,11 +142,10 @@ export class Actions {
           );
         }
       }
+      this.records.validate(ti, rec as LocalRecord);
       // Pointing at a record the instructor cannot read would copy its names into the answer and, for an
       // enrolment, open the participant's whole record to them.
-      if (this.records.foreignReference(ti, rec as LocalRecord, scope, ctx.instructor.subsidiary)) {
-        throw forbidden(rt);
-      }
+      if (this.records.foreignReference(ti, rec as LocalRecord, scope)) throw forbidden(rt);
       const { merged, texts } = this.records.prepare(rt, rec as LocalRecord, ctx.tz, existing);
       const cols = this.records.columnsOf(rt, merged, me, existing);
       const id = target ?? this.records.table.nextId(rt);
@@ -184,7 +188,14 @@ export class Actions {
       throw new EndpointError(400, 'INVALID_FLD_VALUE', 'cpfFormatted deve estar no formato 000.000.000-00.');
     }
     const ti = this.records.type('customer');
-    return this.records.table.byKey('customer', cpf).map((row) => this.records.toLocal(ti, row, ctx.tz));
+    const rows = this.records.table.byKey('customer', cpf);
+    // The participants of the instructor's own subsidiary are the ones the device may go on to enrol.
+    const own = rows.filter((row) => this.records.customerSubsidiary(row) === ctx.instructor.subsidiary);
+    this.records.table.grantCustomers(
+      ctx.instructor.id,
+      own.map((row) => row.id),
+    );
+    return rows.map((row) => this.records.toLocal(ti, row, ctx.tz));
   }
 }
 

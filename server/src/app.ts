@@ -3,11 +3,15 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import { basename, join } from 'node:path';
 import { Actions } from './actions.ts';
 import { AuthService } from './auth/auth.ts';
 import { FaultRegistry, HTML_500_PAGE, parseFault, type FaultSpec } from './faults.ts';
+import { NOSNIFF, PROTOCOL_HEADERS, cspHeaderOf } from './http/headers.ts';
+import { exceededLimit, type JsonShapeLimits } from './http/json-shape.ts';
 import { buildServerCatalogue, type ServerCatalogue } from './records/catalogue.ts';
 import { ensureNsApi } from './records/nsapi-setup.ts';
 import { EndpointError, RecordService } from './records/service.ts';
@@ -19,8 +23,10 @@ export const BODY_LIMIT = 8 * 1024 * 1024;
 const ACTIONS = new Set(['login', 'sync', 'push', 'querycustomer']);
 const MAX_LOGGED_CALLS = 10_000;
 const MAX_HUNG = 1000;
-// Records are flat: a request nested deeper than this is no record, and walking it would exhaust the stack.
-const MAX_JSON_DEPTH = 32;
+// Records are flat and have at most a few hundred fields; a record request names at most a thousand ids.
+// Bodies beyond these shapes are no request of the device, and parsing them alone would hold every other
+// caller up (nesting would exhaust the stack).
+export const BODY_SHAPE: JsonShapeLimits = { depth: 32, members: 10_000, values: 100_000 };
 
 export interface CallEntry {
   action: string;
@@ -74,31 +80,48 @@ function asAnswer(e: unknown): Answer {
     return errorAnswer(415, 'UNSUPPORTED_MEDIA_TYPE', 'O pedido deve ser enviado como application/json.');
   }
   if (err?.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-    return errorAnswer(err.statusCode, 'INVALID_REQUEST', err.message ?? 'Pedido inválido.');
+    return errorAnswer(err.statusCode, 'INVALID_REQUEST', 'Pedido inválido.');
   }
-  return errorAnswer(500, 'UNEXPECTED_ERROR', typeof e === 'string' ? e : (err?.message ?? String(e)));
+  // What went wrong inside is for the endpoint's console, not for whoever sent the request.
+  console.error('endpoint: unexpected failure', e);
+  return errorAnswer(500, 'UNEXPECTED_ERROR', 'Erro inesperado no servidor. Tente novamente mais tarde.');
 }
 
 function send(reply: FastifyReply, a: Answer): FastifyReply {
-  return reply.code(a.status).type('application/json; charset=utf-8').send(JSON.stringify(a.body));
+  return reply
+    .code(a.status)
+    .headers(PROTOCOL_HEADERS)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify(a.body));
+}
+
+// Malformed requests that never reach a route (an oversized or broken header, a cut-off request line) are
+// answered on the socket itself, in the same error shape as everything else.
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const a =
+    status === 431
+      ? errorAnswer(431, 'HEADER_TOO_LARGE', 'Os cabeçalhos do pedido excedem o tamanho máximo.')
+      : status === 408
+        ? errorAnswer(408, 'REQUEST_TIMEOUT', 'O pedido não chegou completo a tempo.')
+        : errorAnswer(400, 'INVALID_REQUEST', 'Pedido HTTP malformado.');
+  const body = Buffer.from(JSON.stringify(a.body));
+  const headers = Object.entries({
+    ...PROTOCOL_HEADERS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(body.length),
+    Connection: 'close',
+  })
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
+  if (socket.writable) socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headers}\r\n${body}`);
+  socket.destroy();
 }
 
 export function isLoopback(ip: string): boolean {
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1' || ip.startsWith('127.');
-}
-
-/** Whether objects and lists nest deeper than `max` levels; iterative, so any depth is safe to ask about. */
-export function deeperThan(value: unknown, max: number): boolean {
-  const stack: Array<[unknown, number]> = [[value, 1]];
-  while (stack.length > 0) {
-    const [v, depth] = stack.pop() as [unknown, number];
-    if (typeof v !== 'object' || v === null) continue;
-    if (depth > max) return true;
-    for (const child of Object.values(v)) {
-      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
-    }
-  }
-  return false;
 }
 
 const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -130,15 +153,28 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     db,
     table,
     records,
-    auth: new AuthService(db, { account: settings.nsAccount, sessionTtlMs: settings.sessionTtlMs }, now),
+    auth: new AuthService(
+      db,
+      { account: settings.nsAccount, sessionTtlMs: settings.sessionTtlMs, sessionKey: settings.sessionKey },
+      now,
+    ),
     actions: new Actions(records, db),
     faults: new FaultRegistry(),
     calls: [],
     now,
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    clientErrorHandler: clientError,
+    frameworkErrors: (_err, _req, reply) =>
+      send(reply, errorAnswer(400, 'INVALID_REQUEST', 'Endereço do pedido malformado.')),
+  });
   app.decorate('endpoint', endpoint);
+  app.addHook('onSend', async (_req, reply) => {
+    reply.headers(NOSNIFF);
+  });
 
   // Own JSON parser: a malformed body must answer with this protocol's error value, not fastify's.
   app.removeContentTypeParser(['application/json', 'text/plain']);
@@ -148,14 +184,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     (_req, body, done) => {
       const text = String(body);
       if (text.trim() === '') return done(null, undefined);
+      const fault = exceededLimit(text, BODY_SHAPE);
+      if (fault) {
+        const what = fault === 'depth' ? 'aninhamento excessivo' : 'membros demais';
+        return done(new EndpointError(400, 'INVALID_JSON', `O corpo do pedido tem ${what}.`));
+      }
       let value: unknown;
       try {
         value = JSON.parse(text);
       } catch {
         return done(new EndpointError(400, 'INVALID_JSON', 'O corpo do pedido não é JSON válido.'));
-      }
-      if (deeperThan(value, MAX_JSON_DEPTH)) {
-        return done(new EndpointError(400, 'INVALID_JSON', 'O corpo do pedido tem aninhamento excessivo.'));
       }
       done(null, value);
     },
@@ -175,13 +213,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
     const action = env.action;
     if (typeof action !== 'string' || !ACTIONS.has(action)) {
-      return errorAnswer(400, 'UNKNOWN_ACTION', `Ação desconhecida: ${String(action).slice(0, 40)}`);
+      const named = typeof action === 'string' ? action.slice(0, 40) : typeof action;
+      return errorAnswer(400, 'UNKNOWN_ACTION', `Ação desconhecida: ${named}`);
     }
     if (typeof env.data !== 'object' || env.data === null || Array.isArray(env.data)) {
       return errorAnswer(400, 'MISSING_DATA', 'O pedido não tem o conteúdo (data).');
     }
-    const given = env.tzoffset === undefined ? 0 : Number(env.tzoffset);
-    if (typeof env.tzoffset === 'object' || !Number.isFinite(given) || Math.abs(given) > 14) {
+    const tzText = typeof env.tzoffset === 'number' || typeof env.tzoffset === 'string';
+    const given = env.tzoffset === undefined ? 0 : tzText ? Number(env.tzoffset) : NaN;
+    if (!Number.isFinite(given) || Math.abs(given) > 14) {
       return errorAnswer(400, 'INVALID_FLD_VALUE', 'tzoffset deve ser um número de horas.');
     }
     // Offsets are whole minutes; rounding keeps the per-offset converters few.
@@ -209,10 +249,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const instructor =
       action === 'login' ? await endpoint.auth.login(header, req.ip) : endpoint.auth.check(header, req.ip);
 
-    const resend = env.hangrequest;
-    const held = resend === undefined || resend === null ? undefined : hung.get(String(resend));
-    if (held && held.instructor === instructor.id) {
-      hung.delete(String(resend));
+    // Hang ids are this endpoint's own texts; anything else names no held answer.
+    const resend: unknown = env.hangrequest;
+    const held = typeof resend === 'string' ? hung.get(resend) : undefined;
+    if (typeof resend === 'string' && held && held.instructor === instructor.id) {
+      hung.delete(resend);
       return held.answer;
     }
     const ctx = { instructor, tz, received };
@@ -279,14 +320,24 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       req.raw.socket.destroy();
       return;
     }
-    if (typeof a.body === 'string') return reply.code(a.status).type('text/html; charset=utf-8').send(a.body);
+    if (typeof a.body === 'string') {
+      return reply.code(a.status).headers(PROTOCOL_HEADERS).type('text/html; charset=utf-8').send(a.body);
+    }
     return send(reply, a);
   });
 
   if (settings.faults) registerAdmin(app, endpoint, options.reseed);
 
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false, index: ['index.html'] });
+    const csp = cspHeaderOf(readFileSync(join(settings.appDir, 'index.html'), 'utf8'));
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      wildcard: false,
+      index: ['index.html'],
+      setHeaders: (res, path) => {
+        if (csp && basename(path) === 'index.html') res.setHeader('Content-Security-Policy', csp);
+      },
+    });
     // Deep links (/evento/12/...) load the application shell; protocol and admin paths never do.
     app.setNotFoundHandler((req, reply) => {
       const path = req.url.split('?')[0];

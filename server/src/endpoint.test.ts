@@ -2,50 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCatalogue } from '../../app/src/core/data/index.ts';
+import { createCatalogue } from '@kolva/catalogue';
 import { MAX_IDS_PER_REQUEST } from './actions.ts';
 import { buildApp } from './app.ts';
 import { settingsFromEnvironment } from './settings.ts';
 import { openDb } from './store/db.ts';
 import { DEMO, startTestEndpoint, type TestEndpoint } from './testing.ts';
-
-interface Reply {
-  status: number;
-  type: string;
-  text: string;
-  body: any;
-}
-
-async function post(
-  ep: TestEndpoint,
-  envelope: unknown,
-  auth: string | null = ep.authHeader(),
-): Promise<Reply> {
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/json',
-    'User-Agent-x': 'SuiteScript-Call',
-  };
-  if (auth !== null) headers.Authorization = auth;
-  const r = await fetch(ep.restletUrl, {
-    method: 'POST',
-    headers,
-    body: typeof envelope === 'string' ? envelope : JSON.stringify(envelope),
-  });
-  const text = await r.text();
-  let body: any;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    body = undefined;
-  }
-  return { status: r.status, type: r.headers.get('content-type') ?? '', text, body };
-}
-
-const call = (ep: TestEndpoint, action: string, data: unknown, extra: Record<string, unknown> = {}) =>
-  post(ep, { action, data, tzoffset: 3, appversion: 58, ...extra });
-
-const login = (ep: TestEndpoint, email?: string) =>
-  post(ep, { action: 'login', data: {}, tzoffset: 3, appversion: 58 }, ep.authHeader(email));
+import { call, login, post, type Reply } from './test/client.ts';
 
 /** Local ISO of the process-local day `offset` days from today, as a device at offset `tz` receives it. */
 function deviceMidnight(offset: number, tz: number): string {
@@ -345,14 +308,32 @@ describe('the endpoint with demo data', () => {
       expect(r.body.data.textref.klv_lp_agenda_ls).toBe(day.name);
     });
 
-    it('lets the instructor update a participant of their subsidiary found by CPF, and no other', async () => {
+    it('lets the instructor enrol and update a participant of their subsidiary once found by CPF', async () => {
       const counter = JSON.stringify({ '8': { '152': 1 } });
-      const own = await call(ep, 'push', {
-        recordtype: 'customer',
-        data: { id: 3201, custentity_export_eventosparticipante_ds: counter },
-      });
+      const update = (id: number) =>
+        call(ep, 'push', {
+          recordtype: 'customer',
+          data: { id, custentity_export_eventosparticipante_ds: counter },
+        });
+      const enrol = (id: number) =>
+        call(ep, 'push', {
+          recordtype: 'participantes_evento',
+          data: { id: -id, participantes: id, participantes_eventos: 2001 },
+        });
+      // Not the instructor's until the enrolment form looks the CPF up.
+      expect((await update(3201)).status).toBe(403);
+      expect((await enrol(3201)).status).toBe(403);
+      const found = await call(ep, 'querycustomer', { cpfFormatted: '123.456.789-09' }, { external: true });
+      expect(found.body.map((c: any) => c.id).sort()).toEqual([3201, 3202]);
+
+      const own = await update(3201);
       expect(own.status).toBe(200);
+      expect(own.body.data.custentity_export_eventosparticipante_ds).toBe(counter);
       expect(ep.record('customer', 3201)?.custentity_export_eventosparticipante_ds).toBe(counter);
+      const enrolment = await enrol(3201);
+      expect(enrolment.status).toBe(200);
+      expect(enrolment.body.data['participantes.firstname']).toBeTruthy();
+      // The same CPF in another subsidiary is never the instructor's, found or not.
       const foreign = await call(ep, 'push', {
         recordtype: 'customer',
         data: { id: 3202, firstname: 'Outra' },
@@ -545,14 +526,19 @@ describe('the endpoint with demo data', () => {
       expect(ep.record('registro_aula', 9001)).toEqual(photo);
     });
 
-    it('admits a class record photograph of several megabytes', async () => {
-      const image = `data:image/jpeg;base64,${'A'.repeat(6 * 1024 * 1024)}`;
-      const r = await call(ep, 'push', {
-        recordtype: 'registro_aula',
-        data: { id: 9001, base64image_resgistro_aula: image },
-      });
-      expect(r.status).toBe(200);
-      expect(ep.record('registro_aula', 9001)?.base64image_resgistro_aula).toBe(image);
+    it("admits a class record photograph up to the account's long-text size, and no larger", async () => {
+      const image = (chars: number) => `data:image/jpeg;base64,${'A'.repeat(chars - 23)}`;
+      const push = (chars: number) =>
+        call(ep, 'push', {
+          recordtype: 'registro_aula',
+          data: { id: 9002, base64image_resgistro_aula: image(chars) },
+        });
+      expect((await push(1_000_000)).status).toBe(200);
+      expect(ep.record('registro_aula', 9002)?.base64image_resgistro_aula).toBe(image(1_000_000));
+      const over = await push(1_000_001);
+      expect(over.status).toBe(400);
+      expect(over.body.error.code).toBe('INVALID_FLD_VALUE');
+      expect(ep.record('registro_aula', 9002)?.base64image_resgistro_aula).toBe(image(1_000_000));
     });
 
     it('finds customers by CPF in every subsidiary', async () => {

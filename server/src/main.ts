@@ -1,6 +1,6 @@
 // `npm run start -w server`: the embedded default endpoint, seeded with the demo data on first start.
 import { buildApp } from './app.ts';
-import { seedDemo } from './seed/demo.ts';
+import { DEMO_AGENDA, seedDemo } from './seed/demo.ts';
 import { settingsFromEnvironment } from './settings.ts';
 import { getMeta, openDb } from './store/db.ts';
 
@@ -22,7 +22,9 @@ console.log(`  data: ${settings.dataDir}`);
 // The documented demo password is shown; one chosen through the environment is not echoed.
 const password = process.env.KLV_DEMO_PASSWORD ? '(the value of KLV_DEMO_PASSWORD)' : settings.demoPassword;
 console.log(`  demo login: ${settings.demoEmail} / ${password} (account ${settings.nsAccount})`);
+console.log(`  agenda demo login (may declare unavailability): ${DEMO_AGENDA.email}, same password`);
 if (settings.faults) console.log('  fault injection and /__admin/ routes enabled (loopback only)');
+if (!settings.sessionKey) console.log('  sessions end when the endpoint stops (KLV_SESSION_KEY keeps them)');
 
 const stop = async () => {
   await app.close();

@@ -22,6 +22,8 @@ export interface EndpointSettings {
   delayMs: number;
   /** Origin allowed to call the restlet from a browser page of another origin; empty = same origin only. */
   corsOrigin: string;
+  /** Secret keying the stored session digests; empty = a random key per process (sessions end at restart). */
+  sessionKey: string;
 }
 
 export const SETTING_DOCS: Record<string, string> = {
@@ -41,6 +43,8 @@ export const SETTING_DOCS: Record<string, string> = {
   KLV_HANG_SHARE: 'Share 0..1 of answers first given as { hang_id } to exercise the re-send (default 0).',
   KLV_CORS_ORIGIN:
     'Origin allowed to call the restlet from another origin, e.g. a dev server (default: none).',
+  KLV_SESSION_KEY:
+    'Secret (32+ characters) keying the session digests in the data file, kept outside it; without it sessions end when the endpoint restarts.',
 };
 
 type Env = Record<string, string | undefined>;
@@ -60,6 +64,12 @@ function text(env: Env, name: string, fallback: string): string {
   return v === undefined || v === '' ? fallback : v;
 }
 
+function secret(env: Env, name: string, minLength: number): string {
+  const v = env[name] ?? '';
+  if (v !== '' && v.length < minLength) throw new Error(`${name} must have at least ${minLength} characters`);
+  return v;
+}
+
 export function settingsFromEnvironment(env: Env = process.env): EndpointSettings {
   return {
     port: num(env, 'PORT', 8787, 0, 65535),
@@ -76,5 +86,6 @@ export function settingsFromEnvironment(env: Env = process.env): EndpointSetting
     hangShare: num(env, 'KLV_HANG_SHARE', 0, 0, 1),
     delayMs: 0,
     corsOrigin: text(env, 'KLV_CORS_ORIGIN', ''),
+    sessionKey: secret(env, 'KLV_SESSION_KEY', 32),
   };
 }

@@ -4,10 +4,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DataHelpers } from '@kolva/record-helpers';
 import { buildApp } from './app.ts';
 import { buildNlAuth } from './auth/nlauth.ts';
 import type { FaultSpec } from './faults.ts';
-import { DEMO_IDS, DEMO_NAMES, seedDemo } from './seed/demo.ts';
+import { DEMO_AGENDA, DEMO_IDS, DEMO_NAMES, seedDemo } from './seed/demo.ts';
 import { seedLarge } from './seed/large.ts';
 import { processTzOffset } from './seed/util.ts';
 import { settingsFromEnvironment } from './settings.ts';
@@ -27,6 +28,10 @@ export const DEMO = {
   otherInstructorId: DEMO_IDS.otherInstructorId,
   subsidiary: DEMO_IDS.subsidiary,
   name: DEMO_NAMES.instructor,
+  /** An instructor whose subsidiary allows unavailability (same password). */
+  agendaEmail: DEMO_AGENDA.email,
+  agendaInstructorId: DEMO_AGENDA.id,
+  agendaSubsidiary: DEMO_AGENDA.subsidiary,
 } as const;
 
 export interface TestEndpoint {
@@ -58,14 +63,8 @@ export interface TestEndpointOptions {
   sessionTtlMs?: number;
   dataDir?: string;
   delayMs?: number;
-}
-
-function looseEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a === 'object' || typeof b === 'object') return JSON.stringify(a) === JSON.stringify(b);
-  const ea = a === undefined || a === null ? '' : String(a);
-  const eb = b === undefined || b === null ? '' : String(b);
-  return ea === eb;
+  /** Keys the session digests; without it each endpoint keys them at random, as a restarted one does. */
+  sessionKey?: string;
 }
 
 export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise<TestEndpoint> {
@@ -81,6 +80,7 @@ export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise
     sessionTtlMs: opts.sessionTtlMs ?? defaults.sessionTtlMs,
     delayMs: opts.delayMs ?? 0,
     corsOrigin: '*',
+    sessionKey: opts.sessionKey ?? '',
   };
   const db = openDb(dataDir);
   const app = await buildApp({ settings, db, reseed: (e) => seedDemo(e) });
@@ -113,10 +113,7 @@ export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise
     calls: (action) => endpoint.calls.filter((c) => action === undefined || c.action === action),
     count(rt, where) {
       const toLocal = local(rt);
-      return endpoint.table
-        .all(rt)
-        .map(toLocal)
-        .filter((r) => Object.entries(where ?? {}).every(([k, v]) => looseEqual(r[k], v))).length;
+      return DataHelpers.where(endpoint.table.all(rt).map(toLocal), where).length;
     },
     record(rt, id, tz) {
       const row = endpoint.table.get(rt, id);

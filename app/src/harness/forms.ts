@@ -1,7 +1,7 @@
 // The three kinds of form the screens build, made here from the real catalogue so that the controls can be
 // seen and driven together. Nothing in the application links to this page.
-import { overriddenCatalogue, CadastroFormMeta, cadastroFieldId } from '../core/data';
-import type { Catalogue } from '../core/data';
+import { overriddenCatalogue, CadastroFormMeta, cadastroFieldId } from '@kolva/catalogue';
+import type { Catalogue } from '@kolva/catalogue';
 import { NsFormHandler, type NsFormHandlerDeps } from '../core/nsform/NsFormHandler';
 import type { EntryMeta, FieldDescription, LocalRecord, NsForm } from '../core/nsform/types';
 import { FILTER_FIELDS } from '../screens/landing/FilterModalCtrl';

@@ -10,7 +10,9 @@ import type { StatusBarPort } from './statusbar/contract.ts';
 import type { AppStorePort } from './appstore/contract.ts';
 import type { UpdatesPort } from './updates/contract.ts';
 import type { DevicePort } from './device/contract.ts';
-import { webSettings } from './settings/web.ts';
+import type { StoragePort } from './storage/contract.ts';
+import { webStorage } from './storage/web.ts';
+import { loadWebSettings, webSettings } from './settings/web.ts';
 import { WebCredentialStore } from './credential/web.ts';
 import { NativeCredentialStore, type SecureStoragePlugin } from './credential/native.ts';
 import { webNetwork } from './network/web.ts';
@@ -31,10 +33,10 @@ import { webDevice } from './device/web.ts';
 import { nativeDevice } from './device/native.ts';
 
 // Every device facility the application uses, chosen once at start: the Capacitor implementations inside a
-// native shell, the browser ones everywhere else. A desktop runtime without a settings store of its own gets
-// its settings from a bridge over the runtime's storage area: an implementation of SettingsPort that loads the
-// persisted record first and saves debounced; loadPlatform awaits its load exactly as it awaits the native
-// settings below, so nothing reads a setting before the persisted ones are in memory.
+// native shell, the browser ones everywhere else. Settings come from the runtime's own key-value store where
+// it has one (the native preferences, the page's Web Storage); a runtime without one gets the bridge over its
+// storage area (settings/web.ts). loadPlatform awaits whichever has to load, so nothing reads a setting before
+// the persisted ones are in memory.
 
 export interface PlatformFacilities {
   settings: SettingsPort;
@@ -49,11 +51,15 @@ export interface PlatformFacilities {
   appStore: AppStorePort;
   updates: UpdatesPort;
   device: DevicePort;
+  storage: StoragePort;
 }
 
-export function webPlatform(opts: { analyticsId: string }): PlatformFacilities {
+export function webPlatform(
+  opts: { analyticsId: string },
+  settings: SettingsPort = webSettings(),
+): PlatformFacilities {
   return {
-    settings: webSettings(),
+    settings,
     credential: new WebCredentialStore(),
     network: webNetwork(),
     analytics: opts.analyticsId ? new WebAnalyticsFacility() : undefined,
@@ -64,12 +70,13 @@ export function webPlatform(opts: { analyticsId: string }): PlatformFacilities {
     appStore: webAppStore,
     updates: webUpdates(),
     device: webDevice,
+    storage: webStorage(),
   };
 }
 
 /** Resolves once the facilities that must be read before start (settings, network) are loaded. */
 export async function loadPlatform(opts: { analyticsId: string }): Promise<PlatformFacilities> {
-  if (!Capacitor.isNativePlatform()) return webPlatform(opts);
+  if (!Capacitor.isNativePlatform()) return webPlatform(opts, await loadWebSettings());
   const [{ loadNativeSettings }, { loadNativeNetwork }] = await Promise.all([
     import('./settings/native.ts'),
     import('./network/native.ts'),
@@ -87,5 +94,6 @@ export async function loadPlatform(opts: { analyticsId: string }): Promise<Platf
     appStore: nativeAppStore,
     updates: nativeUpdates,
     device: nativeDevice,
+    storage: webStorage(),
   };
 }

@@ -1,7 +1,7 @@
 import { actionSheetController, alertController, loadingController } from '@ionic/vue';
-import type { ActionSheetButton, AlertOptions, ConfirmOptions, UiPort } from './contract.ts';
+import type { ActionSheetButton, AlertOptions, ConfirmOptions, UiPort } from '../core/ports/ui.ts';
 import { sanitizeHtml } from './sanitize.ts';
-import type { ToastBox } from './toast.ts';
+import { DomOfferView, type ToastBox } from './toast.ts';
 
 // The toolkit facade over Ionic's overlay controllers. Messages are HTML (the Ionic config enables it) and pass
 // the sanitiser here, so no caller can forget it.
@@ -16,7 +16,14 @@ export class IonicUi implements UiPort {
   private loadingDepth = 0;
   private loading: Promise<HTMLIonLoadingElement> | undefined;
 
+  private offerView: DomOfferView | undefined;
+
   constructor(private readonly toast: ToastBox) {}
+
+  offer(text: string, action: string, durationMs: number): Promise<boolean> {
+    this.offerView ??= new DomOfferView();
+    return this.offerView.show(text, action, durationMs);
+  }
 
   async alert(opts: AlertOptions): Promise<void> {
     const el = await alertController.create({

@@ -64,3 +64,51 @@ export class DomToastView implements ToastView {
     this.el.style.left = `${left}px`;
   }
 }
+
+/**
+ * An offer: a message with one button, at the bottom of the window, until the button is tapped, its time runs
+ * out or another offer replaces it. Unlike the toast it takes taps, so it never covers the content for long.
+ */
+export class DomOfferView {
+  readonly el: HTMLDivElement;
+  private readonly text: HTMLSpanElement;
+  private readonly button: HTMLButtonElement;
+  private settle: ((taken: boolean) => void) | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(doc: Document = document) {
+    this.el = doc.createElement('div');
+    this.el.className = 'klv-offer';
+    this.el.setAttribute('role', 'status');
+    this.el.setAttribute('aria-live', 'polite');
+    this.el.hidden = true;
+    this.text = doc.createElement('span');
+    this.text.className = 'klv-offer-text';
+    this.button = doc.createElement('button');
+    this.button.type = 'button';
+    this.button.className = 'klv-offer-button';
+    this.button.addEventListener('click', () => this.end(true));
+    this.el.append(this.text, this.button);
+    doc.body.appendChild(this.el);
+  }
+
+  show(text: string, action: string, durationMs: number): Promise<boolean> {
+    this.end(false);
+    this.text.textContent = text;
+    this.button.textContent = action;
+    this.el.hidden = false;
+    return new Promise<boolean>((resolve) => {
+      this.settle = resolve;
+      this.timer = setTimeout(() => this.end(false), durationMs);
+    });
+  }
+
+  private end(taken: boolean): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.el.hidden = true;
+    const settle = this.settle;
+    this.settle = undefined;
+    settle?.(taken);
+  }
+}

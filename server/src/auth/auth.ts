@@ -2,7 +2,7 @@
 // exact header text; every other call must carry a header with an open session, so a changed password (or an
 // expired session) is answered with SESSION_TIMED_OUT and the device asks for a new login.
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../store/db.ts';
+import { getMeta, setMeta, type Db } from '../store/db.ts';
 import { EndpointError } from '../records/service.ts';
 import { credentialDigest, hashPassword, parseNlAuth, verifyPassword } from './nlauth.ts';
 
@@ -21,6 +21,8 @@ export const NLAUTH_ROLE = '1016';
 const THROTTLE_WINDOW_MS = 60_000;
 const THROTTLE_MAX_FAILURES = 10;
 const CHECK_MAX_FAILURES = 50;
+/** Meta key of a digest of a fixed text under the session key: tells whether stored sessions match the key. */
+export const SESSION_KEY_CHECK = 'session_key_check';
 
 export class AuthService {
   private readonly failures = new Map<string, number[]>();
@@ -31,11 +33,16 @@ export class AuthService {
   private readonly sSession;
   private readonly sPrune;
 
+  /** The secret that keys session digests; kept in memory, never in the data file. */
+  private readonly sessionKey: Buffer;
+
   constructor(
     private readonly db: Db,
-    private readonly opts: { account: string; sessionTtlMs: number },
+    private readonly opts: { account: string; sessionTtlMs: number; sessionKey?: string },
     private readonly now: () => number,
   ) {
+    // Without a configured key, sessions last as long as this process.
+    this.sessionKey = opts.sessionKey ? Buffer.from(opts.sessionKey, 'utf8') : randomBytes(32);
     this.sByEmail = db.prepare('SELECT * FROM instructors WHERE email = ?');
     this.sById = db.prepare('SELECT * FROM instructors WHERE id = ?');
     this.sOpen = db.prepare(
@@ -45,6 +52,16 @@ export class AuthService {
     );
     this.sSession = db.prepare('SELECT instructor, password_hash, expires FROM sessions WHERE digest = ?');
     this.sPrune = db.prepare('DELETE FROM sessions WHERE expires <= ?');
+    this.forgetSessionsOfOtherKeys();
+  }
+
+  // Sessions opened under another key (or written by earlier versions as plain digests) can never match again;
+  // they are removed rather than left in the file.
+  private forgetSessionsOfOtherKeys(): void {
+    const check = credentialDigest(SESSION_KEY_CHECK, this.sessionKey);
+    if (getMeta(this.db, SESSION_KEY_CHECK) === check) return;
+    this.db.prepare('DELETE FROM sessions').run();
+    setMeta(this.db, SESSION_KEY_CHECK, check);
   }
 
   /** Adds or updates an instructor; an unchanged password keeps its hash, and so its open sessions. */
@@ -103,7 +120,12 @@ export class AuthService {
     this.failures.delete(throttleKey);
     this.checkFailures.delete(throttleKey);
     this.sPrune.run(this.now());
-    this.sOpen.run(credentialDigest(header), row.id, row.password_hash, this.now() + this.opts.sessionTtlMs);
+    this.sOpen.run(
+      credentialDigest(header, this.sessionKey),
+      row.id,
+      row.password_hash,
+      this.now() + this.opts.sessionTtlMs,
+    );
     return publicPart(row);
   }
 
@@ -122,7 +144,7 @@ export class AuthService {
         'Muitas tentativas de login sem sucesso. Aguarde um minuto e tente novamente.',
       );
     }
-    const s = this.sSession.get(credentialDigest(header)) as
+    const s = this.sSession.get(credentialDigest(header, this.sessionKey)) as
       { instructor: number; password_hash: string; expires: number } | undefined;
     const row = s ? (this.sById.get(s.instructor) as InstructorRow | undefined) : undefined;
     if (!s || !row || s.expires <= this.now() || row.password_hash !== s.password_hash) {

@@ -1,7 +1,7 @@
 // The NLAuth credential: "NLAuth nlauth_account=A,nlauth_email=E,nlauth_signature=P,nlauth_role=R".
 // The device sends the typed values without quoting or escaping, so a password may itself contain commas or
 // "=": the signature runs from its marker to the LAST ",nlauth_role=".
-import { randomBytes, scrypt as scryptCb, timingSafeEqual, createHash } from 'node:crypto';
+import { createHmac, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 
 export interface NlAuthCredential {
   account: string;
@@ -61,7 +61,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-/** Sessions are keyed by a digest of the header so the credential itself is never stored. */
-export function credentialDigest(header: string): string {
-  return createHash('sha256').update(header).digest('hex');
+/**
+ * Sessions are keyed by a digest of the header, which holds the password. A plain digest of it would let anyone
+ * with a copy of the data file test password guesses at millions per second; keyed with a secret that is not in
+ * that file, the digest tells them nothing.
+ */
+export function credentialDigest(header: string, key: Buffer): string {
+  return createHmac('sha256', key).update(header).digest('hex');
 }

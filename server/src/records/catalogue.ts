@@ -7,7 +7,7 @@ import {
   CadastroFormMeta,
   type FieldMeta,
   type RtEntry,
-} from '../../../app/src/core/data/index.ts';
+} from '@kolva/catalogue';
 
 /** The catalogue's field description as a plain object type, which the record helpers' open descriptions take. */
 export type FieldDesc = { [K in keyof FieldMeta]: FieldMeta[K] };
@@ -63,6 +63,8 @@ export interface TypeInfo {
   scope: ScopeInfo;
   /** Server ids whose values, joined by a blank, make the record's display name. */
   nameFields: string[];
+  /** Normalised ids of the long-text fields, which hold far more than a text field. */
+  longText: Set<string>;
 }
 
 export interface ServerCatalogue {
@@ -108,6 +110,9 @@ const SCOPE_FIELDS: Record<
   pre_requisitos_idade: { shared: true },
   subsidiary: { shared: true },
 };
+
+// Fields the account keeps as long text: the class record's photograph as a data URL.
+const LONG_TEXT_FIELDS: Record<string, string[]> = { registro_aula: ['base64image_resgistro_aula'] };
 
 // References the catalogue may leave without `joinedfrom`; the catalogue's own statement wins.
 const KNOWN_REFERENCES: Record<string, Record<string, string>> = {
@@ -228,7 +233,8 @@ function buildType(id: string, entry: CatalogueEntry, lists: Record<string, Cata
   }
   scope.eventAliases = (s.eventAliases ?? []).filter((n) => fld[n]).map((n) => fld[n]);
   const nameFields = id === 'customer' ? ['firstname', 'lastname'] : fld.name ? [fld.name] : [];
-  return { id, fld, meta, selects, joined, sourced, scope, nameFields };
+  const longText = new Set(LONG_TEXT_FIELDS[id] ?? []);
+  return { id, fld, meta, selects, joined, sourced, scope, nameFields, longText };
 }
 
 export function buildServerCatalogue(): ServerCatalogue {

@@ -1,7 +1,7 @@
 // Records between their stored server form and the local form the device speaks: reading (rename + convert
 // with the caller's offset + display texts), writing (convert + merge + server-derived members), and the scope
 // question "does this record concern that instructor".
-import { RtMeta, nsApi, type NsDateType } from '@kolva/record-helpers';
+import { RtMeta, isBlank, nsApi, type NsDateType } from '@kolva/record-helpers';
 import type { ServerCatalogue, TypeInfo } from './catalogue.ts';
 import type { RecordColumns, RecordRow, RecordTable } from '../store/records.ts';
 
@@ -25,18 +25,26 @@ export interface Scope {
   customers(): Set<number>;
 }
 
+// What one write may store, and one answer may carry. A text field of the account holds at most 100,000
+// characters here, a long-text field (the class photograph) the account's 1,000,000; a display text is a
+// label. Without bounds, one record written large and asked for many times is an answer of gigabytes.
+export const LIMITS = {
+  textChars: 100_000,
+  longTextChars: 1_000_000,
+  displayTextChars: 1_000,
+  listItems: 1_000,
+  recordChars: 2_000_000,
+  answerChars: 32_000_000,
+} as const;
+
 const DATE_TYPES = new Set(['date', 'datetime', 'datetimetz']);
 const NUMBER_TYPES = new Set(['number', 'integer', 'select', 'currency']);
-
-function isEmpty(v: unknown): boolean {
-  return v === undefined || v === null || v === '';
-}
 
 // Multiple selections arrive joined by the character with code 5 (or by commas).
 const MULTI_SEPARATOR = String.fromCharCode(5);
 
 export function toIdList(v: unknown): number[] {
-  if (isEmpty(v)) return [];
+  if (isBlank(v)) return [];
   const parts = Array.isArray(v) ? v : String(v).split(MULTI_SEPARATOR).join(',').split(',');
   return parts.map(Number).filter((n) => Number.isInteger(n) && n > 0);
 }
@@ -114,17 +122,14 @@ export class RecordService {
   }
 
   /** The first member of a pushed record that points at an existing record the instructor may not read. */
-  foreignReference(ti: TypeInfo, data: LocalRecord, scope: Scope, subsidiary: number): string | undefined {
+  foreignReference(ti: TypeInfo, data: LocalRecord, scope: Scope): string | undefined {
     for (const s of ti.selects) {
       const refTi = s.ref ? this.catalogue.type(s.ref) : undefined;
-      if (!refTi || refTi.scope.shared || isEmpty(data[s.norm])) continue;
+      if (!refTi || refTi.scope.shared || isBlank(data[s.norm])) continue;
       const ids = s.multi ? toIdList(data[s.norm]) : [Number(data[s.norm])];
       for (const id of ids) {
         const row = Number.isInteger(id) && id > 0 ? this.table.get(refTi.id, id) : undefined;
-        if (!row || this.inScope(refTi, id, row, scope)) continue;
-        // Participants found by CPF in the instructor's subsidiary are enrolled before they are in scope.
-        if (refTi.id === 'customer' && this.customerSubsidiary(row) === subsidiary) continue;
-        return s.norm;
+        if (row && !this.inScope(refTi, id, row, scope)) return s.norm;
       }
     }
     return undefined;
@@ -139,11 +144,24 @@ export class RecordService {
   readLocal(rt: string, ids: number[], tz: number, scope: Scope): LocalRecord[] {
     const ti = this.type(rt);
     const rows = new Map<number, RecordRow>();
-    for (const row of this.table.many(rt, ids)) rows.set(row.id, row);
+    let chars = 0;
+    for (const row of this.table.eachOf(rt, ids)) {
+      if (!this.inScope(ti, row.id, row, scope)) continue;
+      chars += row.data.length + row.texts.length;
+      // Refused whole: a partial answer would make the device drop the records left out.
+      if (chars > LIMITS.answerChars) {
+        throw new EndpointError(
+          400,
+          'ANSWER_TOO_LARGE',
+          'A resposta excederia o tamanho máximo. Peça menos registros por vez.',
+        );
+      }
+      rows.set(row.id, row);
+    }
     const out: LocalRecord[] = [];
     for (const id of ids) {
       const row = rows.get(id);
-      if (row && this.inScope(ti, id, row, scope)) out.push(this.toLocal(ti, row, tz));
+      if (row) out.push(this.toLocal(ti, row, tz));
     }
     return out;
   }
@@ -160,28 +178,34 @@ export class RecordService {
     return c;
   }
 
-  /** Refuses values that cannot become server text of their field's type, naming the field. */
+  /**
+   * Refuses values that cannot become server text of their field's type, or are longer than the field holds,
+   * naming the field; the same for display texts and the partial-registration mark.
+   */
   validate(ti: TypeInfo, data: LocalRecord): void {
+    const invalid = (norm: string, value: unknown) =>
+      new EndpointError(
+        400,
+        'INVALID_FLD_VALUE',
+        `Valor inválido para o campo ${norm}: ${String(JSON.stringify(value)).slice(0, 80)}`,
+      );
     for (const [norm, value] of Object.entries(data)) {
       const d = ti.meta[norm];
-      if (!d || isEmpty(value) || value === false || d.displaytype === 'STATICTEXT') continue;
+      if (!d || isBlank(value) || value === false || d.displaytype === 'STATICTEXT') continue;
       const type = String(d.TYPE ?? '');
       let ok = true;
       if (DATE_TYPES.has(type)) ok = typeof value === 'string' && !Number.isNaN(Date.parse(value));
-      else if (NUMBER_TYPES.has(type)) ok = typeof value !== 'object' && Number.isFinite(Number(value));
+      else if (NUMBER_TYPES.has(type)) ok = isPrimitive(value) && Number.isFinite(Number(value));
       else if (type === 'checkbox') ok = typeof value === 'boolean' || value === 'T' || value === 'F';
       else if (type === 'multiselect') {
         ok = Array.isArray(value)
-          ? value.every((x) => Number.isFinite(Number(x)))
-          : typeof value !== 'object';
-      } else ok = typeof value !== 'object';
-      if (!ok) {
-        throw new EndpointError(
-          400,
-          'INVALID_FLD_VALUE',
-          `Valor inválido para o campo ${norm}: ${JSON.stringify(value).slice(0, 80)}`,
-        );
-      }
+          ? value.length <= LIMITS.listItems &&
+            value.every((x) => isPrimitive(x) && Number.isFinite(Number(x)))
+          : isPrimitive(value);
+      } else ok = isPrimitive(value);
+      const max = ti.longText.has(norm) ? LIMITS.longTextChars : LIMITS.textChars;
+      if (ok && typeof value === 'string') ok = value.length <= max;
+      if (!ok) throw invalid(norm, value);
       if (ti.selects.some((s) => s.norm === norm && s.ref) && toNegative(value)) {
         throw new EndpointError(
           400,
@@ -190,6 +214,15 @@ export class RecordService {
         );
       }
     }
+    const tr = data.textref;
+    if (tr !== undefined && tr !== null) {
+      if (typeof tr !== 'object' || Array.isArray(tr)) throw invalid('textref', tr);
+      for (const [norm, text] of Object.entries(tr)) {
+        if (typeof text === 'string' && text.length > LIMITS.displayTextChars)
+          throw invalid(`textref.${norm}`, text);
+      }
+    }
+    if (data._partial !== undefined && !isPrimitive(data._partial)) throw invalid('_partial', data._partial);
   }
 
   /** Server date text for an instant, on the account's clock. */
@@ -209,7 +242,7 @@ export class RecordService {
     const data = ref.data;
     const name = ti.nameFields
       .map((f) => data[f])
-      .filter((v) => !isEmpty(v))
+      .filter((v) => !isBlank(v))
       .join(' ');
     return name === '' ? undefined : name;
   }
@@ -218,15 +251,15 @@ export class RecordService {
   // `evento_checkin`, a refusal in `relatorio_evento`); the stored record names it in all of them.
   private alignEventFields(ti: TypeInfo, merged: ServerRecord): void {
     const fields = ti.scope.event ? [ti.scope.event, ...(ti.scope.eventAliases ?? [])] : [];
-    const value = fields.map((f) => merged[f]).find((v) => !isEmpty(v));
+    const value = fields.map((f) => merged[f]).find((v) => !isBlank(v));
     if (value === undefined) return;
-    for (const f of fields) if (isEmpty(merged[f])) merged[f] = value;
+    for (const f of fields) if (isBlank(merged[f])) merged[f] = value;
   }
 
   // What the account sets on a new record the device does not: a new request starts pending.
   private defaults(ti: TypeInfo, merged: ServerRecord): void {
     const status = ti.id === 'cancela_alteracao_eventos' ? ti.fld.status_solicita : undefined;
-    if (status && isEmpty(merged[status])) merged[status] = '1';
+    if (status && isBlank(merged[status])) merged[status] = '1';
   }
 
   /** Fills sourced fields and joined columns from the records they reference; gives the sourced texts. */
@@ -238,7 +271,7 @@ export class RecordService {
       const ref = refId > 0 ? this.parsed(s.ref, refId) : undefined;
       if (!refTi || !ref) continue;
       const src = ref.data[refTi.fld[s.fromNorm]];
-      if (isEmpty(src)) {
+      if (isBlank(src)) {
         delete merged[s.server];
         continue;
       }
@@ -259,7 +292,7 @@ export class RecordService {
       const ref = refId > 0 ? this.parsed(j.ref, refId) : undefined;
       if (!ref) continue;
       const v = ref.data[j.column];
-      if (isEmpty(v)) delete merged[j.server];
+      if (isBlank(v)) delete merged[j.server];
       else merged[j.server] = v;
     }
     return texts;
@@ -269,7 +302,7 @@ export class RecordService {
     const texts: Record<string, string> = { ...base };
     for (const s of ti.selects) {
       const v = merged[s.server];
-      if (isEmpty(v)) {
+      if (isBlank(v)) {
         delete texts[s.norm];
         continue;
       }
@@ -291,7 +324,7 @@ export class RecordService {
     prev?: RecordRow,
   ): RecordColumns {
     const num = (f: string | undefined): number | null => {
-      if (!f || isEmpty(merged[f])) return null;
+      if (!f || isBlank(merged[f])) return null;
       const n = Number(merged[f]);
       return Number.isFinite(n) ? n : null;
     };
@@ -299,7 +332,7 @@ export class RecordService {
       event: num(ti.scope.event),
       instr: ti.id === 'eventos' ? null : num(ti.scope.instr),
       link: num(ti.scope.link),
-      key: ti.scope.key && !isEmpty(merged[ti.scope.key]) ? String(merged[ti.scope.key]) : null,
+      key: ti.scope.key && !isBlank(merged[ti.scope.key]) ? String(merged[ti.scope.key]) : null,
     };
     // A customer belongs to whoever registered it, whatever its later enrolments.
     if (ti.id === 'customer') cols.instr = prev ? prev.instr : creator;
@@ -334,7 +367,7 @@ export class RecordService {
     // A stored record holds "F" for a cleared checkbox, which the push never writes.
     if (raw) {
       for (const [norm, server] of Object.entries(ti.fld)) {
-        if (!ti.meta[norm] && !isEmpty(data[norm])) part[server] = data[norm];
+        if (!ti.meta[norm] && !isBlank(data[norm])) part[server] = data[norm];
         if (ti.meta[norm]?.TYPE === 'checkbox' && input[norm] === false) part[server] = 'F';
       }
     }
@@ -347,6 +380,9 @@ export class RecordService {
     }
     this.alignEventFields(ti, merged);
     if (!existing) this.defaults(ti, merged);
+    if (JSON.stringify(merged).length > LIMITS.recordChars) {
+      throw new EndpointError(400, 'INVALID_FLD_VALUE', 'O registro excederia o tamanho máximo.');
+    }
     const sourcedTexts = this.derive(ti, merged);
     const given: Record<string, string> = {};
     const tr = data.textref;
@@ -406,6 +442,10 @@ export class RecordService {
       this.batchCache?.delete(`participantes_evento|${row.id}`);
     }
   }
+}
+
+function isPrimitive(v: unknown): boolean {
+  return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
 }
 
 function toNegative(v: unknown): boolean {

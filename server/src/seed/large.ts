@@ -10,7 +10,7 @@ import {
   writeEvent,
   type EventPlan,
   type SeedWriter,
-} from './demo.ts';
+} from './writers.ts';
 import { DEMO_IDS, DEMO_NAMES, pick, prng, resetWithDemoInstructors } from './util.ts';
 
 export const LARGE = {

@@ -1,9 +1,20 @@
 // Small deterministic helpers shared by the demo and field-scale seeds.
+import { formatCpf } from '@kolva/record-helpers';
 import type { Endpoint } from '../app.ts';
 import { wipeDb } from '../store/db.ts';
 
 export const DEMO_IDS = { instructorId: 501, otherInstructorId: 502, subsidiary: 4 } as const;
 export const DEMO_NAMES = { instructor: 'Ana Instrutora', other: 'Bruno Outro' } as const;
+/**
+ * An instructor of a subsidiary that lets its instructors declare unavailability (subsidiary 4, the demo
+ * instructor's, does not).
+ */
+export const DEMO_AGENDA = {
+  id: 503,
+  name: 'Carla Agenda',
+  subsidiary: 2,
+  email: 'agenda@kolva.demo',
+} as const;
 
 /** Every seed starts from an empty store holding the demo instructor and the one whose records she never sees. */
 export async function resetWithDemoInstructors(endpoint: Endpoint): Promise<void> {
@@ -24,6 +35,15 @@ export async function resetWithDemoInstructors(endpoint: Endpoint): Promise<void
       email: settings.otherEmail,
       name: DEMO_NAMES.other,
       subsidiary: DEMO_IDS.subsidiary,
+    },
+    settings.demoPassword,
+  );
+  await auth.addInstructor(
+    {
+      id: DEMO_AGENDA.id,
+      email: DEMO_AGENDA.email,
+      name: DEMO_AGENDA.name,
+      subsidiary: DEMO_AGENDA.subsidiary,
     },
     settings.demoPassword,
   );
@@ -55,10 +75,6 @@ export function cpfCheckDigits(nine: string): string {
     digits.push(rest === 10 ? 0 : rest);
   }
   return digits.slice(9).join('');
-}
-
-export function formatCpf(eleven: string): string {
-  return `${eleven.slice(0, 3)}.${eleven.slice(3, 6)}.${eleven.slice(6, 9)}-${eleven.slice(9)}`;
 }
 
 /** A valid, formatted CPF derived from a number (distinct numbers give distinct CPFs below 10^9). */

@@ -50,6 +50,11 @@ CREATE TABLE IF NOT EXISTS push_answers (
   answer TEXT NOT NULL,
   PRIMARY KEY (instructor, rt, oldid)
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS customer_grants (
+  instructor INTEGER NOT NULL,
+  customer INTEGER NOT NULL,
+  PRIMARY KEY (instructor, customer)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS next_ids (rt TEXT PRIMARY KEY, next INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
 `;
@@ -72,12 +77,12 @@ export function openDb(dataDir: string): Db {
 }
 
 /**
- * Removes every record and replay entry before a reseed (/__admin/reset, seed:reset). Instructors and their
+ * Removes every record, replay entry and CPF lookup before a reseed (/__admin/reset, seed:reset). Instructors and their
  * sessions stay: the seed upserts the instructors, so a device logged in before a reset stays logged in.
  */
 export function wipeDb(db: Db): void {
   db.exec(`DELETE FROM records; DELETE FROM event_instructors; DELETE FROM push_answers; DELETE FROM next_ids;
-           DELETE FROM meta;`);
+           DELETE FROM customer_grants; DELETE FROM meta WHERE k <> 'session_key_check';`);
 }
 
 export function getMeta(db: Db, k: string): string | undefined {

@@ -38,6 +38,7 @@ export class RecordTable {
   private readonly sClearEvent;
   private readonly sAddEvent;
   private readonly sCustomersInScope;
+  private readonly sGrant;
 
   constructor(private readonly db: Db) {
     const cols = 'id, event, instr, link, key, data, texts';
@@ -75,22 +76,25 @@ export class RecordTable {
     this.sInstructorsOf = db.prepare('SELECT instructor FROM event_instructors WHERE event = ?').pluck();
     this.sClearEvent = db.prepare('DELETE FROM event_instructors WHERE event = ?');
     this.sAddEvent = db.prepare('INSERT OR IGNORE INTO event_instructors (instructor, event) VALUES (?, ?)');
-    // Customers enrolled in the instructor's events, or registered by the instructor.
+    // Customers enrolled in the instructor's events, registered by the instructor, or found by them by CPF.
     this.sCustomersInScope = db
       .prepare(
         `SELECT link FROM records WHERE rt = 'participantes_evento' AND link IS NOT NULL
            AND event IN (SELECT event FROM event_instructors WHERE instructor = @me)
-         UNION SELECT id FROM records WHERE rt = 'customer' AND instr = @me`,
+         UNION SELECT id FROM records WHERE rt = 'customer' AND instr = @me
+         UNION SELECT customer FROM customer_grants WHERE instructor = @me`,
       )
       .pluck();
+    this.sGrant = db.prepare('INSERT OR IGNORE INTO customer_grants (instructor, customer) VALUES (?, ?)');
   }
 
   get(rt: string, id: number): RecordRow | undefined {
     return this.sGet.get(rt, id) as RecordRow | undefined;
   }
 
-  many(rt: string, ids: number[]): RecordRow[] {
-    return this.sMany.all(rt, JSON.stringify(ids)) as RecordRow[];
+  /** The rows of these ids one at a time, so a caller can stop before holding them all. */
+  eachOf(rt: string, ids: number[]): IterableIterator<RecordRow> {
+    return this.sMany.iterate(rt, JSON.stringify(ids)) as IterableIterator<RecordRow>;
   }
 
   put(rt: string, id: number, cols: RecordColumns, data: string, texts: string): void {
@@ -149,6 +153,11 @@ export class RecordTable {
 
   customersInScope(instructor: number): Set<number> {
     return new Set(this.sCustomersInScope.all({ me: instructor }) as number[]);
+  }
+
+  /** Customers the instructor has found by CPF: theirs to read and update from then on. */
+  grantCustomers(instructor: number, customers: number[]): void {
+    for (const c of customers) this.sGrant.run(instructor, c);
   }
 
   transaction<T>(fn: () => T): T {

@@ -1,6 +1,7 @@
 import type { AnalyticsFacility } from '../../platform/analytics/contract.ts';
 import type { NetworkPort } from '../../platform/network/contract.ts';
 import { messageOf } from '../errors.ts';
+import { isBlank } from '@kolva/record-helpers/values';
 
 // Usage tracking. Everything is sent only while online and dropped otherwise (nothing is kept for later);
 // with no facility (no tracker configured, or none on this platform) every operation does nothing.
@@ -32,10 +33,6 @@ export function stripCredential(text: string): string {
   let out = text;
   for (const [pattern, replacement] of CREDENTIAL_PATTERNS) out = out.replace(pattern, replacement);
   return out;
-}
-
-function isEmpty(v: unknown): boolean {
-  return v === undefined || v === null || v === '';
 }
 
 export class Analytics implements AnalyticsReporter {
@@ -83,25 +80,25 @@ export class Analytics implements AnalyticsReporter {
 
   trackUserEvent(title: string, description: unknown): void {
     const f = this.active;
-    if (!f || isEmpty(title) || isEmpty(description)) return;
+    if (!f || isBlank(title) || isBlank(description)) return;
     f.trackEvent(CATEGORY.USER, title, this.describe(description));
   }
 
   trackSystemEvent(title: string, description: unknown): void {
     const f = this.active;
-    if (!f || isEmpty(title) || isEmpty(description)) return;
+    if (!f || isBlank(title) || isBlank(description)) return;
     f.trackEvent(CATEGORY.SYSTEM, title, stripCredential(String(description)));
   }
 
   trackException(description: unknown, fatal = false): void {
     const f = this.active;
-    if (!f || isEmpty(description)) return;
+    if (!f || isBlank(description)) return;
     f.trackException(this.describe(description), fatal);
   }
 
   trackView(pageView: string): void {
     const f = this.active;
-    if (!f || isEmpty(pageView)) return;
+    if (!f || isBlank(pageView)) return;
     f.trackView(String(pageView));
   }
 

@@ -3,6 +3,8 @@ export const BUS = {
   COMM_ABORT: 'Comm_abortrequests',
   APP_UPDATE_START: 'App_updatestart',
   APP_UPDATE_FINISHED: 'App_updatefinished',
+  /** The user cancelled the run under way (raised just before the abort it causes). */
+  SYNC_CANCEL: 'Shell_synccancel',
 } as const;
 
 export const SYNC_EVT = {

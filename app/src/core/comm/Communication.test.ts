@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Communication, CREDENTIAL_CHARACTERS_TEXT, INSECURE_ENDPOINT_TEXT } from './Communication.ts';
-import { NO_CONNECTION_TEXT } from './http.ts';
+import { NO_CONNECTION_TEXT, httpFailureText } from './http.ts';
 import { EventBus } from '../bus/EventBus.ts';
 import { BUS } from '../bus/events.ts';
 import { ManualClock } from '../clock.ts';
@@ -205,9 +205,10 @@ describe('Communication failures', () => {
       '<html><body>Erro\ninterno</body></html>',
     ],
     ['a JSON body without error', 502, '{"x":1}', 'application/json', { x: 1 }],
-  ])('keeps %s as the message and reports body and failure', async (_l, status, body, type, reported) => {
+    ["a proxy's page", 404, '<h1>Not Found</h1>', 'text/html', '<h1>Not Found</h1>'],
+  ])('reports %s, and says in Portuguese what failed', async (_l, status, body, type, reported) => {
     const { comm, analytics } = setup([{ status, body, type }]);
-    const failure = { sync: true, action: 'sync', error: { message: body }, code: status };
+    const failure = { sync: true, action: 'sync', error: { message: httpFailureText(status) }, code: status };
     await expect(comm.callRestlet('sync', {})).rejects.toEqual(failure);
     expect(analytics.trackException.mock.calls).toEqual([
       [reported, true],
@@ -221,7 +222,7 @@ describe('Communication failures', () => {
     await expect(comm.callRestlet('sync', {})).rejects.toEqual({
       sync: true,
       action: 'sync',
-      error: { message: body },
+      error: { message: 'Resposta inválida do servidor (HTTP 200).' },
       code: 200,
     });
   });

@@ -2,8 +2,9 @@ import type { EventBus } from '../bus/EventBus.ts';
 import { BUS } from '../bus/events.ts';
 import type { Clock } from '../clock.ts';
 import { errorValue, type ErrorValue } from '../errors.ts';
+import { isBlankFalseOrEmptyObject } from '@kolva/record-helpers/values';
 import type { AnalyticsReporter } from '../analytics/Analytics.ts';
-import { httpPost, type FetchFn } from './http.ts';
+import { httpFailureText, httpPost, type FetchFn } from './http.ts';
 
 // The only channel to the server: every action is a POST of one JSON envelope to one address, authenticated
 // by an NLAuth header. Answers flagged with a hang id are sent again until the server answers for real.
@@ -60,12 +61,6 @@ export function resolveEndpoint(restletUrl: string, base: string | undefined): U
   return undefined;
 }
 
-function nonEmpty(v: unknown): boolean {
-  if (v === undefined || v === null || v === '' || v === false) return false;
-  if (typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length === 0) return false;
-  return true;
-}
-
 /** The device's offset from UTC in hours at `now`, positive west of Greenwich: 3 at UTC−3, −5.5 at UTC+5:30. */
 export function tzOffsetAt(now: number): number {
   return new Date(now).getTimezoneOffset() / 60 || 0;
@@ -118,7 +113,8 @@ export class Communication {
     let hang = hang_id;
     for (;;) {
       const answer = await this.send(url.href, action, content, sendHeaders, external, hang);
-      if (nonEmpty((answer as { error?: unknown } | null)?.error)) throw answer as ErrorValue;
+      if (!isBlankFalseOrEmptyObject((answer as { error?: unknown } | null)?.error))
+        throw answer as ErrorValue;
       const nextHang = (answer as { hang_id?: unknown } | null)?.hang_id;
       if (nextHang !== undefined && nextHang !== null && nextHang !== '') {
         hang = nextHang;
@@ -173,11 +169,14 @@ export class Communication {
 
     const body = res.data as { error?: unknown } | string | null;
     const bodyError = typeof body === 'object' && body !== null ? body.error : undefined;
-    if (!nonEmpty(bodyError) && res.text !== '') this.deps.analytics.trackException(res.data, true);
+    if (isBlankFalseOrEmptyObject(bodyError) && res.text !== '')
+      this.deps.analytics.trackException(res.data, true);
     const failure: ErrorValue = {
       sync: true,
       action,
-      error: nonEmpty(bodyError) ? (bodyError as ErrorValue['error']) : { message: res.text },
+      error: !isBlankFalseOrEmptyObject(bodyError)
+        ? (bodyError as ErrorValue['error'])
+        : { message: res.status === 0 ? res.text : httpFailureText(res.status) },
       code: res.status,
     };
     this.deps.analytics.trackException(failure, true);

@@ -5,6 +5,24 @@
 
 export const NO_CONNECTION_TEXT = 'Operação interrompida (sem conexão).';
 
+/**
+ * A failed answer that carries no error of the server's own (an error page, a proxy's answer, a body that is
+ * not JSON), in words the instructor can act on. The page itself goes to usage tracking, never to the screen:
+ * it is in English, and its markup is no message.
+ */
+export function httpFailureText(status: number): string {
+  if (status >= 200 && status < 300) return `Resposta inválida do servidor (HTTP ${status}).`;
+  if (status === 401 || status === 403) return `O servidor recusou o acesso (HTTP ${status}).`;
+  if (status === 404) return `Endereço do servidor não encontrado (HTTP ${status}).`;
+  if (status === 408 || status === 504) {
+    return `O servidor demorou demais para responder (HTTP ${status}). Tente novamente.`;
+  }
+  if (status === 429)
+    return `Muitas tentativas seguidas (HTTP ${status}). Aguarde um pouco e tente novamente.`;
+  if (status >= 500) return `O servidor está com problemas (HTTP ${status}). Tente novamente mais tarde.`;
+  return `O servidor não aceitou o pedido (HTTP ${status}).`;
+}
+
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
 export interface HttpResult {

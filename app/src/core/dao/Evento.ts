@@ -1,4 +1,4 @@
-import { looseEquals } from '../db/dbproto.ts';
+import { isBlankOrZero, scalarLooseEqual } from '@kolva/record-helpers/values';
 import { DAO, type DaoContext, type DbRecord } from './DAO.ts';
 import type { SelecaoParticipante } from './SelecaoParticipante.ts';
 
@@ -18,16 +18,12 @@ export type LockCondition =
 export type Lock = { isLocked: false } | { isLocked: true; condition: LockCondition; message: string };
 
 export function isOneOf(value: unknown, options: number[]): boolean {
-  return options.some((o) => looseEquals(value, o));
+  return options.some((o) => scalarLooseEqual(value, o));
 }
 
 /** A checkbox reaches us as a truth value, or as the server's "T" where the catalogue does not describe it. */
 export function isChecked(v: unknown): boolean {
   return v === true || v === 'T';
-}
-
-export function isEmpty(v: unknown): boolean {
-  return v === undefined || v === null || v === 0 || v === '';
 }
 
 /**
@@ -56,7 +52,8 @@ export function computeLock(
   const conditions: Array<[LockCondition, boolean, string]> = [
     [
       'matriculasBloqueadas',
-      isOneOf(status, [9, 13]) || (looseEquals(subsidiaryId, SUBSIDIARIA_BAHIA) && isOneOf(status, [5, 11])),
+      isOneOf(status, [9, 13]) ||
+        (scalarLooseEqual(subsidiaryId, SUBSIDIARIA_BAHIA) && isOneOf(status, [5, 11])),
       LOCK_STATUS_TEXT,
     ],
     ['eventFinished', isOneOf(status, [9, 13]), LOCK_STATUS_TEXT],
@@ -66,7 +63,7 @@ export function computeLock(
       blocksAtDeadline(prefs) && deadlinePassed(event.dt_limite_cadastro_particip, now),
       LOCK_EXPIRED_TEXT,
     ],
-    ['isModular', !looseEquals(event.sp_curso_mod_tipo_ls, 1), LOCK_MODULAR_TEXT],
+    ['isModular', !scalarLooseEqual(event.sp_curso_mod_tipo_ls, 1), LOCK_MODULAR_TEXT],
   ];
   const hit = conditions.find((c) => c[1]);
   return hit ? { condition: hit[0], isLocked: true, message: hit[2] } : { isLocked: false };
@@ -74,7 +71,7 @@ export function computeLock(
 
 /** The main event of a modular course: it takes the enrolments, its modules hold the days. */
 export function isMainOfModular(event: DbRecord): boolean {
-  return looseEquals(event.sp_curso_mod_tipo_ls, 1) && isChecked(event.curs_tipo_modular);
+  return scalarLooseEqual(event.sp_curso_mod_tipo_ls, 1) && isChecked(event.curs_tipo_modular);
 }
 
 function dateOrder(a: DbRecord, b: DbRecord): number {
@@ -127,7 +124,7 @@ export class Evento extends DAO {
 
   /** The module events of a main event, in index order; empty for any other event. */
   async getEventosFilhos(): Promise<Evento[]> {
-    if (!this.isModularPai() || !isEmpty(this.store.sp_main_event_ls)) return [];
+    if (!this.isModularPai() || !isBlankOrZero(this.store.sp_main_event_ls)) return [];
     const list = await this.byIndex('eventos', 'evento_pai', this.id);
     return list.map((r) => this.ctx.fromObject('eventos', r) as Evento);
   }

@@ -1,4 +1,4 @@
-import { looseEquals } from '../db/dbproto.ts';
+import { isBlankOrZero, scalarLooseEqual } from '@kolva/record-helpers/values';
 import type { QueueTxn } from '../sync/changeQueue.ts';
 import {
   DAO,
@@ -17,7 +17,7 @@ import {
   withoutOneEnrolment,
   type Cadastro,
 } from './Cadastro.ts';
-import { isEmpty, isMainOfModular, isOneOf, type Evento } from './Evento.ts';
+import { isMainOfModular, isOneOf, type Evento } from './Evento.ts';
 
 /** How the engine reports a unique-index clash; callers test the name. */
 export interface ConstraintErrorValue {
@@ -224,8 +224,8 @@ export class SelecaoParticipante extends DAO {
     for (const line of lines) {
       const h = hoursOf(line.carga_horaria_diaria);
       total += h;
-      if (looseEquals(line.status_lista_presenca, 1)) present += h;
-      else if (looseEquals(line.status_lista_presenca, 2)) absent += h;
+      if (scalarLooseEqual(line.status_lista_presenca, 1)) present += h;
+      else if (scalarLooseEqual(line.status_lista_presenca, 2)) absent += h;
     }
     this.store.porcentagem_presenca = percentText(present, total);
     this.store.porcentagem_falta = percentText(absent, total);
@@ -250,10 +250,10 @@ export class SelecaoParticipante extends DAO {
     const enrolment = (await q.get('participantes_evento', id)) ?? this.store;
     const event = await getIfKey(q, 'eventos', enrolment.participantes_eventos);
     const removed: Array<{ enrolment: DbRecord; event: DbRecord | undefined }> = [{ enrolment, event }];
-    if (event && isMainOfModular(event) && isEmpty(event.sp_main_event_ls)) {
+    if (event && isMainOfModular(event) && isBlankOrZero(event.sp_main_event_ls)) {
       for (const modulo of await q.byIndex('eventos', 'evento_pai', Number(event.id))) {
         for (const r of await q.byIndex('participantes_evento', 'participantes_eventos', Number(modulo.id))) {
-          if (looseEquals(r.__participante_pai, id)) removed.push({ enrolment: r, event: modulo });
+          if (scalarLooseEqual(r.__participante_pai, id)) removed.push({ enrolment: r, event: modulo });
         }
       }
     }

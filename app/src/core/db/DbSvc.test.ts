@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { unwrap } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overriddenCatalogue } from '../data/index.ts';
+import { overriddenCatalogue } from '@kolva/catalogue';
 import { DbSvc, type CatalogueLike, type DbSvcDeps } from './DbSvc.ts';
 import { dbproto } from './dbproto.ts';
 

@@ -1,5 +1,6 @@
 // Owner of the application's one local database: its layout, its upgrades and the clearing at login/log-off.
-import { dbproto, keyOf, looseEquals, normaliseForStore, type DbRecord } from './dbproto.ts';
+import { scalarLooseEqual } from '@kolva/record-helpers/values';
+import { dbproto, keyOf, normaliseForStore, type DbRecord } from './dbproto.ts';
 import {
   CLEANUP_NO_SUBSIDIARY,
   CLEANUP_REMOVING,
@@ -10,7 +11,6 @@ import {
   DB_VERSION,
   NOTIFICATIONS,
   RECORD_TYPE_INDEXES,
-  SHIM_DB_SIZE,
   SYNC_QUEUE,
   SYNC_TEMP,
   type IndexDef,
@@ -31,8 +31,6 @@ export interface DbSvcDeps {
   /** The catalogue, or a function giving it (read at upgrade time, after the start-up overrides). */
   catalogue: CatalogueLike | (() => CatalogueLike);
   session: DbSession;
-  /** Platform identification: a version number when running on iOS / desktop Safari. */
-  platform?: { ios?: number; safari?: number };
   idbFactory?: IDBFactory;
   /** Durable-storage request; defaults to the browser's navigator.storage when it has one. */
   storage?: { persist(): Promise<boolean> };
@@ -60,8 +58,6 @@ export class DbSvc {
   persistenceAsked: Promise<Persistence> | undefined;
   /** Settles when the customer clean-up scheduled by an upgrade from before version 23 has finished. */
   customerCleanup: Promise<void> | undefined;
-  /** Default size of the alternative back end (kept as a setting). */
-  readonly shimSize = SHIM_DB_SIZE;
 
   private readonly deps: DbSvcDeps;
   private cleanupScheduled = false;
@@ -69,9 +65,6 @@ export class DbSvc {
   constructor(deps: DbSvcDeps) {
     this.deps = deps;
     this.engine = new dbproto(DB_NAME, DB_VERSION, deps.idbFactory);
-    // iOS and desktop Safari once needed another back end; IndexedDB is the only back end needed on current
-    // platforms, so the flag only travels to the engine as a setting.
-    if (deps.platform?.ios || deps.platform?.safari) this.engine.useShim = true;
     this.engine.upgradeHook = (oldV, newV, db, tx) => this.upgrade(oldV, newV, db, tx);
     this.engine.afterOpen = () => this.afterOpen();
   }
@@ -148,7 +141,7 @@ export class DbSvc {
     }
     const deletions: Promise<void>[] = [];
     for (const c of customers) {
-      if (looseEquals(c.subsidiary, sub)) continue;
+      if (scalarLooseEqual(c.subsidiary, sub)) continue;
       console.log(CLEANUP_REMOVING + c.id);
       deletions.push(this.engine.deleteObject(CUSTOMER, c.id));
     }

@@ -5,6 +5,7 @@
 // preventDefault() must not abort the transaction, and idb's `tx.done` was seen to reject with AbortError for
 // transactions that had in fact committed. Every operation settles: it completes with a value or rejects with a
 // `DbError`; nothing throws synchronously across this boundary.
+import { isBlankOrZero, scalarLooseEqual } from '@kolva/record-helpers/values';
 import { unwrap, wrap, type IDBPDatabase } from 'idb';
 import type { ErrorValue } from '../errors.ts';
 
@@ -93,25 +94,13 @@ function isQuota(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as Error).name === 'QuotaExceededError';
 }
 
-/** Loose equality of primitive values: 5 equals "5", 0 equals "", null equals undefined; objects by identity. */
-export function looseEquals(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a == null || b == null) return a == null && b == null;
-  if (typeof a === 'object' || typeof b === 'object') return false;
-  return a == b;
-}
-
 function isKeyRange(q: unknown): q is IDBKeyRange {
   return typeof q === 'object' && q !== null && 'lowerOpen' in q && 'upperOpen' in q;
 }
 
-function isBlank(v: unknown): boolean {
-  return v === undefined || v === null || v === 0 || v === '';
-}
-
 // Every event must be entered in the `evento_pai` index, which skips absent values: empty becomes "".
 export function normaliseForStore(store: string, rec: DbRecord): DbRecord {
-  if (store === 'eventos' && isBlank(rec.sp_main_event_ls) && rec.sp_main_event_ls !== '') {
+  if (store === 'eventos' && isBlankOrZero(rec.sp_main_event_ls) && rec.sp_main_event_ls !== '') {
     return { ...rec, sp_main_event_ls: '' };
   }
   return rec;
@@ -147,11 +136,6 @@ export class dbproto {
 
   DBNAME: string;
   VERSION: number;
-  /**
-   * Asks for the alternative storage back end. IndexedDB is the only back end needed on current platforms,
-   * so the flag is kept as a setting and the open always goes to IndexedDB.
-   */
-  useShim = false;
   upgradeHook: UpgradeHook = () => {};
   /** Called once after the first successful open of this engine (post-open work such as clean-ups). */
   afterOpen: ((db: IDBDatabase) => void) | undefined;
@@ -196,8 +180,6 @@ export class dbproto {
 
   private open(): Promise<IDBPDatabase> {
     return new Promise<IDBPDatabase>((resolve, reject) => {
-      // IndexedDB is the only back end needed on current platforms; the alternative one is not built.
-      if (this.useShim) log('dbproto: alternative back end requested; using IndexedDB');
       let hookError: unknown;
       let req: IDBOpenDBRequest;
       try {
@@ -622,6 +604,6 @@ export class dbproto {
   _applyFilter(filter: FilterTriple, record: DbRecord): boolean {
     const [field, op, value] = filter;
     if (op !== '=') return false;
-    return looseEquals(record?.[field], value);
+    return scalarLooseEqual(record?.[field], value);
   }
 }

@@ -3,8 +3,6 @@
 
 export const DB_NAME = 'diviri_dozo';
 export const DB_VERSION = 29;
-/** Default size asked of the alternative back end (kept as a setting; that back end is not built). */
-export const SHIM_DB_SIZE = 40 * 1024 * 1024;
 
 export interface IndexDef {
   store: string;

@@ -15,15 +15,8 @@
 // Display texts of sourced fields arrive after the form is returned; give the handler `observe` (Vue's
 // `reactive`) at composition time so those late writes are seen too — `reactive()` of the result then returns
 // the very same proxy.
-import {
-  dateText,
-  deepCopy,
-  isValidDate,
-  looselyEqual,
-  toDateTime,
-  toSelectValue,
-  valueText,
-} from './values';
+import { isBlank, jsLooseEqual } from '@kolva/record-helpers/values';
+import { dateText, deepCopy, isValidDate, toDateTime, toSelectValue, valueText } from './values';
 import type {
   CatalogueLike,
   DisplayClass,
@@ -64,17 +57,13 @@ export interface NsFormHandlerDeps {
   observe?: <T extends object>(obj: T) => T;
 }
 
-function isEmpty(v: unknown): boolean {
-  return v === undefined || v === null || v === '';
-}
-
 /**
  * Whether an option id is among a field's current choices. A multiple choice holds a list, and each chosen id
  * counts: comparing the list itself loosely only works for a single element ("4" == [4]), which would drop an
  * inactive choice from the dialog and the caption as soon as a second option is chosen.
  */
 function isCurrentChoice(key: string, value: unknown): boolean {
-  return Array.isArray(value) ? value.some((v) => looselyEqual(key, v)) : looselyEqual(key, value);
+  return Array.isArray(value) ? value.some((v) => jsLooseEqual(key, v)) : jsLooseEqual(key, value);
 }
 
 /**
@@ -92,7 +81,8 @@ function watchValue(field: FormField, quiet: { on: boolean }): void {
       const prev = current;
       current = next;
       const fn = this.watcherfunc;
-      if (!quiet.on && fn && !looselyEqual(next, prev)) runWatcher(fn, next, prev);
+      // Value changes are compared loosely; two distinct date-time objects are never equal, so picking a date counts.
+      if (!quiet.on && fn && !jsLooseEqual(next, prev)) runWatcher(fn, next, prev);
     },
   });
 }
@@ -177,7 +167,7 @@ export class NsFormHandler {
       const sourced = !!(desc.sourcelist && selectDesc?.joinedfrom);
       if (sourced) {
         const ref = record[desc.sourcelist as string];
-        if (isEmpty(ref)) {
+        if (isBlank(ref)) {
           field.text = '';
         } else {
           field.text = PENDING_TEXT;
@@ -263,7 +253,7 @@ export class NsFormHandler {
         const f = form.fields[r.id];
         f.text = rec.textref?.[r.from] ? String(rec.textref[r.from]) : '';
         const v = rec[r.from];
-        form.setValue(r.id, isEmpty(v) ? '' : v);
+        form.setValue(r.id, isBlank(v) ? '' : v);
       }),
     );
   }
@@ -329,7 +319,7 @@ export class NsFormHandler {
         rec[f.id] = deepCopy(v);
       }
       if (f.options) {
-        const opt = f.options.find((o) => looselyEqual(o.id, v));
+        const opt = f.options.find((o) => jsLooseEqual(o.id, v));
         if (opt) rec.textref![f.id] = opt.name;
       }
     }

@@ -2,7 +2,7 @@
 // is only the structural minimum the form model needs, so any entry-shaped description (catalogue entry,
 // registration metadata converted at run time, a screen's own override) can be used.
 
-import type { FieldMeta, GroupMeta } from '../data/rt.ts';
+import type { FieldMeta, GroupMeta } from '@kolva/catalogue';
 
 /** One field description as the catalogue holds it. Every attribute is optional; other members are copied too. */
 export type FieldDescription = FieldMeta;

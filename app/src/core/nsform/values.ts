@@ -28,14 +28,6 @@ export function dateText(v: unknown): string {
   return isValidDate(v) ? format(v, 'dd/MM/yyyy') : '';
 }
 
-/**
- * Value changes are compared loosely (the number 5 equals the text "5"), the way every rule of the system
- * compares values. Two distinct date-time objects are never equal, so picking a date always counts.
- */
-export function looselyEqual(a: unknown, b: unknown): boolean {
-  return a == b;
-}
-
 /** The field's value as display text: texts stay, numbers are written, dates and empties give "". */
 export function valueText(v: unknown): string {
   if (v === undefined || v === null || v === false || v === '') return '';

@@ -152,6 +152,11 @@ export class SessionSvc {
     return TIME_ORIGIN;
   }
 
+  /** When the last successful run ended, as stored (what the screens show); undefined before the first. */
+  getLastSyncTime(): string | undefined {
+    return this.get(KEY.lastsync);
+  }
+
   clearSession(): void {
     const s = this.deps.settings;
     // From the last key to the first: removing a key shifts only the positions after it.

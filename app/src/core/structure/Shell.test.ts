@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../bus/EventBus.ts';
 import { BUS } from '../bus/events.ts';
-import { FakeNav, FakeUi } from '../../ui/fake.ts';
-import { Shell } from './Shell.ts';
+import { FakeNetwork } from '../../platform/network/fake.ts';
+import { FakeNav, FakeUi } from '../ports/ui.fake.ts';
+import { OFFLINE_TAP_TEXT, Shell } from './Shell.ts';
 
 /** A run that stays in progress until `finish` is called, as the real one does while its calls are out. */
 function fakeSync() {
@@ -29,9 +30,12 @@ function setup(current = 'app.agenda') {
   const nav = new FakeNav(current);
   const ui = new FakeUi();
   const sync = fakeSync();
+  const network = new FakeNetwork();
   const aborts: unknown[] = [];
+  const events: string[] = [];
   bus.on(BUS.COMM_ABORT, () => aborts.push(1));
-  return { bus, nav, ui, sync, aborts, shell: new Shell({ bus, nav, ui, sync }) };
+  for (const name of [BUS.SYNC_CANCEL, BUS.COMM_ABORT]) bus.on(name, () => events.push(name));
+  return { bus, nav, ui, sync, aborts, events, network, shell: new Shell({ bus, nav, ui, sync, network }) };
 }
 
 describe('sync trigger', () => {
@@ -44,8 +48,27 @@ describe('sync trigger', () => {
 
     t.shell.sync();
     expect(t.aborts).toHaveLength(1);
+    // The cancellation is announced before the abort, so the run's failures read as cancelled.
+    expect(t.events).toEqual([BUS.SYNC_CANCEL, BUS.COMM_ABORT]);
     expect(t.sync.runs).toBe(1);
     expect(t.nav.calls).toHaveLength(1);
+  });
+
+  it('offline on another screen: says so where the user is, and neither moves nor starts a run', () => {
+    const t = setup('app.syncstatus');
+    t.network.setOnline(false);
+    t.shell.sync();
+    expect(t.nav.calls).toEqual([]);
+    expect(t.sync.runs).toBe(0);
+    expect(t.ui.of('showToast').map((c) => c.text)).toEqual([OFFLINE_TAP_TEXT]);
+  });
+
+  it('offline at home: the run itself reports the refusal in the error box', () => {
+    const t = setup('app.landing');
+    t.network.setOnline(false);
+    t.shell.sync();
+    expect(t.sync.runs).toBe(1);
+    expect(t.ui.of('showToast')).toEqual([]);
   });
 
   it('does not navigate when already home, and starts again once the run ended', async () => {
@@ -63,7 +86,7 @@ describe('sync trigger', () => {
     const t = setup('app.landing');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const failing = { inProgress: false, syncAll: () => Promise.reject({ error: { message: 'x' } }) };
-    new Shell({ bus: t.bus, nav: t.nav, ui: t.ui, sync: failing }).sync();
+    new Shell({ bus: t.bus, nav: t.nav, ui: t.ui, sync: failing, network: t.network }).sync();
     await new Promise((r) => setTimeout(r, 0));
     expect(errors).toHaveBeenCalledWith('sync run failed:', 'x');
     errors.mockRestore();

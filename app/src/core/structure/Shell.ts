@@ -1,7 +1,7 @@
 import type { EventBus } from '../bus/EventBus.ts';
 import { BUS } from '../bus/events.ts';
 import { messageOf } from '../errors.ts';
-import type { NavPort, UiPort } from '../../ui/contract.ts';
+import type { NavPort, UiPort } from '../ports/ui.ts';
 import { HOME_STATE } from './states.ts';
 
 // The few facilities every screen shares: the sync trigger, the back action, the unsaved-changes question,
@@ -17,7 +17,13 @@ export interface ShellDeps {
   nav: NavPort;
   ui: UiPort;
   sync: SyncTrigger;
+  network: { isOnline(): boolean };
 }
+
+/** Said where the user is when a run is asked for without connection (only the home screen shows run errors). */
+export const OFFLINE_TAP_TEXT =
+  'Sem conexão com a internet: a sincronização fica para quando a conexão voltar.';
+export const OFFLINE_TAP_MS = 4000;
 
 export type LogoffModal = () => unknown;
 
@@ -45,10 +51,19 @@ export class Shell {
   sync(): void {
     const { sync, nav, bus } = this.deps;
     if (sync.inProgress) {
+      // Said first, so the failures of the aborted calls read as the cancellation they are.
+      bus.emit(BUS.SYNC_CANCEL);
       bus.emit(BUS.COMM_ABORT);
       return;
     }
-    if (nav.currentState() !== HOME_STATE) nav.go(HOME_STATE, {}, { replace: true });
+    if (nav.currentState() !== HOME_STATE) {
+      // Taking the instructor home for a run that cannot start would only move them away from their work.
+      if (!this.deps.network.isOnline()) {
+        this.deps.ui.showToast(OFFLINE_TAP_TEXT, OFFLINE_TAP_MS);
+        return;
+      }
+      nav.go(HOME_STATE, {}, { replace: true });
+    }
     sync.syncAll().catch((e) => console.error('sync run failed:', messageOf(e)));
   }
 

@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../clock.ts';
 import { DbSvc } from '../db/DbSvc.ts';
 import { dbproto } from '../db/dbproto.ts';
-import { overriddenCatalogue } from '../data/index.ts';
-import { FakeNav, FakeUi } from '../../ui/fake.ts';
+import { overriddenCatalogue } from '@kolva/catalogue';
+import { FakeNav, FakeUi } from '../ports/ui.fake.ts';
 import { FakePush } from '../../platform/push/fake.ts';
 import {
   OUTDATED_TEXT,

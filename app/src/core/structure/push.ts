@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import type { Clock } from '../clock.ts';
 import { messageOf } from '../errors.ts';
-import type { NavPort, UiPort } from '../../ui/contract.ts';
+import type { NavPort, UiPort } from '../ports/ui.ts';
 import type { PushNotification, PushService } from '../../platform/push/contract.ts';
 import { HOME_STATE } from './states.ts';
 

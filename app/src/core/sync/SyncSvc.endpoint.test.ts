@@ -5,7 +5,7 @@ import { cpfFromNumber, startTestEndpoint, DEMO, type TestEndpoint } from '@kolv
 import { BUS, SYNC_EVT } from '../bus/events.ts';
 import { ManualClock } from '../clock.ts';
 import { Communication, tzOffsetAt } from '../comm/Communication.ts';
-import { overriddenCatalogue } from '../data/index.ts';
+import { overriddenCatalogue } from '@kolva/catalogue';
 import { DateOnlyFields } from './dateOnly.ts';
 import { NEED_AUTH_TEXT, SYNC_PROBLEM_SEPARATOR, SYNC_PROBLEM_TEXT } from './SyncSvc.ts';
 import { ABORT_TEXT, buildHarness, settleWithClock, type Harness } from './testkit.ts';
@@ -170,9 +170,11 @@ describe('against the stand-in endpoint', () => {
     expect(outcome.name).toBe(SYNC_EVT.ERROR);
     expect(outcome.payload).toMatchObject({
       code: 500,
-      error: { message: expect.stringContaining('<html>') },
     });
-    expect(outcome.payload.error.message.startsWith(prefixed('<!DOCTYPE html>'))).toBe(true);
+    // The error page is no message: the instructor reads what failed, in Portuguese.
+    expect(outcome.payload.error.message).toBe(
+      prefixed('O servidor está com problemas (HTTP 500). Tente novamente mais tarde.'),
+    );
     expect((await local(h, 'eventos')).length).toBeGreaterThan(0);
     expect(await local(h, 'sync_temp')).toHaveLength(1);
     expect(h.settings.getItem('rezore_lastsync')).toBeNull();

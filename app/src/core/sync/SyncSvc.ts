@@ -1,3 +1,4 @@
+import { formatCpf } from '@kolva/record-helpers/values';
 import type { EventBus } from '../bus/EventBus.ts';
 import { BUS, SYNC_EVT } from '../bus/events.ts';
 import type { Clock } from '../clock.ts';
@@ -13,7 +14,6 @@ import { getLinkToMaps, isEmptyCoord, type FetchLike, type MapSettings } from '.
 import { PushSession } from './pushSession.ts';
 import {
   ChangeQueue,
-  formatCpf,
   QUEUE,
   SYNC_TEMP,
   type QueueEntry,
@@ -39,7 +39,7 @@ import {
 // The synchronisation engine: the change queue and its push, the read of every synchronised record type, and
 // the progress of a run. One instance for the life of the process.
 
-export { NEW_WITH_ID_TEXT, formatCpf } from './changeQueue.ts';
+export { NEW_WITH_ID_TEXT } from './changeQueue.ts';
 export type { PushAnswer } from './answers.ts';
 export const OFFLINE_TEXT = 'Sincronização não realizada. Sem conexão com a internet.';
 export const NEED_AUTH_TEXT = 'É necessário fazer login novamente para sincronizar.';
@@ -470,6 +470,11 @@ export class SyncSvc {
   /** Writes a change locally and queues it; completes with the record's id. */
   commitItem(recordtype: string, newItem: Rec, isNew?: boolean): Promise<number> {
     return this.queue.commit(recordtype, newItem, isNew);
+  }
+
+  /** A temporary id never handed out before (see the change queue's local ids). */
+  nextLocalId(): number {
+    return this.queue.nextLocalId();
   }
 
   /** Where a record pushed by this process lives now (its own id when it has not moved). */

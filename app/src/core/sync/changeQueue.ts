@@ -1,11 +1,12 @@
 // The change queue: every local change is written to its store together with its queue entry, in one
 // transaction that also sees where a pushed record has moved. The queue's other writes (what a push is
 // about to send, the failure it met, a revert) live here too, so `sync_queue` has one owner.
+import { formatCpf, isBlankZeroOrFalse, isNullishOrEmptyObject } from '@kolva/record-helpers/values';
 import { errorValue } from '../errors.ts';
 import { inTransaction, type TransactionEngine, type Txn } from '../db/txn.ts';
 import type { Clock } from '../clock.ts';
 import { LocalIds, type LocalIdCursor } from './localIds.ts';
-import { DEPENDENCIES, isEmptyMember, refersToLocal, type Rec } from './push.ts';
+import { DEPENDENCIES, refersToLocal, type Rec } from './push.ts';
 
 export const QUEUE = 'sync_queue';
 export const SYNC_TEMP = 'sync_temp';
@@ -61,27 +62,11 @@ export interface ChangeQueueDeps {
 
 const movedKey = (recordtype: string, id: number): IDBValidKey => [recordtype, MOVED, id];
 
-/** ddd.ddd.ddd-dd when the value holds eleven digits; anything else is left as it is. */
-export function formatCpf(v: unknown): unknown {
-  if (v === undefined || v === null) return v;
-  const digits = String(v).replace(/\D/g, '');
-  if (digits.length !== 11) return v;
-  return `${digits.slice(0, 3)}.${digits.slice(3, 6)}.${digits.slice(6, 9)}-${digits.slice(9)}`;
-}
-
 /** A deep copy without the "$" members: those are screen bookkeeping and may hold anything, cycles included. */
 function storableCopy(item: Rec): Rec {
   const top: Rec = {};
   for (const [k, v] of Object.entries(item)) if (!k.startsWith('$')) top[k] = v;
   return JSON.parse(JSON.stringify(top));
-}
-
-export function isEmptyOlddata(olddata: unknown): boolean {
-  return (
-    olddata === undefined ||
-    olddata === null ||
-    (typeof olddata === 'object' && Object.keys(olddata).length === 0)
-  );
 }
 
 export class ChangeQueue {
@@ -102,6 +87,14 @@ export class ChangeQueue {
     return this.deps.db.get();
   }
 
+  /**
+   * The next temporary id, for a screen that writes new records with their queue entries itself (the agenda's
+   * unavailability days); it must still check that no record of the store holds it.
+   */
+  nextLocalId(): number {
+    return this.localIds.next();
+  }
+
   /** Where a record pushed by this process lives now (the id itself when it has not moved). */
   currentId(recordtype: string, id: number): number {
     return this.movedIds.get(`${recordtype}:${id}`) ?? id;
@@ -119,7 +112,7 @@ export class ChangeQueue {
 
   /** Writes a change locally and queues it; completes with the record's id. */
   commit(recordtype: string, newItem: Rec, isNew?: boolean): Promise<number> {
-    if (isNew && !isEmptyMember(newItem?.id)) return Promise.reject(errorValue(NEW_WITH_ID_TEXT));
+    if (isNew && !isBlankZeroOrFalse(newItem?.id)) return Promise.reject(errorValue(NEW_WITH_ID_TEXT));
     return this.transaction([recordtype], (q) => q.commit(recordtype, newItem, isNew));
   }
 
@@ -150,7 +143,7 @@ export class ChangeQueue {
   }
 
   private async commitIn(t: Txn, recordtype: string, newItem: Rec, isNew?: boolean): Promise<number> {
-    if (isNew && !isEmptyMember(newItem?.id)) throw errorValue(NEW_WITH_ID_TEXT);
+    if (isNew && !isBlankZeroOrFalse(newItem?.id)) throw errorValue(NEW_WITH_ID_TEXT);
     const copy = storableCopy(newItem);
     copy.lastmodified = new Date(this.deps.clock.now()).toISOString();
     if (recordtype === 'customer' && copy.custentity_sp_cust_cpfcnpj_ds !== undefined) {
@@ -240,7 +233,7 @@ export class ChangeQueue {
     return this.transaction([recordtype, ...remover.removalStores], async (q) => {
       const entry = (await q.get(QUEUE, [recordtype, id])) as QueueEntry | undefined;
       if (!entry) return;
-      if (isEmptyOlddata(entry.olddata)) {
+      if (isNullishOrEmptyObject(entry.olddata)) {
         const record = (await q.get(recordtype, id)) ?? { id };
         await removal(record).removeIn(q);
         await q.delete(QUEUE, [recordtype, id]);

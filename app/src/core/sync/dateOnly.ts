@@ -6,7 +6,7 @@
 // at today's offset shows its midnight, and comes back from that form to the device's true midnight of the
 // day. Both directions take the nearest midnight, so a value an hour or two off its midnight keeps its day.
 // Date-time values are instants and travel unchanged.
-import { CadastroFormMeta, cadastroFieldId } from '../data/cadastroFormMeta.ts';
+import { CadastroFormMeta, cadastroFieldId } from '@kolva/catalogue';
 import type { FieldMetaMap, Rec } from './push.ts';
 
 const HOUR = 3_600_000;

@@ -1,4 +1,5 @@
 // Reverse lookup of a position to a place link, for check-ins and class photographs.
+import { isBlankOrZero } from '@kolva/record-helpers/values';
 
 export type FetchLike = (url: string) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
 
@@ -10,7 +11,7 @@ export interface MapSettings {
 
 /** A coordinate of 0 counts as empty: the position was never taken, not a point on the equator. */
 export function isEmptyCoord(v: unknown): boolean {
-  return v === undefined || v === null || v === '' || v === 0 || v === '0';
+  return isBlankOrZero(v) || v === '0';
 }
 
 export function geocodingUrl(settings: MapSettings, latitude: unknown, longitude: unknown): string {

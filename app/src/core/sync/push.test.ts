@@ -1,31 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   changedMembers,
-  looseEqual,
   NO_UF_TEXT,
   pushNeedsToWait,
   racComplete,
   sendEmailFor,
   type FieldMetaMap,
 } from './push.ts';
-
-describe('looseEqual', () => {
-  it.each([
-    [12, '12', true],
-    [true, 1, true],
-    [undefined, null, true],
-    ['a', 'a', true],
-    [12, 13, false],
-    ['', null, false],
-    [0, null, false],
-    [[1], [1], false],
-    [{ a: 1 }, { a: 1 }, false],
-    [null, {}, false],
-  ])('%j vs %j → %s', (a, b, want) => {
-    expect(looseEqual(a, b)).toBe(want);
-    expect(looseEqual(b, a)).toBe(want);
-  });
-});
 
 describe('changedMembers', () => {
   const meta: FieldMetaMap = {

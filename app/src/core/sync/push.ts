@@ -1,5 +1,6 @@
 // The local rules of a push: which members go to the server, which new records must wait for others, and
 // whether a completion report is complete enough to be sent.
+import { isBlankZeroOrFalse, scalarLooseEqual } from '@kolva/record-helpers/values';
 
 export type Rec = Record<string, any>;
 
@@ -16,21 +17,6 @@ export interface PushContent {
   recordtype: string;
   data: Rec;
   sendemail?: 'aceite_evento';
-}
-
-export function isEmptyMember(v: unknown): boolean {
-  return v === undefined || v === null || v === false || v === 0 || v === '';
-}
-
-/**
- * Equality as the server sees values: 12 equals "12", true equals 1, absent equals null. Two structured values
- * (lists, objects) are never equal, so such members always travel.
- */
-export function looseEqual(a: unknown, b: unknown): boolean {
-  if ((a !== null && typeof a === 'object') || (b !== null && typeof b === 'object')) return false;
-  if (a === undefined || a === null || b === undefined || b === null) return a == null && b == null;
-  // Deliberately loose: server answers and form values disagree on numbers versus their texts.
-  return a == b;
 }
 
 function isSent(member: string, fldmeta: FieldMetaMap | undefined): boolean {
@@ -54,15 +40,15 @@ export function changedMembers(
   const out: Rec = {};
   for (const [k, v] of Object.entries(record)) {
     if (!isSent(k, fldmeta)) continue;
-    if (isEmptyMember(v) && isEmptyMember(old[k])) continue;
-    if (!looseEqual(v, old[k])) out[k] = v;
+    if (isBlankZeroOrFalse(v) && isBlankZeroOrFalse(old[k])) continue;
+    if (!scalarLooseEqual(v, old[k])) out[k] = v;
   }
   for (const k of unsure) {
     if (k === 'id' || k === '_partial' || !isSent(k, fldmeta) || k in out) continue;
     out[k] = record[k] === undefined ? null : record[k];
   }
   out.id = record.id;
-  if (!isEmptyMember(record._partial)) out._partial = record._partial;
+  if (!isBlankZeroOrFalse(record._partial)) out._partial = record._partial;
   return out;
 }
 
@@ -74,7 +60,7 @@ export function sendEmailFor(
 ): 'aceite_evento' | undefined {
   if (recordtype !== 'eventos') return undefined;
   const v = record.evento_aceito_pelo_instrutor;
-  return v === 1 && !looseEqual(v, olddata?.evento_aceito_pelo_instrutor) ? 'aceite_evento' : undefined;
+  return v === 1 && !scalarLooseEqual(v, olddata?.evento_aceito_pelo_instrutor) ? 'aceite_evento' : undefined;
 }
 
 export interface Dependency {
@@ -96,7 +82,7 @@ export const DEPENDENCIES: readonly { recordtype: string; member: string; waitFo
 // A reference counts only when it holds a local id. An empty or 0 reference names no record at all, and
 // waiting for it would hold the whole push phase until the run is torn down.
 export function refersToLocal(v: unknown): boolean {
-  return !isEmptyMember(v) && Number(v) <= 0;
+  return !isBlankZeroOrFalse(v) && Number(v) <= 0;
 }
 
 /** The first dependency (in table order) that `data` must wait for, or undefined. */

@@ -4,7 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { EventBus } from '../bus/EventBus.ts';
 import { BUS, SYNC_EVT } from '../bus/events.ts';
 import { ManualClock, type Clock } from '../clock.ts';
-import { overriddenCatalogue } from '../data/index.ts';
+import { overriddenCatalogue } from '@kolva/catalogue';
 import { DbSvc } from '../db/DbSvc.ts';
 import { dbproto } from '../db/dbproto.ts';
 import { SafeEventFactory } from '../safeevent/SafeEvent.ts';

@@ -6,4 +6,6 @@ export interface NetworkPort {
   connectionType(): string | undefined;
   /** Calls `cb` each time the device goes from offline to online; returns the unsubscribe function. */
   onOnline(cb: () => void): () => void;
+  /** Calls `cb` with the new status each time the device goes online or offline; returns the unsubscribe. */
+  onChange(cb: (online: boolean) => void): () => void;
 }

@@ -6,6 +6,7 @@ import type { NetworkPort } from './contract.ts';
 export async function loadNativeNetwork(): Promise<NetworkPort> {
   let status: ConnectionStatus = { connected: true, connectionType: 'unknown' };
   const listeners = new Set<() => void>();
+  const changeListeners = new Set<(online: boolean) => void>();
   try {
     status = await Network.getStatus();
   } catch (e) {
@@ -14,8 +15,10 @@ export async function loadNativeNetwork(): Promise<NetworkPort> {
   try {
     await Network.addListener('networkStatusChange', (next) => {
       const cameOnline = !status.connected && next.connected;
+      const changed = status.connected !== next.connected;
       status = next;
       if (cameOnline) for (const cb of [...listeners]) cb();
+      if (changed) for (const cb of [...changeListeners]) cb(next.connected);
     });
   } catch (e) {
     // Start-up waits for this: a plug-in that cannot report changes must not keep the application from starting.
@@ -27,6 +30,10 @@ export async function loadNativeNetwork(): Promise<NetworkPort> {
     onOnline(cb) {
       listeners.add(cb);
       return () => listeners.delete(cb);
+    },
+    onChange(cb) {
+      changeListeners.add(cb);
+      return () => changeListeners.delete(cb);
     },
   };
 }

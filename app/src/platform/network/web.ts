@@ -18,5 +18,15 @@ export function webNetwork(win: Window & typeof globalThis = globalThis as any):
       win.addEventListener('online', h);
       return () => win.removeEventListener('online', h);
     },
+    onChange(cb) {
+      const on = () => cb(true);
+      const off = () => cb(false);
+      win.addEventListener('online', on);
+      win.addEventListener('offline', off);
+      return () => {
+        win.removeEventListener('online', on);
+        win.removeEventListener('offline', off);
+      };
+    },
   };
 }

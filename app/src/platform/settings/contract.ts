@@ -1,6 +1,6 @@
 // The key-value settings store: text values under text keys, every operation immediate. The shape is that of
-// the browser's Web Storage so `localStorage` is a valid implementation as it stands; a desktop bridge or a
-// native store implements the same six members over an in-memory copy that it persists on its own.
+// the browser's Web Storage so `localStorage` is a valid implementation as it stands; a native store implements
+// the same six members over an in-memory copy that it persists on its own.
 export interface SettingsPort {
   /** The value stored under the key, or null when the key is absent. */
   getItem(key: string): string | null;

@@ -1,6 +1,6 @@
 import type { SettingsPort } from './contract.ts';
 
-/** Settings held in memory, keys in insertion order (as the browser and the desktop bridge keep them). */
+/** Settings held in memory, keys in insertion order (as the browser keeps them). */
 export class MemorySettings implements SettingsPort {
   readonly map = new Map<string, string>();
 

@@ -9,7 +9,7 @@ import { MemoryCredential } from '../../platform/credential/fake.ts';
 import { FakeNetwork } from '../../platform/network/fake.ts';
 import { FakePush } from '../../platform/push/fake.ts';
 import { MemorySettings } from '../../platform/settings/fake.ts';
-import { FakeNav, FakeUi } from '../../ui/fake.ts';
+import { FakeNav, FakeUi } from '../../core/ports/ui.fake.ts';
 import { AuthCtrl } from './AuthCtrl.ts';
 
 const GOOD = { id: 501, subsidiary: 4, name: 'Ana Instrutora' };
@@ -55,15 +55,11 @@ function setup(
   const ctrl = new AuthCtrl({
     bus,
     session,
-    settings,
     comm,
     db: { clearDynamic: async () => void log.push('clearDynamic') },
     sync: { syncAll: async () => void log.push('syncAll') },
-    network,
-    push,
+    platform: { settings, network, push, appStore, updates },
     analytics: { setUserId: () => log.push(`setUserId:${session.getUserId()}`) },
-    appStore,
-    updates,
     ui,
     nav,
     browser: opts.browser ?? { chrome: 120 },
@@ -72,7 +68,8 @@ function setup(
       storeAppId: 'br.org.kolva.velun',
       versionText: 'v1.8.10',
     },
-  }).start();
+  });
+  ctrl.init();
   return { ctrl, log, bus, settings, credential, session, sent, network, push, ui, nav, appStore, updates };
 }
 
@@ -145,7 +142,7 @@ describe('login screen', () => {
       klv_syncd_sp_city: 'yes',
     });
     expect(push.tags).toEqual({ userId: 501, subsidiaryId: 4 });
-    expect(nav.calls).toEqual([{ op: 'go', state: 'app.landing', params: {}, replace: false }]);
+    expect(nav.calls).toEqual([{ op: 'go', state: 'app.landing', params: {}, replace: false, root: true }]);
     expect(ui.of('showLoading').map((c) => c.text)).toEqual(['Aguarde...']);
     expect(ui.loadingDepth).toBe(0);
     expect(ctrl.errorMessage).toBe('');

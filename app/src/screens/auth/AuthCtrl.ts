@@ -1,12 +1,13 @@
+import { isBlank } from '@kolva/record-helpers/values';
 import type { EventBus } from '../../core/bus/EventBus.ts';
-import { BUS } from '../../core/bus/events.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
 import { isSupportedPlatform, type PlatformId } from '../../core/structure/browserCheck.ts';
 import { HOME_STATE } from '../../core/structure/states.ts';
 import { messageOf } from '../../core/errors.ts';
 import type { NetworkPort } from '../../platform/network/contract.ts';
 import type { PushService } from '../../platform/push/contract.ts';
-import type { NavPort, UiPort } from '../../ui/contract.ts';
+import type { NavPort, UiPort } from '../../core/ports/ui.ts';
+import { followUpdateNotices } from '../shared/updateNotices.ts';
 import {
   callLogin,
   formInvalid,
@@ -15,6 +16,8 @@ import {
   type EmailSource,
   type LoginComm,
   type LoginForm,
+  storeLogin,
+  type SessionWriter,
 } from './login.ts';
 
 // The login screen: starts a session from nothing. The previous session and every store a run refills are
@@ -23,33 +26,25 @@ import {
 export const INVALID_INPUT_TEXT = 'Entrada inválida.';
 export const OFFLINE_TEXT = 'Sem conexão à internet.';
 export const UNSUPPORTED_TEXT = 'O seu navegador/dispositivo atual não é suportado.';
-export const UPDATE_START_TEXT = 'Uma atualização do aplicativo está sendo transferida.';
-export const UPDATE_READY_TEXT =
-  'Uma atualização do aplicativo terminou de ser transferida.Recarregue para atualizar.';
 
-export interface AuthSession {
+export interface AuthSession extends SessionWriter {
   clearSession(): void;
-  setAuth(authstr: string): void;
-  setSession(opt: {
-    userId: string | number;
-    subsidiary: string | number;
-    name: string;
-    email: string;
-  }): void;
 }
 
 export interface AuthDeps {
   bus: EventBus;
   session: AuthSession;
-  settings: EmailSource;
   comm: LoginComm;
   db: { clearDynamic(): Promise<void> };
   sync: { syncAll(): Promise<unknown> };
-  network: Pick<NetworkPort, 'isOnline' | 'connectionType'>;
-  push: Pick<PushService, 'available' | 'sendTags'>;
+  platform: {
+    settings: EmailSource;
+    network: Pick<NetworkPort, 'isOnline' | 'connectionType'>;
+    push: Pick<PushService, 'available' | 'sendTags'>;
+    appStore: { openStorePage(storeId: string): Promise<void> };
+    updates: { reload(): void };
+  };
   analytics: { setUserId(): void };
-  appStore: { openStorePage(storeId: string): Promise<void> };
-  updates: { reload(): void };
   ui: UiPort;
   nav: NavPort;
   browser: PlatformId;
@@ -67,7 +62,7 @@ export function isOffline(network: Pick<NetworkPort, 'isOnline' | 'connectionTyp
 }
 
 export class AuthCtrl {
-  readonly form: LoginForm;
+  form: LoginForm;
   errorMessage = '';
   blockLogin = false;
   showreload = false;
@@ -83,7 +78,7 @@ export class AuthCtrl {
 
   constructor(private readonly deps: AuthDeps) {
     controllerInit(this, 'AuthCtrl');
-    this.form = { user: proposedEmail(deps.settings), pw: '' };
+    this.form = { user: proposedEmail(deps.platform.settings), pw: '' };
     this.isTreinamento = deps.deployment.isTreinamento === 'true';
     this.versionText = deps.deployment.versionText;
     if (!isSupportedPlatform(deps.browser)) {
@@ -93,17 +88,25 @@ export class AuthCtrl {
   }
 
   /** Starts listening for update notices; called on the object the view observes. */
-  start(): this {
+  init(): void {
     this.offs.push(
-      this.deps.bus.on(BUS.APP_UPDATE_START, () => {
-        this.errorMessage = UPDATE_START_TEXT;
-      }),
-      this.deps.bus.on(BUS.APP_UPDATE_FINISHED, () => {
-        this.errorMessage = UPDATE_READY_TEXT;
-        this.showreload = true;
+      followUpdateNotices(this.deps.bus, (text, ready) => {
+        this.errorMessage = text;
+        if (ready) this.showreload = true;
       }),
     );
-    return this;
+  }
+
+  /**
+   * Shown once more (the toolkit kept the page): nobody is logged in now, so whatever the last person typed
+   * goes, and the form starts as a fresh screen's would.
+   */
+  enter(again: boolean): void {
+    if (!again) return;
+    this.form = { user: proposedEmail(this.deps.platform.settings), pw: '' };
+    this.passwordFldType = 'password';
+    this.showPasswdIcon = 'eyeOff';
+    if (!this.blockLogin) this.errorMessage = '';
   }
 
   dispose(): void {
@@ -137,7 +140,7 @@ export class AuthCtrl {
   async doLogin(): Promise<void> {
     if (this.blocked || this.blockLogin || this.busy) return;
     const d = this.deps;
-    if (isOffline(d.network)) {
+    if (isOffline(d.platform.network)) {
       this.errorMessage = OFFLINE_TEXT;
       return;
     }
@@ -149,22 +152,18 @@ export class AuthCtrl {
     try {
       await d.db.clearDynamic();
       const answer = await callLogin(d.comm, credential);
-      d.session.setAuth(credential);
-      d.session.setSession({
-        userId: answer.id,
-        subsidiary: answer.subsidiary ?? '',
-        name: answer.name ?? '',
-        email,
-      });
-      if (d.push.available && !isBlank(answer.id) && !isBlank(answer.subsidiary)) {
+      storeLogin(d.session, credential, answer, email);
+      const push = d.platform.push;
+      if (push.available && !isBlank(answer.id) && !isBlank(answer.subsidiary)) {
         // The device tags only steer notifications; a push service that is down must not undo a good login.
-        d.push
+        push
           .sendTags({ userId: answer.id, subsidiaryId: answer.subsidiary as string | number })
           .catch((e) => console.error('push tags not sent:', messageOf(e)));
       }
       d.analytics.setUserId();
       this.errorMessage = '';
-      d.nav.go(HOME_STATE);
+      // As the root: the login screen is not kept behind the home screen, and is built anew after a log-off.
+      d.nav.go(HOME_STATE, {}, { root: true });
       d.sync.syncAll().catch((e) => console.error('first run failed:', messageOf(e)));
     } catch (e) {
       this.errorMessage = loginErrorText(e);
@@ -175,16 +174,12 @@ export class AuthCtrl {
   }
 
   reload(): void {
-    this.deps.updates.reload();
+    this.deps.platform.updates.reload();
   }
 
   redirecionaParaAppOficial(): void {
-    this.deps.appStore
+    this.deps.platform.appStore
       .openStorePage(this.deps.deployment.storeAppId)
       .catch((e) => console.error('store page not opened:', messageOf(e)));
   }
-}
-
-function isBlank(v: unknown): boolean {
-  return v === undefined || v === null || v === '';
 }

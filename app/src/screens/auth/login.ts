@@ -1,3 +1,4 @@
+import { isBlankZeroOrFalse } from '@kolva/record-helpers/values';
 import { errorValue, isErrorValue } from '../../core/errors.ts';
 
 // What the login screen and the home screen's re-login dialog share: the login call, its answer check and the
@@ -7,11 +8,40 @@ export const NO_ID_TEXT = 'Falha na autenticação (sem id).';
 export const INVALID_CREDENTIALS_TEXT = 'Usuário ou senha inválidos';
 export const PRIVATE_BROWSING_TEXT = 'O acesso a partir de navegação privada não é suportado no Safari.';
 export const EMAIL_SETTING = 'klv_email_field';
+export const MISMATCH_TEXT =
+  'As credenciais entradas não são as mesmas das da sessão atual. Para entrar com outro usuário, use a opção "Sair".';
+
+/** What both login forms store once the server accepted the credential. */
+export interface SessionWriter {
+  setAuth(authstr: string): void;
+  setSession(opt: {
+    userId: string | number;
+    subsidiary: string | number;
+    name: string;
+    email: string;
+  }): void;
+}
 
 export interface LoginAnswer {
   id: string | number;
   subsidiary?: string | number;
   name?: string;
+}
+
+/** Stores the credential the server accepted and the session its answer describes. */
+export function storeLogin(
+  session: SessionWriter,
+  credential: string,
+  answer: LoginAnswer,
+  email: string,
+): void {
+  session.setAuth(credential);
+  session.setSession({
+    userId: answer.id,
+    subsidiary: answer.subsidiary ?? '',
+    name: answer.name ?? '',
+    email,
+  });
 }
 
 export interface LoginComm {
@@ -28,17 +58,13 @@ export function proposedEmail(settings: EmailSource): string {
   return settings.getItem(EMAIL_SETTING) ?? '';
 }
 
-function isEmptyId(id: unknown): boolean {
-  return id === undefined || id === null || id === '' || id === 0 || id === false;
-}
-
 /**
  * Sends the login with the typed credential (this call only: storing it is the caller's decision, once the
  * answer was accepted). Fails with an error value; an answer without an id is a refusal.
  */
 export async function callLogin(comm: LoginComm, credential: string): Promise<LoginAnswer> {
   const answer = await comm.callRestlet<LoginAnswer | null>('login', {}, { Authorization: credential });
-  if (!answer || isEmptyId(answer.id)) throw errorValue(NO_ID_TEXT);
+  if (!answer || isBlankZeroOrFalse(answer.id)) throw errorValue(NO_ID_TEXT);
   return answer;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyCatalogueOverrides, createCatalogue } from '../../core/data/index.ts';
+import { applyCatalogueOverrides, createCatalogue } from '@kolva/catalogue';
 import { NsFormHandler } from '../../core/nsform/NsFormHandler.ts';
 import { FilterModalCtrl } from './FilterModalCtrl.ts';
 

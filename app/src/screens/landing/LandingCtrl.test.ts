@@ -5,7 +5,7 @@ import { ManualClock } from '../../core/clock.ts';
 import { errorValue } from '../../core/errors.ts';
 import { SessionSvc } from '../../core/session/SessionSvc.ts';
 import { NsFormHandler } from '../../core/nsform/NsFormHandler.ts';
-import { applyCatalogueOverrides, createCatalogue } from '../../core/data/index.ts';
+import { applyCatalogueOverrides, createCatalogue } from '@kolva/catalogue';
 import { lastScopes } from '../../core/structure/Controller.ts';
 import { MemoryCredential } from '../../platform/credential/fake.ts';
 import { FakePermissions } from '../../platform/permissions/fake.ts';
@@ -13,8 +13,35 @@ import { FakePush } from '../../platform/push/fake.ts';
 import { FakeQrScanner } from '../../platform/qrscanner/fake.ts';
 import { MemorySettings } from '../../platform/settings/fake.ts';
 import { FakeUpdates } from '../../platform/updates/fake.ts';
-import { FakeNav, FakeUi } from '../../ui/fake.ts';
-import { CARD_BATCH, LandingCtrl, TEXT, type LandingDeps } from './LandingCtrl.ts';
+import { FakeNetwork } from '../../platform/network/fake.ts';
+import { FakeStorage } from '../../platform/storage/fake.ts';
+import { NO_CONNECTION_TEXT } from '../../core/comm/http.ts';
+import { CANCELLED_TEXT, UNREACHABLE_TEXT } from '../shared/RunFeedback.ts';
+import { FakeNav, FakeUi } from '../../core/ports/ui.fake.ts';
+import { MISMATCH_TEXT } from '../auth/login.ts';
+import { NEED_AUTH_TEXT } from '../shared/ErrorBox.ts';
+import { LOGOFF_WARNING } from '../shared/logoff.ts';
+import { FINISHED_TEXT, SYNCING_TEXT } from '../shared/RunFeedback.ts';
+import { UPDATE_READY_TEXT, UPDATE_START_TEXT } from '../shared/updateNotices.ts';
+import { CARD_BATCH, FIRST_BATCH } from './EventList.ts';
+import { INTERRUPTED_TEXT, LandingCtrl, NOT_YET_TEXT, type LandingDeps } from './LandingCtrl.ts';
+import { statusTone } from './filters.ts';
+import { QR_TEXT } from './qrScan.ts';
+
+const TEXT = {
+  qrInvalid: QR_TEXT.invalid,
+  qrOther: QR_TEXT.other,
+  cameraDenied: QR_TEXT.cameraDenied,
+  cameraOops: QR_TEXT.cameraOops,
+  syncing: SYNCING_TEXT,
+  finished: FINISHED_TEXT,
+  interrupted: INTERRUPTED_TEXT,
+  needAuth: NEED_AUTH_TEXT,
+  updateStart: UPDATE_START_TEXT,
+  updateReady: UPDATE_READY_TEXT,
+  mismatch: MISMATCH_TEXT,
+  logoffWarning: LOGOFF_WARNING,
+};
 
 const catalogue = applyCatalogueOverrides(createCatalogue());
 // Local midnights, as stored dates are.
@@ -30,7 +57,7 @@ const EVENTOS = [
     data_termino_evento: day(2026, 3, 12),
     numero_evento_rectype: '2026/00001',
     local_evento: 'Sala 1',
-    textref: { status_evento: 'APROVADO', municipio: 'Cuiabá' },
+    textref: { status_evento: 'APROVADO', municipio: 'Cuiabá', curso_evento: 'Horticultura' },
     curso_evento: 120,
   },
   {
@@ -116,27 +143,33 @@ function setup(
   const ui = new FakeUi();
   const nav = new FakeNav('app.landing');
   const updates = new FakeUpdates();
+  const network = new FakeNetwork();
   let logoff: (() => unknown) | undefined;
   const deps: LandingDeps = {
     bus,
     clock,
     session,
-    settings,
     comm,
     db: { clearDynamic: async () => void log.push('clearDynamic'), get: () => engine },
     sync,
-    permissions,
-    qr,
-    push,
-    updates,
+    platform: { settings, permissions, qr, push, updates, network, storage: new FakeStorage() },
     ui,
     nav,
     shell: { setLogoffModal: (fn) => void (logoff = fn) },
     nsform: new NsFormHandler({ catalogue }),
-    eventosMeta: catalogue.eventos,
-    scrollToTop: () => log.push('scrollToTop'),
+    catalogue,
+    status: {
+      reset: () => void log.push('status.reset'),
+      refresh: async () => void log.push('status.refresh'),
+      unsentEvents: new Set([1]),
+      lastSync: '',
+      unsent: 0,
+      unsentErrors: 0,
+      loginRefused: false,
+      lastRun: undefined,
+    },
   };
-  const ctrl = new LandingCtrl(deps);
+  const ctrl = new LandingCtrl(deps, { scrollToTop: () => log.push('scrollToTop') });
   return {
     ctrl,
     log,
@@ -155,6 +188,7 @@ function setup(
     ui,
     nav,
     updates,
+    network,
     logoff: () => logoff?.(),
     failDb: () => void (failDb = true),
   };
@@ -166,6 +200,19 @@ async function opened(o: Parameters<typeof setup>[0] = {}) {
   return t;
 }
 
+/** What the screen shows, under the names of the view's state. */
+const shown = (c: LandingCtrl) => ({
+  showAlert: c.feedback.showAlert,
+  showLoader: c.feedback.showLoader,
+  alertContent: c.feedback.alertContent,
+  syncDetails: c.feedback.syncDetails,
+  progress: c.feedback.progress,
+  syncIcon: c.feedback.syncIcon,
+  showError: c.box.shown,
+  errorContent: c.box.content,
+  showLoginButton: c.box.loginOffered,
+});
+
 const ids = (list: ReadonlyArray<{ id?: unknown }>) => list.map((e) => e.id);
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -174,10 +221,14 @@ describe('home screen: opening', () => {
     const { ctrl, nav, log, ui, logoff } = await opened({ queue: 0 });
     expect(lastScopes.get('LandingCtrl')).toBe(ctrl);
     expect(nav.calls).toEqual([{ op: 'clearHistory' }]);
-    expect(ids(ctrl.eventos)).toEqual([1, 2, 3, 4, 5, 6, 8]);
-    expect(ctrl.eventos[0].__dt_inicio_evento).toBe('10/03/2026');
-    expect(ctrl.eventosToShow).toEqual(ctrl.eventos);
-    expect([ctrl.quicklyFilterActive, ctrl.showAlert, ctrl.showError]).toEqual(['todos', false, false]);
+    expect(ids(ctrl.list.eventos)).toEqual([1, 2, 3, 4, 5, 6, 8]);
+    expect(ctrl.list.eventos[0].__dt_inicio_evento).toBe('10/03/2026');
+    expect(ctrl.list.eventosToShow).toEqual(ctrl.list.eventos);
+    expect([ctrl.list.quicklyFilterActive, ctrl.feedback.showAlert, ctrl.box.shown]).toEqual([
+      'todos',
+      false,
+      false,
+    ]);
     expect(log).toEqual([]);
     await logoff();
     expect(ui.of('confirm').map((c) => c.opts.title)).toEqual(['Sair']);
@@ -192,7 +243,7 @@ describe('home screen: opening', () => {
     const settings: Record<string, string> =
       stored === undefined ? {} : { rezore_app_landing_filter: stored };
     const { ctrl } = await opened({ settings });
-    expect(ctrl.__eventoFilter).toEqual(filter);
+    expect(ctrl.list.__eventoFilter).toEqual(filter);
   });
 
   it.each([
@@ -205,7 +256,33 @@ describe('home screen: opening', () => {
     [true, true, { showAlert: true, showError: false, syncIcon: 'stop' }],
   ])('run in this process %s, persistent flag %s', async (inProgress, flag, expected) => {
     const { ctrl } = await opened({ inProgress, settings: flag ? { rezore_syncinprogress: '1' } : {} });
-    expect(ctrl).toMatchObject(expected);
+    expect(shown(ctrl)).toMatchObject(expected);
+  });
+});
+
+describe('home screen: coming back', () => {
+  it("shows the last visit's list at once while the store is read again; never another instructor's", async () => {
+    await opened({ eventos: [EVENTOS[0]] });
+    const again = setup({ eventos: [EVENTOS[0], EVENTOS[1]] });
+    const reading = again.ctrl.init();
+    // Before the read completes: the list of the last visit.
+    expect(ids(again.ctrl.list.eventosToShow)).toEqual([1]);
+    await reading;
+    expect(ids(again.ctrl.list.eventosToShow)).toEqual([1, 2]);
+
+    // After a log-off, not even the same instructor sees the old list.
+    again.ui.confirmAnswers.push(true);
+    await again.ctrl.openLogoffModal();
+    const after = setup({ eventos: [] });
+    const reading2 = after.ctrl.init();
+    expect(after.ctrl.list.eventosToShow).toEqual([]);
+    await reading2;
+
+    const other = setup({ settings: { rezore_id: '999' }, eventos: [EVENTOS[2]] });
+    const first = other.ctrl.init();
+    expect(other.ctrl.list.eventosToShow).toEqual([]);
+    await first;
+    expect(ids(other.ctrl.list.eventosToShow)).toEqual([3]);
   });
 });
 
@@ -221,30 +298,36 @@ describe('home screen: list rules', () => {
     ['evento_fechamento', [8]],
   ])('quick filter %s', async (id, expected) => {
     const { ctrl } = await opened();
-    ctrl.search.value = 'abc';
-    ctrl.changeActiveFitler(id);
-    expect(ids(ctrl.eventosToShow)).toEqual(expected);
-    expect(ctrl.search.value).toBe('');
-    expect(ctrl.filterActiveStyle(id)).toBe('klv-chip-active');
-    expect(ctrl.filterActiveStyle(id === 'todos' ? 'evento_rac' : 'todos')).toBe('');
+    ctrl.list.search.value = 'abc';
+    ctrl.list.changeActiveFitler(id);
+    expect(ids(ctrl.list.eventosToShow)).toEqual(expected);
+    expect(ctrl.list.search.value).toBe('');
+    expect(ctrl.list.filterActiveStyle(id)).toBe('klv-chip-active');
+    expect(ctrl.list.filterActiveStyle(id === 'todos' ? 'evento_rac' : 'todos')).toBe('');
   });
 
   it('search takes effect from the third character and clears the quick-filter highlight', async () => {
     const { ctrl } = await opened();
-    ctrl.changeActiveFitler('evento_rac');
+    ctrl.list.changeActiveFitler('evento_rac');
     const steps: Array<[string, unknown[]]> = [
       ['a', [3, 4]],
       ['ab', [3, 4]],
       ['API', [2]],
       ['cultura', [1, 2, 3, 4, 5]],
+      // Without regard to accents or case, over number, course, town and venue.
+      ['ORGANICA', [1]],
+      ['cuiaba', [1]],
+      ['2026/0000', [1]],
+      ['sala 1', [1]],
+      ['horticultura', [1]],
       ['xyz', []],
       ['', [1, 2, 3, 4, 5, 6, 8]],
     ];
     for (const [text, expected] of steps) {
-      ctrl.search.value = text;
-      ctrl.filterField();
-      expect([text, ids(ctrl.eventosToShow)]).toEqual([text, expected]);
-      expect(ctrl.quicklyFilterActive).toBe('');
+      ctrl.list.search.value = text;
+      ctrl.list.filterField();
+      expect([text, ids(ctrl.list.eventosToShow)]).toEqual([text, expected]);
+      expect(ctrl.list.quicklyFilterActive).toBe('');
     }
   });
 
@@ -259,29 +342,59 @@ describe('home screen: list rules', () => {
     'cards with the advanced filter (%s): both dates needed, by start date',
     async (_n, filter, expected) => {
       const { ctrl } = await opened();
-      ctrl.setLandingFilter(filter);
-      expect(ctrl.cards.map((c) => c.id)).toEqual(expected);
+      ctrl.list.setLandingFilter(filter);
+      expect(ctrl.list.cards.map((c) => c.id)).toEqual(expected);
     },
   );
 
-  it('a card shows status icon and text, number, place and period; tapping opens the workspace', async () => {
-    const { ctrl, nav } = await opened();
-    const card = ctrl.cards.find((c) => c.id === 1);
-    expect(card).toEqual({
+  it('a card shows status icon, tone and text, number, course, place, period and unsent changes', async () => {
+    const { ctrl } = await opened();
+    expect(ctrl.list.cards.find((c) => c.id === 1)).toEqual({
       id: 1,
       icon: 'checkmark',
+      tone: 'done',
       statusText: 'APROVADO',
       numero: '2026/00001',
+      curso: 'Horticultura',
       local: 'Cuiabá / Sala 1',
       periodo: '10/03/2026 - 12/03/2026',
+      unsent: true,
     });
-    ctrl.openEvento(1);
-    expect(nav.calls.at(-1)).toEqual({
-      op: 'go',
-      state: 'app.evento.main',
-      params: { id: '1' },
-      replace: false,
-    });
+    expect(ctrl.list.cards.find((c) => c.id === 2)).toMatchObject({ unsent: false, curso: '' });
+  });
+
+  it.each([
+    ['the workspace exists', ['app.evento.main'], 'go'],
+    ['the workspace is not built yet', [], 'toast'],
+  ])('tapping a card when %s', async (_n, known, expected) => {
+    const t = await opened();
+    t.nav.known = new Set(known);
+    t.ctrl.openEvento(1);
+    const went = t.nav.calls.filter((c) => c.op === 'go');
+    expect(went).toEqual(
+      expected === 'go' ? [{ op: 'go', state: 'app.evento.main', params: { id: '1' }, replace: false }] : [],
+    );
+    // A tap that leads nowhere says so.
+    expect(t.ui.of('showToast').map((c) => c.text)).toEqual(expected === 'toast' ? [NOT_YET_TEXT] : []);
+  });
+
+  it.each([
+    [1, 'waiting'],
+    [2, 'waiting'],
+    [3, 'done'],
+    ['3', 'done'],
+    [4, 'stopped'],
+    [5, 'active'],
+    [9, 'done'],
+    [10, 'stopped'],
+    [11, 'active'],
+    [12, 'waiting'],
+    [13, 'waiting'],
+    [14, 'waiting'],
+    [undefined, 'unknown'],
+  ])('status %s is shown in the tone "%s"', (status, tone) => {
+    // CANCELADO and RECUSADO are not good news: never the colour of an approval.
+    expect(statusTone(status)).toBe(tone);
   });
 
   it.each([
@@ -305,21 +418,21 @@ describe('home screen: list rules', () => {
 
   it('the stored filter is kept as a setting, summarised by label and cleared', async () => {
     const { ctrl, settings } = await opened();
-    ctrl.setLandingFilter({ status_evento: 3, __dt_inicio_evento: '10/03/2026' });
+    ctrl.list.setLandingFilter({ status_evento: 3, __dt_inicio_evento: '10/03/2026' });
     expect(JSON.parse(settings.getItem('rezore_app_landing_filter') ?? '')).toEqual({
       status_evento: 3,
       __dt_inicio_evento: '10/03/2026',
     });
-    expect(ctrl.enabledFilters()).toBe('Status do Evento, Data de Início');
-    ctrl.clearFilters();
+    expect(ctrl.list.enabledFilters()).toBe('Status do Evento, Data de Início');
+    ctrl.list.clearFilters();
     expect(settings.getItem('rezore_app_landing_filter')).toBe('{}');
-    expect(ctrl.enabledFilters()).toBe('');
+    expect(ctrl.list.enabledFilters()).toBe('');
   });
 
   it('a finished run prepares the list again, so a start-date filter still matches', async () => {
     const { ctrl, bus, stores } = await opened();
-    ctrl.setLandingFilter({ __dt_inicio_evento: '10/03/2026' });
-    ctrl.changeActiveFitler('evento_rac');
+    ctrl.list.setLandingFilter({ __dt_inicio_evento: '10/03/2026' });
+    ctrl.list.changeActiveFitler('evento_rac');
     (stores.eventos as Array<Record<string, unknown>>).push({
       id: 9,
       dt_inicio_evento: day(2026, 3, 10),
@@ -327,7 +440,7 @@ describe('home screen: list rules', () => {
     });
     bus.emit(SYNC_EVT.FINISHED);
     await flush();
-    expect(ids(ctrl.cards)).toEqual([1, 9]);
+    expect(ids(ctrl.list.cards)).toEqual([1, 9]);
   });
 });
 
@@ -345,39 +458,39 @@ describe('home screen: cards rendered in batches', () => {
 
   it('renders the first batch of the sorted list and one more batch each time the user scrolls near the end', async () => {
     const { ctrl } = await opened({ eventos: many });
-    expect(ctrl.cards.map((c) => c.id)).toEqual(newestFirst);
+    expect(ctrl.list.cards.map((c) => c.id)).toEqual(newestFirst);
     const seen: Array<[unknown[], boolean]> = [];
     for (let i = 0; i < 6; i++) {
-      seen.push([ctrl.shownCards.map((c) => c.id), ctrl.hasMoreCards]);
-      ctrl.showMoreCards();
+      seen.push([ctrl.list.shownCards.map((c) => c.id), ctrl.list.hasMoreCards]);
+      ctrl.list.showMoreCards();
     }
     expect(seen).toEqual([
-      [newestFirst.slice(0, CARD_BATCH), true],
-      [newestFirst.slice(0, 2 * CARD_BATCH), true],
-      [newestFirst.slice(0, 3 * CARD_BATCH), true],
-      [newestFirst.slice(0, 4 * CARD_BATCH), true],
+      [newestFirst.slice(0, FIRST_BATCH), true],
+      [newestFirst.slice(0, FIRST_BATCH + CARD_BATCH), true],
+      [newestFirst.slice(0, FIRST_BATCH + 2 * CARD_BATCH), true],
+      [newestFirst.slice(0, FIRST_BATCH + 3 * CARD_BATCH), true],
       [newestFirst, false],
       [newestFirst, false],
     ]);
   });
 
   it.each([
-    ['the search', (c: LandingCtrl) => ((c.search.value = 'apicultura'), c.filterField())],
-    ['a quick filter', (c: LandingCtrl) => c.changeActiveFitler('evento_rac')],
-    ['the advanced filter', (c: LandingCtrl) => c.setLandingFilter({ status_evento: 12 })],
+    ['the search', (c: LandingCtrl) => ((c.list.search.value = 'apicultura'), c.list.filterField())],
+    ['a quick filter', (c: LandingCtrl) => c.list.changeActiveFitler('evento_rac')],
+    ['the advanced filter', (c: LandingCtrl) => c.list.setLandingFilter({ status_evento: 12 })],
   ])('%s applies to the whole list, and rendering starts again from its top', async (_n, act) => {
     const { ctrl } = await opened({ eventos: many });
-    ctrl.showMoreCards();
+    ctrl.list.showMoreCards();
     act(ctrl);
     // Every matching event, also those never rendered yet (the last card among them).
     const expected = newestFirst.filter((id) => id % 2 === 1);
-    expect(ctrl.cards.map((c) => c.id)).toEqual(expected);
-    expect(ctrl.shownCards.map((c) => c.id)).toEqual(expected.slice(0, CARD_BATCH));
+    expect(ctrl.list.cards.map((c) => c.id)).toEqual(expected);
+    expect(ctrl.list.shownCards.map((c) => c.id)).toEqual(expected.slice(0, FIRST_BATCH));
   });
 
   it('a finished run renders its fresh list from the top', async () => {
     const { ctrl, bus, stores } = await opened({ eventos: many });
-    ctrl.showMoreCards();
+    ctrl.list.showMoreCards();
     (stores.eventos as unknown[]).push({
       id: 999,
       dt_inicio_evento: day(2025, 1, 1),
@@ -385,24 +498,59 @@ describe('home screen: cards rendered in batches', () => {
     });
     bus.emit(SYNC_EVT.FINISHED);
     await flush();
-    expect(ctrl.shownCards.map((c) => c.id)).toEqual([999, ...newestFirst].slice(0, CARD_BATCH));
+    expect(ctrl.list.shownCards.map((c) => c.id)).toEqual([999, ...newestFirst].slice(0, FIRST_BATCH));
   });
 });
 
 describe('home screen: run feedback', () => {
+  const aborted = errorValue(
+    `Tivemos um problema ao sincronizar seus dados. \n Messagem: ${NO_CONNECTION_TEXT}`,
+  );
+
+  it('a run the user cancelled is said to be cancelled, not failed for want of connection', async () => {
+    const { ctrl, bus } = await opened();
+    bus.emit(SYNC_EVT.MESSAGE, { progress: 0.1, stores: [] });
+    bus.emit(BUS.SYNC_CANCEL);
+    bus.emit(SYNC_EVT.ERROR, aborted);
+    expect(shown(ctrl)).toMatchObject({ showAlert: true, alertContent: CANCELLED_TEXT, showError: false });
+    // The next run's failure is a failure again.
+    bus.emit(SYNC_EVT.ERROR, aborted);
+    expect(shown(ctrl)).toMatchObject({ showError: true });
+  });
+
+  it.each([
+    ['online: the server did not answer', true, UNREACHABLE_TEXT],
+    ['offline: the connection is gone', false, NO_CONNECTION_TEXT],
+  ])('a call without answer, %s', async (_n, online, text) => {
+    const t = await opened();
+    t.network.setOnline(online);
+    t.bus.emit(SYNC_EVT.ERROR, aborted);
+    expect(t.ctrl.box.content).toContain(text);
+    expect(t.ctrl.box.content.includes(NO_CONNECTION_TEXT)).toBe(!online);
+  });
+
+  it('a run under way shows one readable progress line', async () => {
+    const { ctrl, bus } = await opened();
+    bus.emit(SYNC_EVT.MESSAGE, {
+      progress: 0.5,
+      stores: [{ id: 'eventos', label: 'Eventos', state: 4, done: 200, total: 401 }],
+    });
+    expect(ctrl.feedback.progressText).toBe('Recebendo atualizações: Eventos (200 de 401) — 50%');
+  });
+
   it('progress shows the banner with the per-type text; finishing hides it 6 s later', async () => {
     const { ctrl, bus, clock } = await opened();
     bus.emit(SYNC_EVT.MESSAGE, { progress: 0.25 });
-    expect(ctrl).toMatchObject({
+    expect(shown(ctrl)).toMatchObject({
       showAlert: true,
       showLoader: true,
       alertContent: TEXT.syncing,
       progress: 25,
       syncIcon: 'stop',
     });
-    expect(ctrl.syncDetails).toContain('Recebendo atualizações');
+    expect(ctrl.feedback.syncDetails).toContain('Recebendo atualizações');
     bus.emit(SYNC_EVT.FINISHED);
-    expect(ctrl).toMatchObject({
+    expect(shown(ctrl)).toMatchObject({
       showAlert: true,
       showLoader: false,
       alertContent: TEXT.finished,
@@ -410,9 +558,9 @@ describe('home screen: run feedback', () => {
       syncIcon: 'sync',
     });
     await clock.advance(5999);
-    expect(ctrl.showAlert).toBe(true);
+    expect(ctrl.feedback.showAlert).toBe(true);
     await clock.advance(1);
-    expect(ctrl.showAlert).toBe(false);
+    expect(ctrl.feedback.showAlert).toBe(false);
   });
 
   it('a new run within the 6 s keeps its banner', async () => {
@@ -421,14 +569,14 @@ describe('home screen: run feedback', () => {
     await clock.advance(3000);
     bus.emit(SYNC_EVT.MESSAGE, { progress: 0.1 });
     await clock.advance(5000);
-    expect([ctrl.showAlert, ctrl.alertContent]).toEqual([true, TEXT.syncing]);
+    expect([ctrl.feedback.showAlert, ctrl.feedback.alertContent]).toEqual([true, TEXT.syncing]);
   });
 
   it('errors right after a run error are dropped; later ones replace the text', async () => {
     const { ctrl, bus, clock } = await opened();
     bus.emit(SYNC_EVT.MESSAGE, { progress: 0.5 });
     bus.emit(SYNC_EVT.ERROR, errorValue('primeiro'));
-    expect(ctrl).toMatchObject({
+    expect(shown(ctrl)).toMatchObject({
       showError: true,
       errorContent: 'primeiro',
       showAlert: false,
@@ -437,61 +585,61 @@ describe('home screen: run feedback', () => {
       syncIcon: 'sync',
     });
     bus.emit(SYNC_EVT.ERROR, errorValue('abortada'));
-    ctrl.displayError(errorValue('também abortada'));
-    expect(ctrl.errorContent).toBe('primeiro');
+    ctrl.feedback.displayError(errorValue('também abortada'));
+    expect(ctrl.box.content).toBe('primeiro');
     // Progress during the fresh-error period does not bring the banner back.
     bus.emit(SYNC_EVT.MESSAGE, { progress: 0.6 });
-    expect([ctrl.showAlert, ctrl.syncIcon]).toEqual([false, 'stop']);
+    expect([ctrl.feedback.showAlert, ctrl.feedback.syncIcon]).toEqual([false, 'stop']);
     await clock.advance(2000);
-    ctrl.displayError(new Error('local'));
-    expect(ctrl.errorContent).toBe('Error: local');
+    ctrl.feedback.displayError(new Error('local'));
+    expect(ctrl.box.content).toBe('Error: local');
   });
 
   it.each([
-    ['closing the error box', (c: LandingCtrl) => c.hideError()],
+    ['closing the error box', (c: LandingCtrl) => c.box.hide()],
     ['a re-login', (c: LandingCtrl) => void c.modalLogin()],
   ])('%s ends the fresh-error period, so the next run shows its banner', async (_n, act) => {
     const { ctrl, bus } = await opened();
     bus.emit(SYNC_EVT.ERROR, errorValue('falhou'));
     act(ctrl);
     bus.emit(SYNC_EVT.MESSAGE, { progress: 0.1 });
-    expect([ctrl.showAlert, ctrl.alertContent]).toEqual([true, TEXT.syncing]);
+    expect([ctrl.feedback.showAlert, ctrl.feedback.alertContent]).toEqual([true, TEXT.syncing]);
   });
 
   it('errors within 2 s of each other without a run error accumulate', async () => {
     const { ctrl, clock } = await opened();
-    ctrl.displayError(errorValue('um'));
+    ctrl.feedback.displayError(errorValue('um'));
     await clock.advance(1500);
-    ctrl.displayError({ message: 'dois' });
-    ctrl.displayError('três');
-    expect(ctrl.errorContent).toBe('um<br/>Error: dois<br/>três');
+    ctrl.feedback.displayError({ message: 'dois' });
+    ctrl.feedback.displayError('três');
+    expect(ctrl.box.content).toBe('um<br/>Error: dois<br/>três');
   });
 
   it('NEED_AUTH replaces what has accumulated and offers "Efetuar login", even right after another error', async () => {
     const { ctrl, bus } = await opened();
-    ctrl.displayError(errorValue('antes'));
-    ctrl.displayError(errorValue('depois'));
-    expect(ctrl.errorContent).toBe('antes<br/>depois');
+    ctrl.feedback.displayError(errorValue('antes'));
+    ctrl.feedback.displayError(errorValue('depois'));
+    expect(ctrl.box.content).toBe('antes<br/>depois');
     bus.emit(SYNC_EVT.ERROR, errorValue('É necessário fazer login novamente para sincronizar.', 'NEED_AUTH'));
-    expect([ctrl.errorContent, ctrl.showLoginButton]).toEqual([TEXT.needAuth, true]);
+    expect([ctrl.box.content, ctrl.box.loginOffered]).toEqual([TEXT.needAuth, true]);
   });
 
   it('update notices use the error box; the finished one offers "Recarregar"', async () => {
     const { ctrl, bus, updates } = await opened();
     bus.emit(BUS.APP_UPDATE_START);
-    expect([ctrl.showError, ctrl.errorContent, ctrl.showReloadButton]).toEqual([
+    expect([ctrl.box.shown, ctrl.box.content, ctrl.feedback.reloadOffered]).toEqual([
       true,
       TEXT.updateStart,
       false,
     ]);
     bus.emit(BUS.APP_UPDATE_FINISHED);
-    expect([ctrl.errorContent, ctrl.showReloadButton]).toEqual([TEXT.updateReady, true]);
+    expect([ctrl.box.content, ctrl.feedback.reloadOffered]).toEqual([TEXT.updateReady, true]);
     ctrl.reload();
     expect(updates.reloads).toBe(1);
     ctrl.dispose();
-    ctrl.hideError();
+    ctrl.box.hide();
     bus.emit(SYNC_EVT.ERROR, errorValue('x'));
-    expect(ctrl.showError).toBe(false);
+    expect(ctrl.box.shown).toBe(false);
   });
 
   it('a store failure when re-reading the list is shown', async () => {
@@ -499,7 +647,7 @@ describe('home screen: run feedback', () => {
     t.failDb();
     t.bus.emit(SYNC_EVT.FINISHED);
     await flush();
-    expect([t.ctrl.showError, t.ctrl.errorContent]).toEqual([true, 'db down']);
+    expect([t.ctrl.box.shown, t.ctrl.box.content]).toEqual([true, 'db down']);
   });
 });
 
@@ -531,14 +679,14 @@ describe('home screen: device permissions', () => {
         'READ_EXTERNAL_STORAGE',
       ],
     ]);
-    expect([ctrl.showError, ctrl.errorContent]).toEqual([shown, text]);
+    expect([ctrl.box.shown, ctrl.box.content]).toEqual([shown, text]);
   });
 
   it('a failed request shows the box as it is; no runtime permissions, nothing asked', async () => {
     const { ctrl, permissions } = await opened();
     permissions.failWith = 'boom';
     await ctrl.askPermissions();
-    expect([ctrl.showError, ctrl.errorContent]).toEqual([true, '']);
+    expect([ctrl.box.shown, ctrl.box.content]).toEqual([true, '']);
     permissions.available = false;
     await ctrl.askPermissions();
     expect(permissions.requests).toHaveLength(1);
@@ -591,19 +739,45 @@ describe('home screen: QR scan', () => {
     expect(go).toEqual(
       checkin ? [{ op: 'go', state: 'app.evento.checkin', params: checkin, replace: false }] : [],
     );
-    expect(t.ctrl.showError).toBe(false);
+    expect(t.ctrl.box.shown).toBe(false);
+  });
+
+  it('our valid code while the check-in screen is not built yet says so', async () => {
+    const t = await opened();
+    t.nav.known = new Set();
+    t.qr.results.push({ text: JSON.stringify({ evento: 1, instrutores: ['123'] }) });
+    await t.ctrl.scanQRCode();
+    expect(t.nav.calls.filter((c) => c.op === 'go')).toEqual([]);
+    expect(t.ui.of('showToast').map((c) => c.text)).toEqual([NOT_YET_TEXT]);
   });
 
   it.each([
-    ['scan already open', 'Scan is already in progress', true, false, ''],
-    ['camera refused', 'NotAllowed', false, true, TEXT.cameraDenied],
-    ['camera allowed, other failure', 'weird', true, true, TEXT.cameraOops],
-  ])('scanner failure: %s', async (_n, failure, authorised, shown, text) => {
+    ['scan already open', 'Scan is already in progress', undefined, true, false, ''],
+    ['camera refused', 'NotAllowed', undefined, false, true, TEXT.cameraDenied],
+    ['camera allowed, other failure', 'weird', undefined, true, true, TEXT.cameraOops],
+    // The platform said exactly what is wrong: that is what the instructor reads, not "Algo deu errado".
+    [
+      'no camera on the device',
+      'Nenhuma câmera encontrada no aparelho.',
+      'NO_CAMERA',
+      true,
+      true,
+      'Nenhuma câmera encontrada no aparelho.',
+    ],
+    [
+      'camera busy',
+      'A câmera está em uso por outro aplicativo.',
+      'CAMERA_BUSY',
+      true,
+      true,
+      'A câmera está em uso por outro aplicativo.',
+    ],
+  ])('scanner failure: %s', async (_n, failure, code, authorised, shown, text) => {
     const t = await opened();
-    t.qr.results.push({ fail: failure });
+    t.qr.results.push({ fail: failure, code });
     t.permissions.cameraAuthorized = authorised;
     await t.ctrl.scanQRCode();
-    expect([t.ctrl.showError, t.ctrl.errorContent]).toEqual([shown, text]);
+    expect([t.ctrl.box.shown, t.ctrl.box.content]).toEqual([shown, text]);
     expect(t.log.includes('scrollToTop')).toBe(shown);
   });
 });
@@ -612,11 +786,12 @@ describe('home screen: re-login', () => {
   it('opens with the last e-mail; validInput marks empty and malformed fields', async () => {
     const { ctrl } = await opened();
     ctrl.openLoginModal();
-    expect([ctrl.loginModalOpen, ctrl.auth]).toEqual([true, { user: 'ana@kolva.demo', pw: '' }]);
-    expect([ctrl.validInput(ctrl.auth, 'user'), ctrl.validInput(ctrl.auth, 'pw')]).toEqual([false, true]);
-    expect(ctrl.validInput({ user: 'ana', pw: 'x' }, 'user')).toBe(true);
-    ctrl.closeLoginModal();
-    expect(ctrl.loginModalOpen).toBe(false);
+    expect([ctrl.relogin.open, ctrl.relogin.auth]).toEqual([true, { user: 'ana@kolva.demo', pw: '' }]);
+    expect([ctrl.relogin.invalid('user'), ctrl.relogin.invalid('pw')]).toEqual([false, true]);
+    ctrl.relogin.setField('user', 'ana');
+    expect(ctrl.relogin.invalid('user')).toBe(true);
+    ctrl.relogin.close();
+    expect(ctrl.relogin.open).toBe(false);
   });
 
   it.each([
@@ -626,22 +801,22 @@ describe('home screen: re-login', () => {
     ['no id', { name: 'x' }, false, 'Falha na autenticação (sem id).'],
   ])('answer with %s', async (_n, answer, accepted, text) => {
     const t = await opened();
-    t.ctrl.showLoginButton = true;
-    t.ctrl.showAlert = true;
+    t.ctrl.box.loginOffered = true;
+    t.ctrl.feedback.showAlert = true;
     t.ctrl.openLoginModal();
-    t.ctrl.auth.pw = 'nova';
+    t.ctrl.relogin.auth.pw = 'nova';
     t.answers.push(async () => answer);
     await t.ctrl.modalLogin();
     await t.session.flush();
     expect(t.credential.value).toBe(accepted ? 'cred:ana@kolva.demo:nova' : 'old-cred');
     expect(t.session.getUserId()).toBe('123');
     expect(t.log.includes('syncAll')).toBe(accepted);
-    expect([t.ctrl.showLoginButton, t.ctrl.showError, t.ctrl.errorContent]).toEqual([
+    expect([t.ctrl.box.loginOffered, t.ctrl.box.shown, t.ctrl.box.content]).toEqual([
       !accepted,
       !accepted,
       text,
     ]);
-    expect([t.ctrl.loginModalOpen, t.ctrl.showAlert, t.ui.loadingDepth]).toEqual([false, false, 0]);
+    expect([t.ctrl.relogin.open, t.ctrl.feedback.showAlert, t.ui.loadingDepth]).toEqual([false, false, 0]);
     expect(t.push.tags).toEqual({ userId: 123, subsidiaryId: 4 });
   });
 
@@ -664,7 +839,7 @@ describe('home screen: re-login', () => {
     });
     t.ctrl.openLoginModal();
     await t.ctrl.modalLogin();
-    expect(t.ctrl.errorContent).toBe(text);
+    expect(t.ctrl.box.content).toBe(text);
     expect(t.log).not.toContain('syncAll');
   });
 });
@@ -696,11 +871,12 @@ describe('home screen: log-off', () => {
     t.ui.confirmAnswers.push(true);
     await t.ctrl.openLogoffModal();
     await t.session.flush();
-    expect(t.log).toEqual(['db.load', 'deleteDatabase:diviri_dozo', 'clearDynamic']);
+    expect(t.log).toEqual(['db.load', 'deleteDatabase:diviri_dozo', 'clearDynamic', 'status.reset']);
     expect(t.settings.length).toBe(0);
     expect(t.credential.value).toBeUndefined();
     expect(t.push.tags).toEqual({});
-    expect(t.nav.current).toBe('auth');
+    // As the root: the screens kept for going back (a filled login form) are built anew.
+    expect(t.nav.calls.at(-1)).toMatchObject({ op: 'go', state: 'auth', root: true });
     expect(t.ui.calls.filter((c) => c.op !== 'confirm').map((c) => c.op)).toEqual([
       'showLoading',
       'hideLoading',

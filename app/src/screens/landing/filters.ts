@@ -1,14 +1,9 @@
 // The rules of the home list: quick filters, search, the stored advanced filter and the card texts. Pure
 // functions over event records, so the screen and its tests share them.
 
-export type Rec = Record<string, any>;
+import { equalAsText } from '@kolva/record-helpers/values';
 
-/** Ids, statuses and option values compare loosely: the number 5 equals the text "5". */
-export function looseEq(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  const scalar = (v: unknown) => typeof v === 'number' || typeof v === 'string';
-  return scalar(a) && scalar(b) && String(a) === String(b);
-}
+export type Rec = Record<string, any>;
 
 export interface QuickFilter {
   id: string;
@@ -45,18 +40,39 @@ export function quickFilter(id: string): QuickFilter | undefined {
   return quicklyFilters.find((f) => f.id === id);
 }
 
-/** The search rule: empty shows all, one or two characters change nothing (undefined), three or more match names. */
+/** Lower case without accents: "Produção" and "producao" are the same search. */
+export function foldText(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+}
+
+/** What the search looks through: the event's name and what its card shows (number, course, town, venue). */
+function searchable(ev: Rec): string {
+  const textref = (ev.textref ?? {}) as Record<string, unknown>;
+  return foldText(
+    [ev.name, ev.numero_evento_rectype, textref.curso_evento, textref.municipio, ev.local_evento]
+      .filter((v) => typeof v === 'string' || typeof v === 'number')
+      .join('\n'),
+  );
+}
+
+/**
+ * The search rule: empty shows all, one or two characters change nothing (undefined), three or more match
+ * what the card shows, whatever the accents and the case.
+ */
 export function searchEventos(eventos: readonly Rec[], text: string): readonly Rec[] | undefined {
-  const t = text.toLowerCase();
+  const t = foldText(text.trim());
   if (t === '') return eventos;
   if (t.length < 3) return undefined;
-  return eventos.filter((ev) => typeof ev.name === 'string' && ev.name.toLowerCase().includes(t));
+  return eventos.filter((ev) => searchable(ev).includes(t));
 }
 
 /** Listed only with both dates, and only when every entry of the advanced filter matches. */
 export function passesFilter(ev: Rec, filter: Record<string, unknown>): boolean {
   if (!ev.dt_inicio_evento || !ev.data_termino_evento) return false;
-  return Object.entries(filter).every(([k, v]) => looseEq(ev[k], v));
+  return Object.entries(filter).every(([k, v]) => equalAsText(ev[k], v));
 }
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
@@ -92,6 +108,28 @@ export function sortByStart(list: readonly Rec[]): Rec[] {
 export type StatusIcon =
   'pencil' | 'checkmark' | 'close' | 'hourglass' | 'fileTray' | 'calendar' | 'create' | 'documents';
 
+/** What a status means for the instructor, shown by its colour: CANCELADO must not look like good news. */
+export type StatusTone = 'done' | 'active' | 'waiting' | 'stopped' | 'unknown';
+
+const STATUS_TONES: Record<number, StatusTone> = {
+  3: 'done',
+  9: 'done',
+  5: 'active',
+  11: 'active',
+  1: 'waiting',
+  2: 'waiting',
+  12: 'waiting',
+  13: 'waiting',
+  14: 'waiting',
+  4: 'stopped',
+  10: 'stopped',
+};
+
+export function statusTone(status: unknown): StatusTone {
+  if (status === undefined || status === null || status === '') return 'unknown';
+  return STATUS_TONES[Number(status)] ?? 'unknown';
+}
+
 const STATUS_ICONS: Record<number, StatusIcon> = {
   1: 'pencil',
   2: 'checkmark',
@@ -114,19 +152,26 @@ export function eventStateIcon(status: unknown): StatusIcon | undefined {
 export interface EventCard {
   id: number;
   icon: StatusIcon | undefined;
+  tone: StatusTone;
   statusText: string;
   numero: string;
+  curso: string;
   local: string;
   periodo: string;
+  /** Changes inside the event that the device has not sent yet. */
+  unsent: boolean;
 }
 
-export function eventCard(ev: Rec): EventCard {
+export function eventCard(ev: Rec, unsent?: ReadonlySet<number>): EventCard {
   const textref = (ev.textref ?? {}) as Record<string, string>;
   return {
     id: ev.id,
     icon: eventStateIcon(ev.status_evento),
+    tone: statusTone(ev.status_evento),
     statusText: textref.status_evento ?? '',
     numero: String(ev.numero_evento_rectype ?? ''),
+    curso: String(textref.curso_evento ?? ''),
+    unsent: !!unsent?.has(Number(ev.id)),
     local: `${textref.municipio ?? ''} / ${ev.local_evento ?? ''}`,
     periodo: `${dateText(ev.dt_inicio_evento)} - ${dateText(ev.data_termino_evento)}`,
   };

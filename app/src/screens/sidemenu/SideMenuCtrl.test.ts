@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EventBus } from '../../core/bus/EventBus.ts';
 import { SYNC_EVT } from '../../core/bus/events.ts';
 import { lastScopes } from '../../core/structure/Controller.ts';
-import { FakeNav } from '../../ui/fake.ts';
+import { FakeNav } from '../../core/ports/ui.fake.ts';
 import { SideMenuCtrl } from './SideMenuCtrl.ts';
 
 function setup(known: string[]) {
@@ -10,21 +10,36 @@ function setup(known: string[]) {
   const nav = new FakeNav('app.landing', known);
   const sync = { inProgress: false };
   const log: string[] = [];
-  const ctrl = new SideMenuCtrl({
-    bus,
-    session: { getName: () => 'Ana Instrutora' },
-    sync,
-    nav,
-    shell: { sync: () => log.push('sync'), openLogoffModal: () => log.push('logoff') },
-    versionText: 'v1.8.10',
-    closeMenu: () => log.push('close'),
-  }).start();
-  return { bus, nav, sync, log, ctrl };
+  const status = { unsent: 0, refresh: async () => void log.push('status.refresh') };
+  const ctrl = new SideMenuCtrl(
+    {
+      bus,
+      session: { getName: () => 'Ana Instrutora' },
+      sync,
+      nav,
+      shell: { sync: () => log.push('sync'), openLogoffModal: () => log.push('logoff') },
+      deployment: { versionText: 'v1.8.10' },
+      status,
+    },
+    { closeMenu: () => log.push('close') },
+  );
+  ctrl.init();
+  return { bus, nav, sync, log, ctrl, status };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('side menu', () => {
+  it('shows the unsent changes on the queue and sync entries, and reads them again when it opens', () => {
+    const { ctrl, status, log } = setup(['app.landing', 'app.syncstatus']);
+    const shown = () => [...ctrl.entries.map((e) => ctrl.counts(e)), ctrl.counts('sync')];
+    expect(shown()).toEqual([false, false, false]);
+    status.unsent = 3;
+    expect(shown()).toEqual([false, true, true]);
+    ctrl.opening();
+    expect(log).toContain('status.refresh');
+  });
+
   it.each([
     [
       ['app.landing', 'app.syncstatus'],
@@ -76,7 +91,9 @@ describe('side menu', () => {
     ctrl.tapSync();
     ctrl.logoff();
     await flush();
-    expect(nav.calls).toEqual([{ op: 'go', state: 'app.syncstatus', params: {}, replace: false }]);
+    expect(nav.calls).toEqual([
+      { op: 'go', state: 'app.syncstatus', params: {}, replace: false, root: true },
+    ]);
     expect(log).toEqual(['sync', 'logoff', 'close', 'close', 'close']);
   });
 
@@ -88,7 +105,8 @@ describe('side menu', () => {
       sync: { inProgress: false },
       nav: { go: (...args: unknown[]) => gone.push(args), hasState: () => true },
       shell: { sync: () => undefined, openLogoffModal: () => undefined },
-      versionText: '',
+      deployment: { versionText: '' },
+      status: { unsent: 0, refresh: async () => undefined },
     });
     ctrl.open(ctrl.entries[0]);
     expect(gone).toEqual([['app.landing', {}, { root: true }]]);

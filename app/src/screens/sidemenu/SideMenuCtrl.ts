@@ -37,8 +37,14 @@ export interface SideMenuDeps {
     hasState(state: string): boolean;
   };
   shell: { sync(): void; openLogoffModal(): void };
-  versionText: string;
-  /** Closes the menu (the view's business); completes when closed. */
+  deployment: { versionText: string };
+  /** Unsent changes, shown on the queue and sync entries. */
+  status: { readonly unsent: number; refresh(): Promise<void> };
+}
+
+/** What the page does for the menu. */
+export interface SideMenuView {
+  /** Closes the menu; completes when closed. */
   closeMenu?: () => unknown;
 }
 
@@ -49,10 +55,13 @@ export class SideMenuCtrl extends Controller {
   syncEntry = SYNC_ENTRY.idle;
   private readonly offs: Array<() => void> = [];
 
-  constructor(private readonly deps: SideMenuDeps) {
+  constructor(
+    private readonly deps: SideMenuDeps,
+    private readonly view: SideMenuView = {},
+  ) {
     super('SideMenuCtrl');
     this.entries = MENU_ENTRIES.filter((e) => deps.nav.hasState(e.state));
-    this.versionText = deps.versionText;
+    this.versionText = deps.deployment.versionText;
     this.refresh();
   }
 
@@ -60,18 +69,32 @@ export class SideMenuCtrl extends Controller {
    * Starts following the run state. Called on the object the view observes (its reactive wrapper), so the
    * changes made by the event handlers reach the view.
    */
-  start(): this {
+  init(): void {
     for (const ev of [SYNC_EVT.MESSAGE, SYNC_EVT.FINISHED, SYNC_EVT.ERROR]) {
       this.offs.push(this.deps.bus.on(ev, () => this.refresh()));
     }
     this.refresh();
-    return this;
   }
 
   /** Reads the header name and the run state again (also when the menu opens). */
   refresh(): void {
     this.name = this.deps.session.getName() ?? '';
     this.syncEntry = this.deps.sync.inProgress ? SYNC_ENTRY.running : SYNC_ENTRY.idle;
+  }
+
+  /** The menu opens: the counts it shows are read again (a screen may have queued a change meanwhile). */
+  opening(): void {
+    this.refresh();
+    void this.deps.status.refresh();
+  }
+
+  get unsent(): number {
+    return this.deps.status.unsent;
+  }
+
+  /** Entries that show the count of unsent changes. */
+  counts(entry: Pick<MenuEntry, 'state'> | 'sync'): boolean {
+    return this.unsent > 0 && (entry === 'sync' || entry.state === 'app.syncstatus');
   }
 
   open(entry: MenuEntry): void {
@@ -97,7 +120,7 @@ export class SideMenuCtrl extends Controller {
 
   private close(): void {
     Promise.resolve()
-      .then(() => this.deps.closeMenu?.())
+      .then(() => this.view.closeMenu?.())
       .catch(() => undefined);
   }
 }

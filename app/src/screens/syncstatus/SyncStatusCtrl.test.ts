@@ -1,12 +1,19 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { overriddenCatalogue } from '../../core/data/index.ts';
+import { overriddenCatalogue } from '@kolva/catalogue';
 import { DAOSvc } from '../../core/dao/DAOSvc.ts';
 import { SYNC_EVT } from '../../core/bus/events.ts';
 import { buildHarness, FakeComm, memoryServer, type Call } from '../../core/sync/testkit.ts';
 import { UNSENT_DEPENDENCY_TEXT } from '../../core/sync/SyncSvc.ts';
 import { errorValue } from '../../core/errors.ts';
-import { HINT_BLOCKED, SyncStatusCtrl, type Rec } from './SyncStatusCtrl.ts';
+import { FakeNav, FakeUi } from '../../core/ports/ui.fake.ts';
+import {
+  HINT_BLOCKED,
+  REVERT_CHANGED_TEXT,
+  REVERT_NEW_TEXT,
+  SyncStatusCtrl,
+  type Rec,
+} from './SyncStatusCtrl.ts';
 
 const catalogue = overriddenCatalogue();
 type Seed = Record<string, Rec[]>;
@@ -16,14 +23,15 @@ const noServer = () => {
 };
 
 /** The screen over a fresh database, the real change queue and the application's own access objects. */
-async function setup(seed: Seed, server: (call: Call) => unknown = noServer) {
+async function setup(seed: Seed, nav?: FakeNav, server: (call: Call) => unknown = noServer) {
   const h = buildHarness({ comm: (bus) => new FakeComm(bus, server) });
   const dao = new DAOSvc({ db: h.db, sync: h.svc, session: h.session, clock: h.clock });
   const engine = h.db.get();
   for (const [store, recs] of Object.entries(seed)) await engine.upsert(store, recs, false);
-  const ctrl = new SyncStatusCtrl({ engine, dao, catalogue });
+  const ui = new FakeUi();
+  const ctrl = new SyncStatusCtrl({ db: h.db, dao, catalogue, nav, ui });
   await ctrl.init();
-  return { ctrl, engine, dao, h };
+  return { ctrl, engine, ui, dao, h };
 }
 
 const q = (recordtype: string, id: number, olddata: Rec = {}, error?: string) =>
@@ -115,6 +123,34 @@ describe('sync queue screen: rows', () => {
 });
 
 describe('sync queue screen: revert', () => {
+  it.each([
+    ['a record made on the device', -30, 'Aula 1 (novo)', REVERT_NEW_TEXT],
+    ['a changed record', 31, 'Aula <2>', REVERT_CHANGED_TEXT],
+  ])(
+    '%s is reverted only once the question naming it is answered "Reverter"',
+    async (_n, id, title, text) => {
+      const { ctrl, engine, ui } = await setup({
+        registro_aula: [
+          { id: -30, name: 'Aula 1' },
+          { id: 31, name: 'Aula <2>' },
+        ],
+        sync_queue: [q('registro_aula', -30), q('registro_aula', 31, { id: 31, name: 'Aula 2' })],
+      });
+      const item = ctrl.items.find((r) => r.id === id)!;
+      ui.confirmAnswers.push(false);
+      expect(await ctrl.askRevert(item)).toBe(false);
+      expect(await engine.getAll('sync_queue')).toHaveLength(2);
+      const asked = ui.of('confirm')[0].opts;
+      expect(asked).toMatchObject({ title: 'Reverter alteração', okText: 'Reverter', okColor: 'danger' });
+      // The record's own title, as text: a name cannot bring markup into the question.
+      expect(asked.text).toContain(`“${title.replace('<', '&lt;').replace('>', '&gt;')}”`);
+      expect(asked.text).toContain(text);
+      ui.confirmAnswers.push(true);
+      expect(await ctrl.askRevert(item)).toBe(true);
+      expect((await engine.getAll('sync_queue')).map((e) => e.id)).toEqual([id === -30 ? 31 : -30]);
+    },
+  );
+
   it('a new record is removed with its entry; a changed one gets its earlier state', async () => {
     const { ctrl, engine } = await setup({
       acao_concluida: [
@@ -168,15 +204,99 @@ describe('sync queue screen: revert', () => {
       sync_queue: [q('registro_aula', -30)],
     });
     const failing = new SyncStatusCtrl({
-      engine,
+      db: { get: () => engine },
       dao: { revert: () => Promise.reject(errorValue('disco')) },
       catalogue,
+      ui: new FakeUi(),
     });
     // Another change arrives meanwhile: the rebuilt view shows it.
     await engine.upsert('sync_queue', q('registro_aula', 31, { id: 31 }), false);
     await failing.revert({ rt_id: 'registro_aula', id: -30 });
     expect(failing.items.map((r) => r.title)).toEqual(['Aula 1 (novo)', 'Aula 2']);
     expect(ctrl.canUndo({ rt_id: 'registro_aula' })).toBe(true);
+  });
+});
+
+describe('sync queue screen: "Corrigir"', () => {
+  const ALL = [
+    'app.participantedetail',
+    'app.evento.folhapresenca',
+    'app.evento.aula',
+    'app.evento.rac',
+    'app.checkindetail',
+    'app.agenda',
+    'app.evento.main',
+  ];
+  const seed: Seed = {
+    customer: [
+      { id: 300, firstname: 'Maria', custentity_sp_cust_cpfcnpj_ds: '111.444.777-35', subsidiary: 4 },
+    ],
+    participantes_evento: [{ id: -20, participantes: 300, participantes_eventos: 10 }],
+    registro_aula: [{ id: -30, name: 'Aula 1', evento_registro_aula: '10' }],
+    acao_concluida: [{ id: 40, name: 'RAC', acao_concluida: 10 }],
+    checkin: [{ id: -50, checkin: 10, agenda_inst_checkin: 61 }],
+    agenda_instrutor: [
+      { id: 60, name: 'Dia 1', agenda_instrutor: 10, checkin: true },
+      { id: -61, name: 'INDISPONIBILIDADE DO INSTRUTOR', agenda_instrutor: '' },
+    ],
+    cancela_alteracao_eventos: [{ id: 70, name: 'Recusa', recusa_do_instrutor: 'T' }],
+    sync_queue: [
+      q('customer', 300, { id: 300 }),
+      q('participantes_evento', -20),
+      q('registro_aula', -30),
+      q('acao_concluida', 40, { id: 40 }),
+      q('checkin', -50),
+      q('agenda_instrutor', 60, { id: 60, checkin: false }),
+      q('agenda_instrutor', -61),
+      q('cancela_alteracao_eventos', 70),
+    ],
+  };
+  async function rows(states: string[]) {
+    const { ctrl } = await setup(seed);
+    const nav = new FakeNav('app.syncstatus', states);
+    const withNav = new SyncStatusCtrl({
+      db: (ctrl as any).deps.db,
+      dao: (ctrl as any).deps.dao,
+      catalogue,
+      nav,
+      ui: new FakeUi(),
+    });
+    await withNav.init();
+    return { ctrl: withNav, nav };
+  }
+
+  it('each type opens the screen that edits it, with the record\u2019s event and ids', async () => {
+    const { ctrl, nav } = await rows(ALL);
+    const fixes = Object.fromEntries(ctrl.items.map((r) => [`${r.rt_id}:${r.id}`, r.fix]));
+    expect(fixes).toEqual({
+      'customer:300': { state: 'app.participantedetail', params: { id: '10', idparticipante: '-20' } },
+      'participantes_evento:-20': {
+        state: 'app.participantedetail',
+        params: { id: '10', idparticipante: '-20' },
+      },
+      'registro_aula:-30': { state: 'app.evento.aula', params: { id: '10' } },
+      'acao_concluida:40': { state: 'app.evento.rac', params: { id: '10' } },
+      'checkin:-50': { state: 'app.checkindetail', params: { idevento: '10', idagenda: '61' } },
+      'agenda_instrutor:60': { state: 'app.checkindetail', params: { idevento: '10', idagenda: '60' } },
+      'agenda_instrutor:-61': { state: 'app.agenda', params: {} },
+      'cancela_alteracao_eventos:70': undefined,
+    });
+    ctrl.correct(ctrl.items.find((r) => r.rt_id === 'acao_concluida')!);
+    expect(nav.calls.at(-1)).toEqual({
+      op: 'go',
+      state: 'app.evento.rac',
+      params: { id: '10' },
+      replace: false,
+    });
+  });
+
+  it('a type whose screen is not in the build offers none; a checked-in day falls back to the agenda', async () => {
+    const { ctrl } = await rows(['app.agenda']);
+    const offered = ctrl.items.filter((r) => r.fix).map((r) => [r.rt_id, r.id, r.fix!.state]);
+    expect(offered).toEqual([
+      ['agenda_instrutor', -61, 'app.agenda'],
+      ['agenda_instrutor', 60, 'app.agenda'],
+    ]);
   });
 });
 
@@ -189,6 +309,7 @@ describe('sync queue screen: a record that cannot be sent', () => {
         participantes_evento: [{ id: -3, participantes: -99, participantes_eventos: 1 }],
         sync_queue: [q('participantes_evento', -3)],
       },
+      undefined,
       server.handler,
     );
     await h.svc.syncAll();
@@ -216,7 +337,7 @@ describe('sync queue screen: revert in one transaction', () => {
       await edited;
       return engine.deleteObject(...args);
     };
-    const racing = new SyncStatusCtrl({ engine: between, dao, catalogue });
+    const racing = new SyncStatusCtrl({ db: { get: () => between }, dao, catalogue, ui: new FakeUi() });
     await racing.revert({ rt_id: 'registro_aula', id: 31 });
     await (edited ??= edit());
     const record = await engine.getObject('registro_aula', 31);

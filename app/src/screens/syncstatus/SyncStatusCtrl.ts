@@ -1,12 +1,20 @@
+import { equalAsText } from '@kolva/record-helpers/values';
 import { messageOf } from '../../core/errors.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
 import { createRts } from '../../core/sync/rts.ts';
 import type { FailureKind } from '../../core/sync/changeQueue.ts';
+import type { UiPort } from '../../core/ports/ui.ts';
+import { escapeHtml } from '../../ui/sanitize.ts';
+import { fixTarget, type FixTarget } from './fixScreens.ts';
 
 // The queue of local changes still to be sent, with the last push failure of each and a way back: a changed
 // record gets its earlier state again, a record created on the device is removed.
 
 export const EMPTY_TEXT = 'Não há nenhuma alteração a sincronizar.';
+export const REVERT_TITLE = 'Reverter alteração';
+export const REVERT_NEW_TEXT = 'O registro criado neste aparelho será apagado. Isso não pode ser desfeito.';
+export const REVERT_CHANGED_TEXT =
+  'As alterações feitas neste aparelho serão descartadas e o registro volta a ser como era antes. Isso não pode ser desfeito.';
 const QUEUE = 'sync_queue';
 /** Attendance lines and event acceptances are neither listed nor reverted here. */
 const HIDDEN = new Set(['lista_chamada', 'eventos']);
@@ -46,6 +54,8 @@ export interface SyncRow {
   error?: string;
   /** What the user can do about the error. */
   hint?: string;
+  /** The screen where the record is corrected ("Corrigir"), when the build has it. */
+  fix?: FixTarget;
 }
 
 export interface SyncStatusEngine {
@@ -54,26 +64,21 @@ export interface SyncStatusEngine {
 }
 
 export interface SyncStatusDeps {
-  engine: SyncStatusEngine;
-  /** The access objects remove a record with whatever belongs to it (an enrolment's attendance lines). */
+  db: { get(): SyncStatusEngine };
+  /** The access objects take a change back, a record made on the device with whatever belongs to it. */
   dao: DaoFactory;
   /** Record-type labels of the catalogue (`_label`). */
   catalogue: Record<string, { _label?: string } | undefined>;
+  ui: Pick<UiPort, 'confirm'>;
+  /** Opens the screen that edits a record; without it no correction is offered. */
+  nav?: {
+    go(state: string, params?: Record<string, string>): void;
+    hasState(state: string): boolean;
+  };
 }
 
 // A type without a catalogue label is named as the synchronisation progress names it, else by its id.
 const RUN_LABELS = new Map(createRts().map((rt) => [rt.id, rt.label]));
-
-const blank = (v: unknown) => (v === undefined || v === null ? '' : v);
-
-function sameValue(a: unknown, b: unknown): boolean {
-  const x = blank(a);
-  const y = blank(b);
-  if (x === y) return true;
-  return (typeof x === 'number' || typeof x === 'string') && (typeof y === 'number' || typeof y === 'string')
-    ? String(x) === String(y)
-    : false;
-}
 
 export function typeText(
   entry: QueueEntry,
@@ -83,7 +88,7 @@ export function typeText(
   const rt = entry.recordtype;
   if (rt === 'customer') return 'Participante';
   if (rt === 'checkin') return 'Checkin';
-  if (rt === 'agenda_instrutor' && record && !sameValue(record.checkin, entry.olddata?.checkin))
+  if (rt === 'agenda_instrutor' && record && !equalAsText(record.checkin ?? '', entry.olddata?.checkin ?? ''))
     return 'Checkin';
   if (rt === 'acao_concluida') return 'RAC';
   if (
@@ -118,9 +123,14 @@ export class SyncStatusCtrl {
     await this.build();
   }
 
+  /** Shown once more (the toolkit kept the page): the queue may have changed meanwhile. */
+  async enter(again: boolean): Promise<void> {
+    if (again) await this.build();
+  }
+
   async build(): Promise<void> {
     try {
-      const entries = (await this.deps.engine.getAll(QUEUE)) as QueueEntry[];
+      const entries = (await this.deps.db.get().getAll(QUEUE)) as QueueEntry[];
       const rows = await Promise.all(
         entries.filter((e) => !HIDDEN.has(e.recordtype)).map((e) => this.row(e)),
       );
@@ -137,7 +147,7 @@ export class SyncStatusCtrl {
     const id = Number(entry.id);
     let record: Rec | undefined;
     try {
-      record = await this.deps.engine.getObject(entry.recordtype, id);
+      record = await this.deps.db.get().getObject(entry.recordtype, id);
     } catch (e) {
       console.error('queued record unreadable:', entry.recordtype, id, messageOf(e));
     }
@@ -152,12 +162,35 @@ export class SyncStatusCtrl {
       row.error = entry.error;
       row.hint = hintFor(entry.errorKind, this.canUndo(row));
     }
+    const fix = await this.fixOf(entry, record);
+    if (fix) row.fix = fix;
     return row;
+  }
+
+  private async fixOf(entry: QueueEntry, record: Rec | undefined): Promise<FixTarget | undefined> {
+    const nav = this.deps.nav;
+    if (!nav || !record) return undefined;
+    let target = record;
+    if (entry.recordtype === 'customer' && nav.hasState('app.participantedetail')) {
+      // A registration is corrected from the participant's enrolment in one of the events.
+      const enrolments = await this.deps.db
+        .get()
+        .getAll('participantes_evento')
+        .catch(() => [] as Rec[]);
+      const mine = enrolments.find((e) => equalAsText(e.participantes, record.id));
+      if (mine) target = { ...record, __fix_evento: mine.participantes_eventos, __fix_selecao: mine.id };
+    }
+    return fixTarget(entry.recordtype, target, entry.olddata, (s) => nav.hasState(s));
+  }
+
+  /** "Corrigir": opens the screen where the queued record is edited. */
+  correct(item: Pick<SyncRow, 'fix'>): void {
+    if (item.fix) this.deps.nav?.go(item.fix.state, item.fix.params);
   }
 
   private async titleOf(rt: string, record: Rec): Promise<string> {
     if (rt === 'participantes_evento') {
-      const e = this.deps.engine;
+      const e = this.deps.db.get();
       const [customer, evento] = await Promise.all([
         e.getObject('customer', Number(record.participantes)).catch(() => undefined),
         e.getObject('eventos', Number(record.participantes_eventos)).catch(() => undefined),
@@ -171,6 +204,25 @@ export class SyncStatusCtrl {
 
   canUndo(item: Pick<SyncRow, 'rt_id'>): boolean {
     return !NO_UNDO.has(item.rt_id);
+  }
+
+  /**
+   * "Reverter alteração": asked first, naming the record, since it throws away the instructor's work (a record
+   * made on the device is deleted). Completes with whether the revert was done.
+   */
+  async askRevert(item: Pick<SyncRow, 'rt_id' | 'id' | 'title'>): Promise<boolean> {
+    const created = Number(item.id) < 0;
+    const ok = await this.deps.ui.confirm({
+      title: REVERT_TITLE,
+      text:
+        `<p><b>Reverter a alteração de “${escapeHtml(item.title)}”?</b></p>` +
+        `<p>${created ? REVERT_NEW_TEXT : REVERT_CHANGED_TEXT}</p>`,
+      okText: 'Reverter',
+      okColor: 'danger',
+      cancelText: 'Cancelar',
+    });
+    if (ok) await this.revert(item);
+    return ok;
   }
 
   async revert(item: Pick<SyncRow, 'rt_id' | 'id'>): Promise<void> {

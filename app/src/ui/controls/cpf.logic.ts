@@ -1,5 +1,5 @@
 // The CPF input's value model and check, and the formatter every stored CPF goes through.
-import { formatCpf as libFormatCpf, isValidCpf } from '@brazilian-utils/brazilian-utils';
+import { isValidCpf } from '@brazilian-utils/brazilian-utils';
 import { digitsOf, parseMask } from './mask.logic';
 
 export const CPF_MASK = '999.999.999-99';
@@ -28,7 +28,4 @@ export function cpfErrors(value: unknown, typed: unknown): Record<string, boolea
   return d.length === 0 || isCpf(d) ? {} : { [CPF_VALIDITY_KEY]: true };
 }
 
-/** ddd.ddd.ddd-dd from the digits of a text; formatting a formatted CPF gives the same text. */
-export function formatCpf(text: unknown): string {
-  return libFormatCpf(digitsOf(text));
-}
+export { formatCpf } from '@kolva/record-helpers/values';

@@ -1,5 +1,6 @@
 // The mask notation of the masked inputs: "9" is one digit, every other character is shown as it is, and a
 // "?" makes everything after it optional. Positions not yet typed show "_".
+import { digitsOf } from '@kolva/record-helpers/values';
 
 export interface MaskNotation {
   /** The notation as given, e.g. "(99) ?9 9999-9999". */
@@ -39,9 +40,7 @@ export function parseMask(source: string): MaskNotation {
   return notation;
 }
 
-export function digitsOf(text: unknown): string {
-  return text === undefined || text === null ? '' : String(text).replace(/\D/g, '');
-}
+export { digitsOf };
 
 /** The digits laid into the mask, untyped positions shown as "_" (extra digits are dropped). */
 export function applyMask(mask: MaskNotation, digits: string): string {

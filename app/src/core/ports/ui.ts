@@ -1,5 +1,5 @@
-// What screen controllers may ask of the toolkit. Ctrls depend on this interface only, so they run in Node
-// tests with ui/fake.ts; ui/ionic.ts implements it over Ionic's overlay controllers.
+// What the core and the screen controllers may ask of the toolkit. They depend on this interface only, so they
+// run in Node tests with ports/ui.fake.ts; app/src/ui/ionic.ts implements it over Ionic's overlay controllers.
 export interface AlertOptions {
   title: string;
   /** Rich text; passed through the sanitiser before display. */
@@ -36,12 +36,32 @@ export interface UiPort {
   hideLoading(): void;
   /** Transient message (fade in 1 s, visible for `durationMs`, fade out). */
   showToast(text: string, durationMs: number): void;
+  /**
+   * A transient message with one button (an offer the user may take or ignore). Completes with true when the
+   * button was tapped, false when the message went away unanswered or was replaced by another offer.
+   */
+  offer(text: string, action: string, durationMs: number): Promise<boolean>;
   actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void>;
 }
 
 /** Navigation as controllers see it: state names and text parameters, as in the route table. */
+export interface NavOptions {
+  /** Replace the current history entry instead of adding one. */
+  replace?: boolean;
+  /**
+   * Enter the screen as the root of the history, without a page transition: the screens the toolkit kept
+   * for going back are dropped and built anew on their next visit.
+   */
+  root?: boolean;
+  /**
+   * false: the screen replaces the shown one at once, without a page transition (tabs of one frame: moving
+   * between them is not a step forward).
+   */
+  animated?: boolean;
+}
+
 export interface NavPort {
-  go(state: string, params?: Record<string, string>, opts?: { replace?: boolean }): void;
+  go(state: string, params?: Record<string, string>, opts?: NavOptions): void;
   back(): void;
   /** Forget the history so that going back cannot leave the current screen. */
   clearHistory(): void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NsFieldTypes } from '../../../../record-helpers/src/enums';
+import { NsFieldTypes } from '@kolva/record-helpers';
 import {
   applyCatalogueOverrides,
   createCatalogue,

@@ -1,4 +1,4 @@
-import type { ActionSheetButton, AlertOptions, ConfirmOptions, UiPort } from './contract.ts';
+import type { ActionSheetButton, AlertOptions, ConfirmOptions, UiPort } from './ui.ts';
 
 // The toolkit for Node tests: records every call, answers confirmations from a queue (false when empty) and
 // tracks the loading overlay's depth.
@@ -9,12 +9,15 @@ export type UiCall =
   | { op: 'showLoading'; text: string }
   | { op: 'hideLoading' }
   | { op: 'showToast'; text: string; durationMs: number }
+  | { op: 'offer'; text: string; action: string; durationMs: number }
   | { op: 'actionSheet'; title: string; buttons: ActionSheetButton[] };
 
 export class FakeUi implements UiPort {
   readonly calls: UiCall[] = [];
   /** Answers of the next confirmations, in order. */
   readonly confirmAnswers: boolean[] = [];
+  /** Answers of the next offers (true: the button was tapped), in order; unanswered when empty. */
+  readonly offerAnswers: boolean[] = [];
   /** Index of the action-sheet button to choose (its handler runs), or undefined to dismiss. */
   actionSheetChoice: number | undefined;
   loadingDepth = 0;
@@ -37,6 +40,10 @@ export class FakeUi implements UiPort {
   showToast(text: string, durationMs: number): void {
     this.calls.push({ op: 'showToast', text, durationMs });
   }
+  async offer(text: string, action: string, durationMs: number): Promise<boolean> {
+    this.calls.push({ op: 'offer', text, action, durationMs });
+    return this.offerAnswers.shift() ?? false;
+  }
   async actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void> {
     this.calls.push({ op: 'actionSheet', title, buttons });
     if (this.actionSheetChoice !== undefined) buttons[this.actionSheetChoice]?.handler?.();
@@ -51,7 +58,14 @@ export class FakeUi implements UiPort {
 /** Navigation for Node tests: records every request and moves `current` as a router would. */
 export class FakeNav {
   readonly calls: Array<
-    | { op: 'go'; state: string; params: Record<string, string>; replace: boolean }
+    | {
+        op: 'go';
+        state: string;
+        params: Record<string, string>;
+        replace: boolean;
+        root?: boolean;
+        animated?: false;
+      }
     | { op: 'back' | 'clearHistory' }
   > = [];
   current: string | undefined;
@@ -63,8 +77,19 @@ export class FakeNav {
     this.known = known ? new Set(known) : undefined;
   }
 
-  go(state: string, params: Record<string, string> = {}, opts: { replace?: boolean } = {}): void {
-    this.calls.push({ op: 'go', state, params, replace: !!opts.replace });
+  go(
+    state: string,
+    params: Record<string, string> = {},
+    opts: { replace?: boolean; root?: boolean; animated?: boolean } = {},
+  ): void {
+    this.calls.push({
+      op: 'go',
+      state,
+      params,
+      replace: !!opts.replace,
+      ...(opts.root ? { root: true } : {}),
+      ...(opts.animated === false ? { animated: false as const } : {}),
+    });
     this.current = state;
   }
   back(): void {

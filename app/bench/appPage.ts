@@ -1,0 +1,167 @@
+// What the benchmarks that drive the built application share: the production build served by the stand-in
+// endpoint from the same origin (as `npm start` does), headless Chromium with 4× CPU throttling (a mid-range
+// phone) at the phone viewport, and the waits that tell a screen is shown.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { startTestEndpoint } from '../../server/src/testing.ts';
+
+export const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const THROTTLE = 4;
+export const VIEWPORT = { width: 390, height: 844 };
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export async function throttledPage(ctx: BrowserContext): Promise<Page> {
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return page;
+}
+
+/** Milliseconds from the navigation's start until the state is shown with its page visible. */
+export async function timeTo(page: Page, url: string, state: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    (state) => {
+      if (document.body?.dataset.state !== state) return false;
+      const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter(
+        (p) => (p as HTMLElement).offsetParent !== null || getComputedStyle(p).display !== 'none',
+      );
+      if (shown.length === 0) return false;
+      return performance.now();
+    },
+    state,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return Number(await handle.jsonValue());
+}
+
+/** Until the state is shown and no animation runs (so the menu opens cleanly). */
+export async function settledOn(page: Page, url: string, state: string): Promise<void> {
+  await timeTo(page, url, state);
+  await page.waitForFunction(
+    () => document.getAnimations().filter((a) => a.playState === 'running' || a.pending).length === 0,
+    undefined,
+    { polling: 100, timeout: 30_000 },
+  );
+}
+
+/** Opens the side menu from the screen shown; completes when it is open. */
+export async function openSideMenu(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const opened = new Promise((r) =>
+      document.querySelector('ion-menu')!.addEventListener('ionDidOpen', r, { once: true }),
+    );
+    // The side menu's screens have a plain header; a screen may still have the toolkit's menu button.
+    const button = [...document.querySelectorAll<HTMLElement>('.klv-menu-button, ion-menu-button')].find(
+      (b) => b.offsetParent !== null,
+    );
+    button!.click();
+    await opened;
+  });
+}
+
+/** A context whose page has a logged-in session stored (no credential: the screens need none). */
+export async function sessionContext(
+  browser: Browser,
+  origin: string,
+  session: { id: string; name: string; subsidiary: string },
+): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+  });
+  // The functions handed to the page are compiled by tsx, which names inner functions through a helper the
+  // page does not have.
+  await ctx.addInitScript('globalThis.__name = (f) => f;');
+  const page = await throttledPage(ctx);
+  await page.goto(`${origin}/manifest.webmanifest`);
+  await page.evaluate((s) => {
+    localStorage.setItem('rezore_id', s.id);
+    localStorage.setItem('rezore_name', s.name);
+    localStorage.setItem('rezore_subsidiary', s.subsidiary);
+  }, session);
+  return { ctx, page };
+}
+
+/** Waits until a screen has created the local database (its schema exists to be filled). */
+export async function databaseCreated(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    for (let i = 0; i < 50; i++) {
+      if ((await indexedDB.databases()).some((d) => d.name === 'diviri_dozo' && d.version === 29))
+        return true;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return false;
+  });
+}
+
+/** Writes records into one store of the application's database through a second connection. */
+export async function fillStore(
+  page: Page,
+  store: string,
+  records: Record<string, unknown>[],
+): Promise<void> {
+  await page.evaluate(
+    async ({ store, records }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open('diviri_dozo');
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(store, 'readwrite');
+        for (const rec of records) tx.objectStore(store).put(rec);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { store, records },
+  );
+}
+
+/**
+ * Runs `work` against the production build (built into a temporary folder unless `build=false` reuses
+ * app/dist or `dir=` names another build) served by an endpoint with the demo data; the process exit code.
+ */
+export async function withServedApp(
+  args: Map<string, string>,
+  work: (browser: Browser, origin: string) => Promise<number>,
+): Promise<number> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error('no Chromium found (set CHROMIUM_PATH)');
+    return 2;
+  }
+  let appDir = args.get('dir') ?? join(appRoot, 'dist');
+  let tmp: string | undefined;
+  if (args.get('build') !== 'false' && !args.has('dir')) {
+    tmp = mkdtempSync(join(tmpdir(), 'klv-bench-app-'));
+    appDir = tmp;
+    await build({ root: appRoot, logLevel: 'warn', build: { outDir: tmp, emptyOutDir: true } });
+  }
+  const endpoint = await startTestEndpoint({ seed: 'demo', appDir });
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+  try {
+    return await work(browser, endpoint.origin);
+  } finally {
+    await browser.close();
+    await endpoint.close();
+    if (tmp) rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+export function benchArgs(): Map<string, string> {
+  return new Map(process.argv.slice(2).map((a) => a.split('=', 2) as [string, string]));
+}

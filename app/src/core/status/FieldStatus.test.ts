@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { EventBus } from '../bus/EventBus.ts';
+import { BUS, SYNC_EVT } from '../bus/events.ts';
+import { errorValue } from '../errors.ts';
+import { FakeNetwork } from '../../platform/network/fake.ts';
+import { FieldStatus, RECONNECT_ACTION, RECONNECT_TEXT } from './FieldStatus.ts';
+
+type Rec = Record<string, any>;
+
+function setup(o: { queue?: Rec[]; stores?: Record<string, Rec[]>; settings?: Record<string, string> } = {}) {
+  const bus = new EventBus();
+  const network = new FakeNetwork();
+  const settings = new Map(Object.entries(o.settings ?? {}));
+  const stores: Record<string, Rec[]> = { sync_queue: o.queue ?? [], ...o.stores };
+  const offers: Array<[string, string]> = [];
+  const answers: boolean[] = [];
+  const log: string[] = [];
+  const sync = { inProgress: false };
+  const status = new FieldStatus({
+    bus,
+    clock: { now: () => Date.UTC(2026, 11, 23, 15) },
+    network,
+    db: {
+      get: () => ({
+        getAll: async (s: string) => structuredClone(stores[s] ?? []),
+        getObject: async (s: string, k: unknown) => stores[s]?.find((r) => r.id === k),
+      }),
+    },
+    session: {
+      getLastSyncTime: () => settings.get('rezore_lastsync'),
+      getAppSetting: (l: string) => {
+        const v = settings.get(`rezore_app_${l}`);
+        return v === undefined ? undefined : JSON.parse(v);
+      },
+      setAppSetting: (l: string, v: unknown) => void settings.set(`rezore_app_${l}`, JSON.stringify(v)),
+    },
+    sync,
+    offer: async (text, action) => {
+      offers.push([text, action]);
+      return answers.shift() ?? false;
+    },
+    startSync: () => void log.push('sync'),
+  });
+  status.start();
+  return { status, bus, network, settings, stores, offers, answers, log, sync };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('field status: unsent changes', () => {
+  it('counts every queued change, those refused, and the events they belong to', async () => {
+    const t = setup({
+      queue: [
+        { recordtype: 'eventos', id: 5 },
+        { recordtype: 'participantes_evento', id: -1, error: 'Recusado' },
+        { recordtype: 'registro_aula', id: -2 },
+        { recordtype: 'customer', id: 300 },
+        { recordtype: 'lista_chamada', id: 404 },
+      ],
+      stores: {
+        participantes_evento: [{ id: -1, participantes_eventos: '7' }],
+        registro_aula: [{ id: -2, agenda_intrutor: 70 }],
+        agenda_instrutor: [{ id: 70, agenda_instrutor: 9 }],
+      },
+    });
+    await t.status.refresh();
+    // The attendance line's record is gone: it still counts as unsent, for no event.
+    expect([t.status.unsent, t.status.unsentErrors]).toEqual([5, 1]);
+    expect([...t.status.unsentEvents].sort()).toEqual([5, 7, 9]);
+  });
+
+  it('reads the queue again after each answered push and at the end of a run', async () => {
+    const t = setup({ queue: [{ recordtype: 'eventos', id: 5 }] });
+    await flush();
+    expect(t.status.unsent).toBe(1);
+    t.stores.sync_queue = [];
+    t.bus.emit(SYNC_EVT.ITEM_PUSH_COMPLETE, {});
+    await flush();
+    expect(t.status.unsent).toBe(0);
+  });
+});
+
+describe('field status: the connection comes back', () => {
+  it.each([
+    ['changes unsent, the offer taken', 2, false, [true], ['sync']],
+    ['changes unsent, the offer ignored', 1, false, [false], []],
+    ['nothing unsent', 0, false, [true], []],
+    ['a run already under way', 2, true, [true], []],
+  ])('%s', async (_n, unsent, running, answers, runs) => {
+    const t = setup({ queue: Array.from({ length: unsent }, (_, i) => ({ recordtype: 'eventos', id: i })) });
+    t.sync.inProgress = running;
+    t.answers.push(...answers);
+    t.network.setOnline(false);
+    expect(t.status.online).toBe(false);
+    t.network.setOnline(true);
+    expect(t.status.online).toBe(true);
+    await flush();
+    await flush();
+    expect(t.offers).toEqual(unsent > 0 && !running ? [[RECONNECT_TEXT(unsent), RECONNECT_ACTION]] : []);
+    // Never a run the user did not ask for.
+    expect(t.log).toEqual(runs);
+  });
+});
+
+describe('field status: the last run', () => {
+  it('keeps how the last run ended, tells a cancelled run from a failed one, and remembers a refused login', async () => {
+    const t = setup();
+    t.settings.set('rezore_lastsync', '2026-12-23T14:00:00.000Z');
+    t.bus.emit(SYNC_EVT.FINISHED);
+    expect(t.status.lastRun).toMatchObject({ outcome: 'ok', at: '2026-12-23T15:00:00.000Z' });
+    expect(t.status.lastSync).toBe('2026-12-23T14:00:00.000Z');
+
+    t.bus.emit(SYNC_EVT.ERROR, errorValue('Sessão expirada', 'NEED_AUTH'));
+    expect(t.status.lastRun).toMatchObject({ outcome: 'failed', needAuth: true });
+    expect(t.status.loginRefused).toBe(true);
+
+    t.bus.emit(BUS.SYNC_CANCEL);
+    t.bus.emit(SYNC_EVT.ERROR, errorValue('Operação interrompida (sem conexão).'));
+    expect(t.status.lastRun).toMatchObject({ outcome: 'cancelled' });
+    expect(t.status.loginRefused).toBe(true);
+
+    t.bus.emit(SYNC_EVT.ERROR, errorValue('Operação interrompida (sem conexão).'));
+    expect(t.status.lastRun).toMatchObject({
+      outcome: 'failed',
+      message: 'Operação interrompida (sem conexão).',
+    });
+    expect(t.status.loginRefused).toBe(false);
+
+    // A new start reads what was stored.
+    const again = setup({ settings: Object.fromEntries(t.settings) });
+    expect(again.status.lastRun).toEqual(t.status.lastRun);
+    expect(again.status.lastSync).toBe('2026-12-23T14:00:00.000Z');
+  });
+});

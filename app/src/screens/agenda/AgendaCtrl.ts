@@ -1,0 +1,264 @@
+import { isBlankOrZero } from '@kolva/record-helpers/values';
+import type { Clock } from '../../core/clock.ts';
+import { messageOf } from '../../core/errors.ts';
+import { controllerInit } from '../../core/structure/Controller.ts';
+import type { NavPort, UiPort } from '../../core/ports/ui.ts';
+import {
+  calendarEntry,
+  dateToString,
+  dayName,
+  isActive,
+  listDate,
+  localDay,
+  periodLabel,
+  type CalendarEntry,
+  type Rec,
+} from './agendaDays.ts';
+import { AGENDA, revertDay, type AgendaEngine } from './agendaQueue.ts';
+
+// The instructor's month and week: one calendar entry per agenda day (event days and days of unavailability),
+// the list of the visible days under the month view, the detail of a tapped day, and the way to the
+// unavailability screen.
+
+export const EVENT_STATE = 'app.evento.main';
+export const UNAVAILABILITY_STATE = 'app.indisponibilidade';
+/** Subsidiary 4 does not let its instructors declare unavailability. */
+const NO_UNAVAILABILITY_SUBSIDIARY = 4;
+
+/**
+ * The calendar's height per view. It starts at the month view's: a first layout at another height would be
+ * replaced by the month's as soon as that view renders, a second full layout for nothing.
+ */
+export const HEIGHTS = { month: 500, week: 1100 } as const;
+
+export type ViewType = 'month' | 'week';
+
+export interface RenderedView {
+  type: ViewType;
+  start?: Date;
+  end?: Date;
+}
+
+export type DetailButton = 'Fechar' | 'Ir para o evento' | 'Apagar';
+
+/** The detail of a tapped day (`detalhesEvento`) with the buttons its popup offers. */
+export interface DayDetail {
+  id_agenda: number;
+  /** The event's id; empty for unavailability. */
+  id: unknown;
+  data: unknown;
+  periodo: string;
+  name: string;
+  /** The long date. */
+  title: string;
+  local: string;
+  buttons: DetailButton[];
+}
+
+export interface ListRow {
+  id: number;
+  date: string;
+  name: string;
+}
+
+export interface AgendaDeps {
+  db: { get(): AgendaEngine };
+  session: { getSubsidiaryId(): number };
+  nav: NavPort & { hasState(state: string): boolean };
+  ui: Pick<UiPort, 'alert'>;
+  clock: Clock;
+}
+
+/** What only the page can do: take an entry off the calendar widget; keep data out of the view's tracking. */
+export interface AgendaView {
+  removeEntry?(id: string): void;
+  /** Marks a list the view never needs to observe item by item (a thousand days cost real time there). */
+  keepRaw?<T extends object>(value: T): T;
+}
+
+export class AgendaCtrl {
+  readonly title = 'Agenda';
+  /** The active agenda days. */
+  agendas: Rec[] = [];
+  events: CalendarEntry[] = [];
+  /** The days of the visible range (shown under the month view). */
+  list: Rec[] = [];
+  viewType: ViewType = 'month';
+  height: number = HEIGHTS.month;
+  loaded = false;
+  /** Counts the readings of the days: the widget takes a new set of entries only then. */
+  generation = 0;
+  showAdd: boolean;
+  detalhesEvento: DayDetail | undefined;
+  private range: { start?: Date; end?: Date } = {};
+  private readLoaded: () => void = () => {};
+  /** Completes once the days are read: the widget is built meanwhile and asks for its entries now. */
+  readonly daysRead: Promise<void> = new Promise((r) => (this.readLoaded = r));
+  private readonly entryOf = new Map<number, CalendarEntry>();
+
+  constructor(
+    private readonly deps: AgendaDeps,
+    private readonly view: AgendaView = {},
+  ) {
+    this.showAdd = Number(deps.session.getSubsidiaryId()) !== NO_UNAVAILABILITY_SUBSIDIARY;
+  }
+
+  async init(): Promise<void> {
+    controllerInit(this, 'AgendaCtrl');
+    await this.getAllAgendas();
+  }
+
+  /** Back from the unavailability screen (the toolkit kept this page): the days may have changed. */
+  async enter(again: boolean): Promise<void> {
+    if (again) await this.getAllAgendas();
+  }
+
+  async getAllAgendas(): Promise<void> {
+    try {
+      const all = await this.deps.db.get().getAll(AGENDA);
+      this.setDays(all.filter(isActive));
+    } catch (e) {
+      console.error('agenda days unreadable:', messageOf(e));
+      this.setDays([]);
+    } finally {
+      this.loaded = true;
+      this.readLoaded();
+    }
+  }
+
+  private setDays(days: Rec[]): void {
+    this.entryOf.clear();
+    const kept: Rec[] = [];
+    for (const d of days) {
+      const e = calendarEntry(d);
+      if (!e) continue;
+      this.entryOf.set(Number(d.id), e);
+      kept.push(d);
+    }
+    const raw = this.view.keepRaw ?? (<T>(v: T) => v);
+    this.agendas = raw(kept);
+    this.events = raw(
+      kept.map((d) => this.entryOf.get(Number(d.id))!).sort((a, b) => a.start.getTime() - b.start.getTime()),
+    );
+    this.list = this.getEventsByInterval(this.range.start, this.range.end);
+    this.generation++;
+  }
+
+  /** Every rendered view: its height and the list of the days it shows. */
+  viewRender(view: RenderedView): void {
+    this.viewType = view.type;
+    this.height = view.type === 'week' ? HEIGHTS.week : HEIGHTS.month;
+    this.range = { start: view.start, end: view.end };
+    this.list = this.getEventsByInterval(view.start, view.end);
+  }
+
+  /** The days whose entry lies within [start, end], earliest first. */
+  getEventsByInterval(start: Date | undefined, end: Date | undefined): Rec[] {
+    if (!start || !end) return [];
+    const s = start.getTime();
+    const e = end.getTime();
+    const inside = this.agendas.filter((d) => {
+      const entry = this.entryOf.get(Number(d.id));
+      return !!entry && entry.start.getTime() >= s && entry.end.getTime() <= e;
+    });
+    const at = (d: Rec) => localDay(d.data_evento)?.getTime() ?? 0;
+    return inside.sort((a, b) => at(a) - at(b));
+  }
+
+  /**
+   * The calendar entries that overlap [start, end): the widget asks for the range it shows, so it never has to
+   * take in every day of the agenda.
+   */
+  entriesBetween(start: Date, end: Date): CalendarEntry[] {
+    const s = start.getTime();
+    const e = end.getTime();
+    return this.events.filter((x) => x.end.getTime() > s && x.start.getTime() < e);
+  }
+
+  get rows(): ListRow[] {
+    return this.list.map((d) => ({ id: Number(d.id), date: listDate(d), name: dayName(d) }));
+  }
+
+  dateToString(date: Date): string {
+    return dateToString(date);
+  }
+
+  async showDetalhesEvento(agendaId: number | string): Promise<void> {
+    const id = Number(agendaId);
+    const day = this.list.find((d) => Number(d.id) === id) ?? this.agendas.find((d) => Number(d.id) === id);
+    if (!day) return;
+    const eventId = day.agenda_instrutor;
+    let evento: Rec | undefined;
+    const key = Number(eventId);
+    if (!isBlankOrZero(eventId) && Number.isFinite(key) && key !== 0) {
+      evento = await this.deps.db
+        .get()
+        .getObject('eventos', key)
+        .catch(() => undefined);
+    }
+    const buttons: DetailButton[] = ['Fechar'];
+    if (evento) {
+      // The event workspace may not be part of this build yet.
+      if (this.deps.nav.hasState(EVENT_STATE)) buttons.push('Ir para o evento');
+    } else if (id < 0) {
+      buttons.push('Apagar');
+    }
+    const date = localDay(day.data_evento);
+    this.detalhesEvento = {
+      id_agenda: id,
+      id: eventId,
+      data: day.data_evento,
+      periodo: periodLabel(day),
+      name: dayName(day),
+      title: date ? dateToString(date) : '',
+      local: evento?.local_evento ? String(evento.local_evento) : '',
+      buttons,
+    };
+  }
+
+  closeDetail(): void {
+    this.detalhesEvento = undefined;
+  }
+
+  /** A button of the detail popup. */
+  async choose(button: DetailButton): Promise<void> {
+    const detail = this.detalhesEvento;
+    if (!detail) return;
+    if (button === 'Apagar') {
+      await this.revert();
+      return;
+    }
+    this.closeDetail();
+    if (button === 'Ir para o evento') this.deps.nav.go(EVENT_STATE, { id: String(detail.id) });
+  }
+
+  /** Deletes the unsent day of the popup (negative id only); the popup closes. */
+  async revert(): Promise<void> {
+    const detail = this.detalhesEvento;
+    if (!detail || !(detail.id_agenda < 0)) return;
+    try {
+      await revertDay(this.deps.db.get(), detail.id_agenda);
+    } catch (e) {
+      // Nothing was written: the day stays, and the instructor is told rather than shown a deletion.
+      this.closeDetail();
+      await this.deps.ui.alert({ title: 'Agenda', text: `Não foi possível apagar o dia: ${messageOf(e)}` });
+      return;
+    }
+    this.closeDetail();
+    this.removeEvent(detail.id_agenda);
+  }
+
+  /** Takes a day off the screen: the agenda days, the list and the calendar. */
+  removeEvent(id: number): void {
+    const raw = this.view.keepRaw ?? (<T>(v: T) => v);
+    this.agendas = raw(this.agendas.filter((d) => Number(d.id) !== id));
+    this.list = this.list.filter((d) => Number(d.id) !== id);
+    this.events = raw(this.events.filter((e) => e.id !== String(id)));
+    this.entryOf.delete(id);
+    this.view.removeEntry?.(String(id));
+  }
+
+  goIndisponibilidade(): void {
+    this.deps.nav.go(UNAVAILABILITY_STATE);
+  }
+}

@@ -1,0 +1,126 @@
+import { format } from 'date-fns';
+
+// What the agenda shows of an agenda day (`agenda_instrutor` record): its calendar entry, its texts and the
+// local day it falls on. Days are local calendar dates: `data_evento` holds the device's midnight of the day.
+
+export type Rec = Record<string, any>;
+
+export const UNAVAILABILITY_NAME = 'INDISPONIBILIDADE DO INSTRUTOR';
+export const UNAVAILABILITY_TITLE = 'INDISPONIBILIDADE';
+/** Dark green of the organisation; unavailability keeps the calendar's own colour. */
+export const EVENT_DAY_COLOR = 'rgb(14, 99, 26)';
+
+/** Start hour by period name (the label's text before " - ", lower case, accents removed). */
+export const PERIOD_START: Record<string, number> = { manha: 8, integral: 9, tarde: 13, noite: 19 };
+/** A period whose name is none of the four starts with the working day. */
+export const UNKNOWN_PERIOD_START = 8;
+
+const WEEKDAYS = ['domingo', 'segunda', 'terça', 'quarta', 'quinta', 'sexta', 'sabado'];
+const MONTHS = [
+  'Janeiro',
+  'Fevereiro',
+  'Março',
+  'Abril',
+  'Maio',
+  'Junho',
+  'Julho',
+  'Agosto',
+  'Setembro',
+  'Outubro',
+  'Novembro',
+  'Dezembro',
+];
+
+export interface CalendarEntry {
+  id: string;
+  title: string;
+  start: Date;
+  end: Date;
+  allDay: false;
+  color?: string;
+}
+
+/** Days no longer valid on the server are ignored everywhere on the device. */
+export function isActive(day: Rec): boolean {
+  return day.isinactive !== 'T' && day.isinactive !== true;
+}
+
+export function isUnavailability(day: Rec): boolean {
+  return day.indisponibilidade_intrutor === true || day.indisponibilidade_intrutor === 'T';
+}
+
+/** The local midnight of the day a date-time falls on; undefined for anything that is not a date. */
+export function localDay(value: unknown): Date | undefined {
+  if (value === undefined || value === null || value === '' || typeof value === 'boolean') return undefined;
+  const d = value instanceof Date ? value : new Date(value as string | number);
+  if (Number.isNaN(d.getTime())) return undefined;
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+export function periodLabel(day: Rec): string {
+  const t = day.textref?.periodo;
+  return t === undefined || t === null ? '' : String(t);
+}
+
+export function periodName(label: string): string {
+  return label
+    .split(' - ')[0]
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .trim()
+    .toLowerCase();
+}
+
+export function periodStartHour(label: string): number {
+  return PERIOD_START[periodName(label)] ?? UNKNOWN_PERIOD_START;
+}
+
+/** The whole hours of `horas_eventos` ("8", "4,5" → 4); anything unreadable counts as none. */
+export function wholeHours(v: unknown): number {
+  const n = Number(String(v ?? '').replace(',', '.'));
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+/** The calendar entry of an agenda day, or undefined when its date cannot be read. */
+export function calendarEntry(day: Rec): CalendarEntry | undefined {
+  const d = localDay(day.data_evento);
+  if (!d) return undefined;
+  const hour = periodStartHour(periodLabel(day));
+  const start = new Date(d.getFullYear(), d.getMonth(), d.getDate(), hour);
+  const end = new Date(d.getFullYear(), d.getMonth(), d.getDate(), hour + wholeHours(day.horas_eventos));
+  const unavailable = isUnavailability(day);
+  const number =
+    day.numero_evento === undefined || day.numero_evento === null ? '' : String(day.numero_evento);
+  const entry: CalendarEntry = {
+    id: String(day.id),
+    title: unavailable ? UNAVAILABILITY_TITLE : number || String(day.curso ?? ''),
+    start,
+    end,
+    allDay: false,
+  };
+  if (!unavailable) entry.color = EVENT_DAY_COLOR;
+  return entry;
+}
+
+/** The event's name, or the unavailability text for a day of no event. */
+export function dayName(day: Rec): string {
+  const t = day.textref?.agenda_instrutor;
+  return t === undefined || t === null || t === '' ? UNAVAILABILITY_NAME : String(t);
+}
+
+/** "sexta, 18 de Dezembro de 2026". */
+export function dateToString(date: Date): string {
+  return `${WEEKDAYS[date.getDay()]}, ${date.getDate()} de ${MONTHS[date.getMonth()]} de ${date.getFullYear()}`;
+}
+
+/** dd/MM/yyyy of the list under the month view. */
+export function listDate(day: Rec): string {
+  const d = localDay(day.data_evento);
+  return d ? format(d, 'dd/MM/yyyy') : '';
+}
+
+/** Hour labels of the week view: the hour without a leading zero, ":mm" only when the minutes are not zero. */
+export function hourLabel(date: Date): string {
+  const m = date.getMinutes();
+  return m === 0 ? String(date.getHours()) : `${date.getHours()}:${String(m).padStart(2, '0')}`;
+}

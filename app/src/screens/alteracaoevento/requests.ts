@@ -1,0 +1,19 @@
+import { format } from 'date-fns';
+import type { Rec } from '../shared/inbox.ts';
+
+// A change or cancellation request (`cancela_alteracao_eventos` record) as its two screens read it.
+
+export const REQUESTS = 'cancela_alteracao_eventos';
+export const LIST_STATE = 'app.evento.alteracaoevento';
+export const DETAIL_STATE = 'app.alteracaoeventodetails';
+
+/** dd/MM/yyyy hh:mm, the hour on the 12-hour clock (01 to 12) without a marker; empty for no date. */
+export function requestDate(v: unknown): string {
+  if (v === undefined || v === null || v === '' || typeof v === 'boolean') return '';
+  const d = v instanceof Date ? v : new Date(v as string | number);
+  return Number.isNaN(d.getTime()) ? '' : format(d, 'dd/MM/yyyy hh:mm');
+}
+
+export function eventOf(r: Rec): number {
+  return Number(r.relatorio_evento);
+}

@@ -1,0 +1,68 @@
+import { inject, type InjectionKey } from 'vue';
+import type { Evento } from '../../core/dao/Evento.ts';
+import { useServices, type AppServices } from '../../services.ts';
+import { useCtrlWith, type ScreenCtrl } from '../useCtrl.ts';
+import type { WorkspaceError } from './WorkspaceError.ts';
+
+// What the event workspace gives each of its tab screens, and how a tab screen's page gets it. The frame
+// (EventoParentCtrl) implements the context; a tab page calls `useTabCtrl` instead of `useCtrl`, and its Ctrl
+// finds the context as `deps.workspace`.
+
+export type Rec = Record<string, any>;
+
+/** The header action button: three flags and their actions, the first set flag wins. */
+export interface ViewState {
+  lockedbutton: boolean;
+  newbutton: boolean;
+  savebutton: boolean;
+  lockedbuttonclick: () => unknown;
+  newbuttonclick: () => unknown;
+  savebuttonclick: () => Promise<unknown>;
+  /** What a screen reader says for the button; a fitting default per icon when absent. */
+  label?: string;
+}
+
+export const rootViewState = (): ViewState => ({
+  lockedbutton: false,
+  newbutton: false,
+  savebutton: false,
+  lockedbuttonclick: () => undefined,
+  newbuttonclick: () => undefined,
+  savebuttonclick: () => Promise.resolve(),
+});
+
+export interface WorkspaceContext {
+  /** The event id of the address, as text. */
+  readonly current: string;
+  /** The loaded event record; absent until `eventoInitPromise` has completed. */
+  readonly objEvento: Rec | undefined;
+  /** The access object over `objEvento`. */
+  readonly eventoDao: Evento | undefined;
+  /**
+   * Completes once the event is loaded; never when it is not on the device. Tab screens chain their start-up
+   * on it and read `objEvento` and `eventoDao` after it.
+   */
+  readonly eventoInitPromise: Promise<void>;
+  /** Sets the header button (once the event is loaded); fields not given get their defaults. */
+  applyViewState(state: Partial<ViewState>): Promise<void>;
+  /** The error box at the top of the workspace. */
+  readonly error: WorkspaceError;
+  aceitarEvento(): Promise<void>;
+}
+
+export const WORKSPACE: InjectionKey<WorkspaceContext> = Symbol('klv-workspace');
+
+/** A tab screen's deps: the application services and its workspace. */
+export type TabServices = AppServices & { workspace: WorkspaceContext };
+
+/** `useCtrl` for a screen shown inside the event workspace. */
+export function useTabCtrl<C extends ScreenCtrl>(Ctrl: new (deps: TabServices, view: undefined) => C): C;
+export function useTabCtrl<C extends ScreenCtrl, V>(Ctrl: new (deps: TabServices, view: V) => C, view: V): C;
+export function useTabCtrl<C extends ScreenCtrl, V>(
+  Ctrl: new (deps: TabServices, view: V | undefined) => C,
+  view?: V,
+): C {
+  const workspace = inject(WORKSPACE);
+  if (!workspace) throw new Error('useTabCtrl() outside the event workspace');
+  return useCtrlWith(Ctrl, { ...useServices(), workspace }, view);
+}

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { SYNC_STATE } from '../../core/sync/status.ts';
+import { progressLine } from './progressLine.ts';
+
+const t = (label: string, state?: number, done?: number, total?: number) =>
+  ({ id: label.toLowerCase(), label, state, done, total }) as never;
+
+describe('the progress line of a run', () => {
+  it.each([
+    ['nothing yet', undefined, 'Iniciando — 0%'],
+    [
+      'pushes of two types',
+      {
+        progress: 0.05,
+        stores: [t('Eventos', SYNC_STATE.PUSH, 1, 2), t('Aulas', SYNC_STATE.PUSH, 2, 4), t('X')],
+      },
+      'Enviando alterações: 3 de 6 — 5%',
+    ],
+    [
+      'a type receiving its records',
+      {
+        progress: 0.456,
+        stores: [
+          t('Eventos', SYNC_STATE.READ_COMPLETE, 4, 4),
+          t('Participantes', SYNC_STATE.READ_GET, 200, 401),
+        ],
+      },
+      'Recebendo atualizações: Participantes (200 de 401) — 46%',
+    ],
+    [
+      'a type looking for updates',
+      { progress: 0.3, stores: [t('Eventos', SYNC_STATE.READ_ID)] },
+      'Buscando atualizações: Eventos — 30%',
+    ],
+  ])('%s', (_n, p, line) => {
+    expect(progressLine(p as never)).toBe(line);
+  });
+});
