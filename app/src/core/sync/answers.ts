@@ -3,7 +3,8 @@
 // together or not at all. A run or a process that stops half-way can then never leave a record moved while a
 // record that refers to it still holds the temporary id.
 import { errorValue } from '../errors.ts';
-import { inTransaction, type TransactionEngine, type Txn } from '../db/txn.ts';
+import { GroupedTransactions } from '../db/grouped.ts';
+import type { TransactionEngine, Txn } from '../db/txn.ts';
 import { ChangeQueue, QUEUE, SYNC_TEMP, type QueueEntry } from './changeQueue.ts';
 import { DEPENDENCIES, type Rec } from './push.ts';
 
@@ -119,70 +120,20 @@ function storesOf(g: AnswerToApply): string[] {
   return [g.store, QUEUE, SYNC_TEMP, ...dependantStores(g.store)];
 }
 
-interface Pending {
-  a: AnswerToApply;
-  resolve: () => void;
-  reject: (e: unknown) => void;
-}
-
-/**
- * Answers that arrive while a transaction is under way are grouped into the next one, so a thousand answers
- * cost a few transactions instead of a thousand, each answer still all-or-nothing; when a group fails, its
- * answers are retried one by one so that one refused write fails only its own push.
- */
+/** Applies push answers, those that arrive together in one transaction (each still all-or-nothing). */
 export class AnswerApplier {
-  private pending: Pending[] = [];
-  private applying = false;
+  private readonly grouped: GroupedTransactions;
 
   constructor(
-    private readonly db: { get(): TransactionEngine },
+    db: { get(): TransactionEngine },
     private readonly queue: ChangeQueue,
-  ) {}
-
-  apply(a: AnswerToApply): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      this.pending.push({ a, resolve, reject });
-      if (!this.applying) void this.drain();
-    });
+  ) {
+    this.grouped = new GroupedTransactions(db);
   }
 
-  private async drain(): Promise<void> {
-    this.applying = true;
-    try {
-      while (this.pending.length > 0) {
-        const group = this.pending.splice(0);
-        try {
-          await this.applyGroup(group.map((g) => g.a));
-          for (const g of group) this.settled(g);
-        } catch (e) {
-          if (group.length === 1) {
-            group[0].reject(e);
-            continue;
-          }
-          for (const g of group) {
-            try {
-              await this.applyGroup([g.a]);
-              this.settled(g);
-            } catch (err) {
-              g.reject(err);
-            }
-          }
-        }
-      }
-    } finally {
-      this.applying = false;
-    }
-  }
-
-  private settled(g: Pending): void {
-    const newId = answeredId(g.a.answer) ?? g.a.id;
-    if (newId !== g.a.id) this.queue.moved(g.a.store, g.a.id, newId);
-    g.resolve();
-  }
-
-  private applyGroup(group: AnswerToApply[]): Promise<void> {
-    return inTransaction(this.db.get(), group.flatMap(storesOf), 'readwrite', async (t) => {
-      for (const g of group) await applyIn(t, g);
-    });
+  async apply(a: AnswerToApply): Promise<void> {
+    await this.grouped.run(storesOf(a), (t) => applyIn(t, a));
+    const newId = answeredId(a.answer) ?? a.id;
+    if (newId !== a.id) this.queue.moved(a.store, a.id, newId);
   }
 }

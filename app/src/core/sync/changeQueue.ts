@@ -3,6 +3,7 @@
 // about to send, the failure it met, a revert) live here too, so `sync_queue` has one owner.
 import { formatCpf, isBlankZeroOrFalse, isNullishOrEmptyObject } from '@kolva/record-helpers/values';
 import { errorValue } from '../errors.ts';
+import { GroupedTransactions } from '../db/grouped.ts';
 import { inTransaction, type TransactionEngine, type Txn } from '../db/txn.ts';
 import type { Clock } from '../clock.ts';
 import { LocalIds, type LocalIdCursor } from './localIds.ts';
@@ -78,9 +79,12 @@ export class ChangeQueue {
    * in `sync_temp`, written with the push answer, for commits that overlap the answer.
    */
   private readonly movedIds = new Map<string, number>();
+  /** The notes written ahead of pushes: a push phase sends many at once. */
+  private readonly notes: GroupedTransactions;
 
   constructor(private readonly deps: ChangeQueueDeps) {
     this.localIds = new LocalIds(deps.ids, deps.random);
+    this.notes = new GroupedTransactions(deps.db);
   }
 
   private get engine(): TransactionEngine {
@@ -190,7 +194,7 @@ export class ChangeQueue {
    * nothing to send.
    */
   markSending(recordtype: string, id: number, members: string[]): Promise<string[] | undefined> {
-    return inTransaction(this.engine, [QUEUE], 'readwrite', async (t) => {
+    return this.notes.run([QUEUE], async (t) => {
       const entry = (await t.get(QUEUE, [recordtype, id])) as QueueEntry | undefined;
       if (!entry) return undefined;
       const before = entry.unsure ?? [];
