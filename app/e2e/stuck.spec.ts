@@ -1,31 +1,17 @@
-import { tsImport } from 'tsx/esm/api';
 import { expect, putRecords, test } from './fixtures.ts';
-import { HomeScreen } from './pages/HomeScreen.ts';
-import { LoginScreen } from './pages/LoginScreen.ts';
 import { QueueScreen } from './pages/QueueScreen.ts';
-import { alert, expectAccessible, expectState, shot } from './pages/screen.ts';
+import { alert, expectAccessible, shot } from './pages/screen.ts';
+import { loggedIn, RUN_TIMEOUT } from './pages/session.ts';
 
 // A change that cannot be sent (an enrolment whose new participant was taken back from the queue) no longer
 // stops synchronisation: the run sends and reads the rest, says a change was left behind, and the queue screen
 // says on that change's row why and what the instructor can do.
 
-type Testing = typeof import('@kolva/server/testing');
-const demo = async (): Promise<Testing['DEMO']> =>
-  ((await tsImport('@kolva/server/testing', import.meta.url)) as Testing).DEMO;
-
-const RUN_TIMEOUT = { timeout: 30_000 };
-
 test('a change that cannot be sent holds nothing else back and its row says why', async ({
   page,
   endpoint,
 }, info) => {
-  const d = await demo();
-  const login = new LoginScreen(page);
-  await login.goto();
-  await login.logIn(d.email, d.password);
-  await expectState(page, 'app.landing');
-  const home = new HomeScreen(page);
-  await expect(home.banner).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
+  const home = await loggedIn(page);
 
   await putRecords(page, {
     // The enrolment of a participant registered on the device whose registration was taken back.
