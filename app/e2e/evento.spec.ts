@@ -123,7 +123,10 @@ test.describe('event workspace', () => {
     const before = endpoint.count('cancela_alteracao_eventos', { relatorio_evento: 2002 });
     await (await home.card(2002)).click();
     const ev = new EventoScreen(page);
+    await expect(ev.connection).toContainText('Conectado');
     await context.setOffline(true);
+    // The workspace says it is offline, as every screen does.
+    await expect(ev.connection).toHaveText('Sem conexão');
     await ev.decide('Recusar Evento');
     await expect(ev.refusal).toBeVisible();
     await expect(ev.refusal).toContainText('Recusar e justificar o evento');
