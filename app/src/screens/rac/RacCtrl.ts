@@ -75,6 +75,11 @@ export interface RacDeps {
   workspace: Pick<WorkspaceContext, 'current' | 'eventoInitPromise' | 'applyViewState' | 'error'>;
 }
 
+export interface RacView {
+  /** Brings the top of the form, where the notices are, into view. */
+  scrollToTop?: () => void;
+}
+
 export class RacCtrl {
   readonly texts = TEXTS;
   formDisabled = true;
@@ -88,7 +93,10 @@ export class RacCtrl {
   loaded = false;
   saving = false;
 
-  constructor(private readonly deps: RacDeps) {}
+  constructor(
+    private readonly deps: RacDeps,
+    private readonly view: RacView = {},
+  ) {}
 
   async init(): Promise<void> {
     controllerInit(this, 'RacCtrl');
@@ -199,6 +207,7 @@ export class RacCtrl {
     else ui.showToast(TEXTS.saved, TOAST_MS);
     // The reload finds the report just saved, so later saves update it.
     await this.initRAC();
+    if (this.missingNotice) this.view.scrollToTop?.();
   }
 
   private noteMissing(show: boolean): void {
