@@ -154,7 +154,15 @@ describe('saving the completion report', () => {
 
     fillRequired(ctrl);
     ctrl.setModel('rac_hora_inicio_evento', '07:03');
+    // A second tap while the first save is still reloading the form saves nothing more.
+    const toast = w.ui.showToast.bind(w.ui);
+    let again: unknown;
+    w.ui.showToast = (text, ms) => {
+      toast(text, ms);
+      again ??= frame.navButtonClicked();
+    };
     await frame.navButtonClicked();
+    await again;
     expect(w.ui.of('showToast')).toEqual([{ op: 'showToast', text: TEXTS.saved, durationMs: TOAST_MS }]);
     const [first] = await mine(w);
     expect(first.id).toBeLessThan(0);

@@ -181,9 +181,19 @@ export class RacCtrl {
    * announcing a success. A failing write is shown and leaves the form as edited.
    */
   async commitRac(): Promise<void> {
+    // Until the reload has found the report, a second tap would create a second one.
     if (this.saving || this.formDisabled) return;
-    const { db, session, sync, ui, workspace } = this.deps;
     this.saving = true;
+    try {
+      if (await this.write()) await this.afterSave();
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  /** Writes and queues the report; false (shown to the user) when the write failed. */
+  private async write(): Promise<boolean> {
+    const { db, session, sync, workspace } = this.deps;
     try {
       const report = this.acao_concluida;
       report.unidade_rac = session.getSubsidiaryId();
@@ -191,14 +201,20 @@ export class RacCtrl {
       report.instrutor_evento_rac = session.getUserId() ?? '';
       const event = await db.get().getObject('eventos', Number(workspace.current));
       report.name = event?.name ?? '';
-      await sync.commitItem(RECORD_TYPE, report, this.newRAC);
+      const id = await sync.commitItem(RECORD_TYPE, report, this.newRAC);
+      // The record exists now whatever the reload finds.
+      report.id = id;
+      this.newRAC = false;
+      return true;
     } catch (e) {
       console.error('completion report not saved:', messageOf(e));
       workspace.error.create(escapeHtml(TEXTS.writeFailed + (failureMessage(e) ?? 'TIMEOUT')));
-      return;
-    } finally {
-      this.saving = false;
+      return false;
     }
+  }
+
+  private async afterSave(): Promise<void> {
+    const { session, ui, workspace } = this.deps;
     workspace.error.hide();
     void this.deps.status?.refresh();
     const incomplete =
