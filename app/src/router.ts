@@ -27,6 +27,7 @@ export const SCREENS: Record<string, Lazy> = {
   'app.evento.main': () => import('./screens/evento/EventoDetailPage.vue'),
   'app.evento.modulos': () => import('./screens/evento/EventoModulosPage.vue'),
   'app.evento.alteracaoevento': () => import('./screens/alteracaoevento/AlteracaoEventoPage.vue'),
+  'app.evento.rac': () => import('./screens/rac/RacPage.vue'),
 };
 
 /** Screens that must hear about being left whatever the navigation (the attendance sheet saves itself). */
