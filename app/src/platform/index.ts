@@ -13,6 +13,8 @@ import type { DevicePort } from './device/contract.ts';
 import type { StoragePort } from './storage/contract.ts';
 import type { LocationPort } from './location/contract.ts';
 import { lazyLocation } from './location/lazy.ts';
+import type { CameraPort } from './camera/contract.ts';
+import { lazyCamera } from './camera/lazy.ts';
 import { webStorage } from './storage/web.ts';
 import { loadWebSettings, webSettings } from './settings/web.ts';
 import { WebCredentialStore } from './credential/web.ts';
@@ -55,6 +57,8 @@ export interface PlatformFacilities {
   device: DevicePort;
   storage: StoragePort;
   location: LocationPort;
+  /** The camera and the redrawing of its pictures; loaded on first use (only the class record takes one). */
+  camera: CameraPort;
 }
 
 // The position is only asked for by the check-in and the class record: their implementations load on first use.
@@ -90,6 +94,7 @@ export function webPlatform(
     device: webDevice,
     storage: webStorage(),
     location: webLocationFacility(),
+    camera: lazyCamera(async () => (await import('./camera/web.ts')).webCamera()),
   };
 }
 
@@ -115,5 +120,6 @@ export async function loadPlatform(opts: { analyticsId: string }): Promise<Platf
     device: nativeDevice,
     storage: webStorage(),
     location: nativeLocationFacility(),
+    camera: lazyCamera(async () => (await import('./camera/native.ts')).nativeCamera()),
   };
 }
