@@ -238,8 +238,18 @@ export class AulaCtrl extends Controller {
   }
 
   hideModal(): void {
-    if (this.imageSelected !== undefined) this.imageSelected = undefined;
+    if (this.imageSelected !== undefined) this.closePicture();
     else this.closeEditor();
+  }
+
+  closePicture(): void {
+    this.imageSelected = undefined;
+  }
+
+  closeEditor(): void {
+    this.selected = undefined;
+    this.detailData = undefined;
+    this.editorError = '';
   }
 
   openPicture(index: number): void {
@@ -341,12 +351,6 @@ export class AulaCtrl extends Controller {
       this.showError(NOT_SAVED_TEXT + messageOf(e));
     }
     await this.refreshViewAll();
-  }
-
-  private closeEditor(): void {
-    this.selected = undefined;
-    this.detailData = undefined;
-    this.editorError = '';
   }
 
   private showError(text: string, clickable = false): void {
