@@ -72,6 +72,14 @@ test.describe('class records', () => {
     await expect(aula.content(9001).locator('br')).toHaveCount(1);
     await expect(aula.content(9001)).toContainText('Conteúdo do dia 1:');
     await expectClickable(aula.thumb(9001));
+    await expect
+      .poll(() =>
+        aula
+          .thumb(9001)
+          .locator('img')
+          .evaluate((i: HTMLImageElement) => i.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await expectClickable(aula.bin(9001));
     await expectClickable(aula.camera(9002));
     await expectAccessible(page);
@@ -123,7 +131,8 @@ test.describe('class records', () => {
     const onServer = endpoint.record('registro_aula', 9002)!;
     expect(onServer.base64image_resgistro_aula).toBe(stored.base64image_resgistro_aula);
     expect(onServer.conteudo_aula_registro_aula).toBe('Preparo dos canteiros\nSemeadura');
-    expect(typeof onServer.local_foto_registro_aula).not.toBe('object');
+    // Without a map service configured the push sends no link, and never the device's pair of coordinates.
+    expect(onServer.local_foto_registro_aula ?? '').toBe('');
     expect(endpoint.count('registro_aula')).toBe(records);
   });
 
