@@ -65,5 +65,4 @@ export class AulaScreen {
   cameraButton(label: 'Tirar foto' | 'Escolher imagem' | 'Cancelar'): Locator {
     return this.cameraOverlay.getByRole('button', { name: label });
   }
-
 }
