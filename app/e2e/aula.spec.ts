@@ -4,7 +4,7 @@ import { expect, getRecord, test } from './fixtures.ts';
 import { AulaScreen } from './pages/AulaScreen.ts';
 import { EventoScreen } from './pages/EventoScreen.ts';
 import type { HomeScreen } from './pages/HomeScreen.ts';
-import { expectAccessible, expectClickable, expectState, shot } from './pages/screen.ts';
+import { expectAccessible, expectClickable, expectState, settled, shot } from './pages/screen.ts';
 import { loggedIn, RUN_TIMEOUT } from './pages/session.ts';
 
 // The class records tab against the stand-in endpoint: the running event's records written with content and
@@ -89,6 +89,8 @@ test.describe('class records', () => {
     await expect(aula.editor).toContainText('Insira o conteúdo da aula.');
     await aula.editorText.fill('Preparo dos canteiros\nSemeadura');
     await expectClickable(aula.editorSave);
+    // Checked once the dialog has come in: a title half faded in has no contrast to speak of.
+    await settled(page);
     await expectAccessible(page, 'ion-modal.klv-aula-editor');
     await shot(page, info, 'aula-editor');
     await aula.editorSave.click();
@@ -116,6 +118,7 @@ test.describe('class records', () => {
 
     await aula.thumb(9002).click();
     await expect(aula.picture.locator('img')).toBeVisible();
+    await settled(page);
     await expectAccessible(page, 'ion-modal.klv-aula-picture');
     await shot(page, info, 'aula-picture');
     await aula.picture.locator('.klv-aula-picture-view').click();
@@ -194,6 +197,7 @@ test.describe('class records', () => {
     await expect(aula.editor.locator('.klv-aula-program br')).toHaveCount(1);
     await expect(aula.editorLocked).toBeVisible();
     await expect(aula.editorText).toHaveCount(0);
+    await settled(page);
     await expectAccessible(page, 'ion-modal.klv-aula-editor');
     await shot(page, info, 'aula-program');
     await aula.editorBack.click();
