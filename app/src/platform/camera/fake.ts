@@ -1,7 +1,7 @@
 import { errorValue } from '../../core/errors.ts';
 import { MAX_SIDE, type CameraPort, type Picture, type PictureOptions } from './contract.ts';
 
-/** A JPEG data URL to stand for a redrawn picture in Node tests (the bytes of a 1 × 1 JPEG). */
+/** A JPEG data URL standing for a redrawn picture in Node tests, where nothing decodes it. */
 export const FAKE_JPEG =
   'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8M' +
   'CgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=';
