@@ -27,6 +27,8 @@ export const SCREENS: Record<string, Lazy> = {
   'app.evento.main': () => import('./screens/evento/EventoDetailPage.vue'),
   'app.evento.modulos': () => import('./screens/evento/EventoModulosPage.vue'),
   'app.evento.alteracaoevento': () => import('./screens/alteracaoevento/AlteracaoEventoPage.vue'),
+  'app.evento.checkin': () => import('./screens/checkin/CheckInPage.vue'),
+  'app.checkindetail': () => import('./screens/checkin/CheckInDetailPage.vue'),
 };
 
 /** Screens that must hear about being left whatever the navigation (the attendance sheet saves itself). */
