@@ -138,7 +138,9 @@ describe('check-in of a day: finding the position', () => {
     const off = await opened((l) => (l.available = false));
     off.ctrl.habilitarGPS();
     expect([off.location.settingsOpened, off.ctrl.error.show]).toEqual([1, false]);
-    expect(off.w.nav.calls).toEqual([{ op: 'back' }]);
+    expect(off.w.nav.calls).toEqual([
+      { op: 'go', state: 'app.evento.checkin', params: { id: '512', qrcode: 'false' }, replace: true },
+    ]);
     const late = await opened((l) => (l.position = 'timeout'));
     late.ctrl.habilitarGPS();
     expect([late.location.settingsOpened, late.w.nav.calls]).toEqual([0, []]);

@@ -16,6 +16,7 @@ import { AGENDA, CHECKIN, TEXT, isCheckedIn, type Rec } from './checkinDays.ts';
 // device's position is sought, and confirming writes the check-in and the day's mark together. Where the
 // position cannot be had for no reason the user can fix, a written justification stands in for it.
 
+export const LIST_STATE = 'app.evento.checkin';
 export const UNEXPECTED = 'Não foi possível obter a localização do seu dispositivo.';
 export const NEED_LOCATION = 'Para realizar o check-in, é necessário o uso da localização!';
 export const SWITCHED_OFF: Record<string, string> = {
@@ -198,7 +199,7 @@ export class CheckInDetailCtrl {
     this.deps.platform.location
       .openLocationSettings()
       .catch((e) => console.error('location settings not opened:', messageOf(e)));
-    this.deps.nav.back();
+    this.goBack();
   }
 
   showJustificativaModal(): void {
@@ -271,7 +272,16 @@ export class CheckInDetailCtrl {
     );
   }
 
+  /**
+   * To the day list of the event, in place of this screen: a plain step back would bring the workspace back
+   * with a second list page in its frame, and from the QR scan would open this screen again.
+   */
   goBack(): void {
-    this.deps.nav.back();
+    const event = this.view.params.idevento ?? this.agenda?.agenda_instrutor;
+    if (event === undefined || event === '') {
+      this.deps.nav.back();
+      return;
+    }
+    this.deps.nav.go(LIST_STATE, { id: String(event), qrcode: 'false' }, { replace: true });
   }
 }
