@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { CheckInDetail, CheckInList } from './pages/CheckInScreens.ts';
 import { EventoScreen } from './pages/EventoScreen.ts';
+import { cameraShowing } from './pages/qrVideo.ts';
 import { HomeScreen } from './pages/HomeScreen.ts';
 import { RUN_TIMEOUT, loggedIn } from './pages/session.ts';
 import { expectAccessible, expectClickable, expectState, settled, shot } from './pages/screen.ts';
@@ -12,7 +13,11 @@ import { expectAccessible, expectClickable, expectState, settled, shot } from '.
 
 // The demo days are the local days of the endpoint's process: the device is put in the same zone, so the
 // running event's second day is today for it whatever the hour.
-test.use({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
+// The camera shows the attendance sheet's code of the running event, with the demo instructor on it.
+test.use({
+  timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+  launchOptions: cameraShowing(JSON.stringify({ evento: 2001, instrutores: ['501'] })),
+});
 
 /** The running demo event: its first day (yesterday) is checked in, the second is today, the third tomorrow. */
 const EVENT = 2001;
@@ -182,18 +187,27 @@ test.describe('check-in', () => {
     expect(endpoint.record('agenda_instrutor', dayId)?.checkin).toBe(true);
   });
 
-  test("from the QR code: today's day opens without a tap", async ({ page, context }) => {
-    await context.grantPermissions(['geolocation']);
+  test("the home screen's QR scan opens today's check-in without a tap", async ({ page, context }, info) => {
+    await context.grantPermissions(['camera', 'geolocation']);
     await context.setGeolocation({ ...FIX, accuracy: 250 });
-    const { dayId } = await openList(page);
-    await page.goto(`/app/evento/${EVENT}/checkin/true`);
+    const home = await loggedIn(page);
+    await home.qrButton.click();
     await expectState(page, 'app.checkindetail');
-    expect(page.url()).toContain(`ag=${dayId}`);
     const detail = new CheckInDetail(page);
+    await expect(detail.root.locator('.klv-checkin-day-name')).toHaveText('Dia 2');
     await expect(detail.lowAccuracy).toHaveText(
       'Atenção: a precisão da localização é baixa (mais de 100 m).',
     );
+    await expect(detail.accuracy).toHaveText('(precisão de 250 m)');
+    // The scanner's overlay and the page transition are over before the page is judged.
+    await settled(page);
+    await expectAccessible(page);
+    await shot(page, info, 'checkin-qr');
+    // Back on the list the day waits for a tap: the list opened from the tab bar opens nothing by itself.
     await detail.back.click();
+    await expectState(page, 'app.evento.checkin');
+    await expect(new CheckInList(page).today).toHaveCount(1);
+    await page.waitForTimeout(300);
     await expectState(page, 'app.evento.checkin');
   });
 });
