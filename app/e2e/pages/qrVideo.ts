@@ -5,7 +5,7 @@ import QRCode from 'qrcode';
 import { chromiumArgs, findChromium } from '../../../scripts/chromium.mjs';
 
 // A fake camera that shows a QR code: a few identical frames as a raw video file Chromium loops. The browser
-// starts before any test, so a spec writes the video when its file loads and passes the launch options below.
+// starts before any test, so a test file writes the video when it loads and passes the launch options below.
 
 export function qrVideo(text: string): string {
   const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
