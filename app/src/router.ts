@@ -29,6 +29,8 @@ export const SCREENS: Record<string, Lazy> = {
   'app.evento.aula': () => import('./screens/aula/AulaPage.vue'),
   'app.evento.alteracaoevento': () => import('./screens/alteracaoevento/AlteracaoEventoPage.vue'),
   'app.evento.rac': () => import('./screens/rac/RacPage.vue'),
+  'app.evento.checkin': () => import('./screens/checkin/CheckInPage.vue'),
+  'app.checkindetail': () => import('./screens/checkin/CheckInDetailPage.vue'),
 };
 
 /** Screens that must hear about being left whatever the navigation (the attendance sheet saves itself). */
