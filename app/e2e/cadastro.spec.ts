@@ -125,3 +125,35 @@ test('the egress questions come after the registration when the toggle is on', a
   await expect(d.root).toHaveCount(0);
   await expect(page.getByTestId('registered')).toContainText('"egresso_satisfacao_curso":5');
 });
+
+test('an existing participant keeps names, CPF and subsidiary fixed', async ({ page }, info) => {
+  await openPage(page);
+  await putRecords(page, {
+    customer: [
+      {
+        id: 812,
+        firstname: 'João',
+        lastname: 'Lima',
+        custentity_sp_cust_cpfcnpj_ds: CPF_FMT,
+        subsidiary: 4,
+        custentity_estado: 11,
+        custentity_naturalidade: 5108402,
+        custentity_data_nascimento: '1985-03-02T03:00:00.000Z',
+        textref: {},
+      },
+    ],
+  });
+  await page.getByTestId('customer').locator('input').fill('812');
+  const d = await openDialog(page);
+  for (const id of ['firstname', 'lastname', 'custentity_sp_cust_cpfcnpj_ds']) {
+    await expect(d.field(id).locator('ion-input')).toHaveJSProperty('disabled', true);
+  }
+  await expect(d.input('firstname')).toHaveValue('João');
+  await expect(d.field('subsidiary').locator('ion-select')).toHaveJSProperty('disabled', true);
+  await expect(d.field('custentity_naturalidade')).toContainText('Várzea Grande');
+  await expect(d.field('custentity_idade')).toContainText(/^\D*\d{2}\D*$/);
+  await shot(page, info, 'cadastro-existing');
+  // Nothing changed: the back arrow closes without asking.
+  await d.back.click();
+  await expect(d.root).toHaveCount(0);
+});

@@ -175,9 +175,10 @@ export class CadastroDetailCtrl {
     form.setWatcher(this, WHICH_DISABILITY_FIELD, (v) => {
       if (f[OTHER_DISABILITY_FIELD]) f[OTHER_DISABILITY_FIELD].required = jsLooseEqual(v, OUTRA);
     });
+    // The reactions have run once; what the form holds now is what "unchanged" means for the back arrow.
+    this.snapshot = this.state();
     this.ready = true;
     await firstTowns;
-    this.snapshot = this.state();
   }
 
   // ---------------------------------------------------------------- reactions
