@@ -157,3 +157,18 @@ test('an existing participant keeps names, CPF and subsidiary fixed', async ({ p
   await d.back.click();
   await expect(d.root).toHaveCount(0);
 });
+
+test('a CPF with wrong check digits is marked and keeps the participant from being saved', async ({
+  page,
+}) => {
+  await openPage(page);
+  const d = await openDialog(page, '');
+  await expect(d.input('custentity_sp_cust_cpfcnpj_ds')).toHaveValue('___.___.___-__');
+  await d.input('custentity_sp_cust_cpfcnpj_ds').click();
+  await d.input('custentity_sp_cust_cpfcnpj_ds').pressSequentially('52998224724');
+  await expect(d.field('custentity_sp_cust_cpfcnpj_ds')).toContainText('CPF inválido');
+  await fillRequired(d);
+  await d.ok.click();
+  await expect(d.errorBox).toHaveText('Cadastro inválido. Verifique os erros do formulário.');
+  await expect(page.getByTestId('registered')).toHaveText('[]');
+});

@@ -536,6 +536,8 @@ describe('saving', () => {
     expect(ctrl.markers(f.email)).toEqual([]);
     f.email.value = 'a b@c';
     expect(ctrl.markers(f.email)).toEqual(['e-mail inválido']);
+    f.custentity_sp_cust_cpfcnpj_ds.value = undefined;
+    expect(ctrl.markers(f.custentity_sp_cust_cpfcnpj_ds)).toEqual([MARK_REQUIRED]);
     ctrl.setControlErrors('custentity_sp_cust_cpfcnpj_ds', { cpf: true });
     expect(ctrl.markers(f.custentity_sp_cust_cpfcnpj_ds)).toEqual([MARK_CPF]);
   });

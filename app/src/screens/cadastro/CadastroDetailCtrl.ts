@@ -265,9 +265,11 @@ export class CadastroDetailCtrl {
       field.displayclass === 'date'
         ? !(field.value instanceof Date) || Number.isNaN(field.value.getTime())
         : isEmptyValue(field.value);
-    if (field.LABEL === BIRTH_LABEL || (field.required && empty)) out.push(MARK_REQUIRED);
+    const cpfWrong = field.displayclass === 'cpf' && !!this.controlErrors[field.id]?.cpf;
+    // A CPF typed wrong has no value yet, but it is not missing: it says so instead.
+    if (field.LABEL === BIRTH_LABEL || (field.required && empty && !cpfWrong)) out.push(MARK_REQUIRED);
     if (emailInvalid(field)) out.push(MARK_EMAIL);
-    if (field.displayclass === 'cpf' && this.controlErrors[field.id]?.cpf) out.push(MARK_CPF);
+    if (cpfWrong) out.push(MARK_CPF);
     return out;
   }
 
@@ -311,12 +313,13 @@ export class CadastroDetailCtrl {
   }
 
   async backArrow(): Promise<void> {
+    // A save under way finishes first: it either closes the dialog or says what stopped it.
+    if (this.saving) return;
     this.title = TITLE_FORM;
     if (this.page === 2) {
       this.page = 1;
       return;
     }
-    if (this.saving) return;
     if (this.ready && this.state() !== this.snapshot) {
       const sure = await this.deps.shell.confirmPopup.get();
       if (!sure) return;
