@@ -1,5 +1,7 @@
 // Opens the registration dialog over the enrolment form. The dialog's code loads only when it is first opened,
-// so nothing of it weighs on the first screen.
+// so nothing of it weighs on the first screen. A page hands `openCadastro` to its controller as the
+// `CadastroOpener`; `open` completes once the dialog has gone, after a cancel as after a save (a save has called
+// the host's `registered` by then or is calling it).
 import type { CadastroHost, CadastroOpener } from './host.ts';
 
 export const CADASTRO_MODAL_CLASS = 'klv-cadastro';
