@@ -153,9 +153,16 @@ test('an existing participant keeps names, CPF and subsidiary fixed', async ({ p
   await expect(d.field('custentity_naturalidade')).toContainText('Várzea Grande');
   await expect(d.field('custentity_idade')).toContainText(/^\D*\d{2}\D*$/);
   await shot(page, info, 'cadastro-existing');
-  // Nothing changed: the back arrow closes without asking.
-  await d.back.click();
+  // Nothing changed: the back arrow (or Escape) closes without asking.
+  await page.keyboard.press('Escape');
   await expect(d.root).toHaveCount(0);
+  await expect(page.getByTestId('closed')).toHaveText('1');
+  const changed = await openDialog(page);
+  await changed.input('custentity_nome_mae').fill('Rita Lima');
+  await changed.back.click();
+  await expect(alert(page)).toContainText('Tem certeza que deseja voltar sem salvar?');
+  await alert(page).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(changed.input('custentity_nome_mae')).toHaveValue('Rita Lima');
 });
 
 test('a CPF with wrong check digits is marked and keeps the participant from being saved', async ({
