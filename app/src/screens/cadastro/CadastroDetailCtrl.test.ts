@@ -431,6 +431,20 @@ describe('saving', () => {
     expect(o.host.registered_[0].customer).toEqual({ id: 812, cpf: CPF_FMT });
   });
 
+  it('editing a participant not yet sent keeps its temporary id and its one queue entry', async () => {
+    const w = buildWorld();
+    const first = await open(w);
+    fillRequired(first.ctrl);
+    await first.ctrl.checkMark();
+    const { id } = first.host.registered_[0].customer;
+    const again = await open(w, { cpf: CPF, customer: { id } });
+    again.ctrl.form!.fields.custentity_nome_mae.value = 'Rita Souza';
+    await again.ctrl.checkMark();
+    expect((await w.all('customer')).map((c) => [c.id, c.custentity_nome_mae])).toEqual([[id, 'Rita Souza']]);
+    expect(await w.queue()).toEqual([['customer', id]]);
+    expect(again.host.registered_[0].customer).toEqual({ id, cpf: CPF_FMT });
+  });
+
   it('a second tap while saving registers once', async () => {
     const w = buildWorld();
     const o = await open(w);
