@@ -45,7 +45,8 @@ export function replaceAll(
     const refused = (req: IDBRequest) => (ev: Event) => {
       if (isQuota(req.error)) return;
       ev.preventDefault();
-      log('replaceAll: record not written', store, req.error?.name);
+      // Requests still pending when the transaction aborts fail with it: nothing to say about each.
+      if (req.error?.name !== 'AbortError') log('replaceAll: record not written', store, req.error?.name);
     };
 
     const fill = (local: DbRecord[]) => {
