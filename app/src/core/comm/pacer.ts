@@ -6,6 +6,18 @@
 
 export const ISSUE_BUDGET_MS = 8;
 
+type PostTask = (fn: () => void) => Promise<unknown>;
+
+/**
+ * The next task. A chain of zero-delay timers is slowed to one per 4 ms after a few links, which would leave
+ * the network idle between slices; the browser's task scheduler has no such floor.
+ */
+function nextTaskDefault(fn: () => void): void {
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  if (typeof scheduler?.postTask === 'function') void scheduler.postTask(fn);
+  else setTimeout(fn, 0);
+}
+
 export class IssuePacer {
   private sliceStart: number | undefined;
   private readonly waiting: Array<() => void> = [];
@@ -14,7 +26,7 @@ export class IssuePacer {
   constructor(
     private readonly budgetMs = ISSUE_BUDGET_MS,
     private readonly now: () => number = () => performance.now(),
-    private readonly nextTask: (fn: () => void) => void = (fn) => setTimeout(fn, 0),
+    private readonly nextTask: (fn: () => void) => void = nextTaskDefault,
   ) {}
 
   /**
