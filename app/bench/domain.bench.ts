@@ -50,10 +50,16 @@ function deleteDb(name: string): Promise<void> {
   });
 }
 
-/** Every put and delete handed to the store while recording is on, in order. */
+/** Every put and delete handed to the store while recording is on, in order, and the transactions. */
 function recorder() {
   const ops: Op[] = [];
   let on = false;
+  let transactions = 0;
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof transaction>) {
+    if (on) transactions++;
+    return transaction.apply(this, args);
+  } as typeof transaction;
   const put = IDBObjectStore.prototype.put;
   const del = IDBObjectStore.prototype.delete;
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
@@ -67,8 +73,10 @@ function recorder() {
   return {
     start: () => {
       ops.length = 0;
+      transactions = 0;
       on = true;
     },
+    transactions: () => transactions,
     /** The ops recorded, copied as they were handed over. */
     stop: (): Op[] => {
       on = false;
@@ -161,6 +169,7 @@ async function main(): Promise<void> {
   const baseTimes: number[] = [];
   let lastId = 0;
   let opsPerEnrolment = 0;
+  let txPerEnrolment = 0;
   for (let i = 0; i < RUNS; i++) {
     rec.start();
     let t0 = performance.now();
@@ -168,6 +177,7 @@ async function main(): Promise<void> {
     enrolTimes.push(performance.now() - t0);
     const ops = rec.stop();
     opsPerEnrolment = ops.length;
+    txPerEnrolment = rec.transactions();
     t0 = performance.now();
     await replay(raw, ops);
     baseTimes.push(performance.now() - t0);
@@ -198,6 +208,7 @@ async function main(): Promise<void> {
   report('enrol_baseline_ms_median', b.toFixed(3));
   report('enrol_vs_baseline', (e / b).toFixed(2));
   report('enrol_writes_per_enrolment', opsPerEnrolment);
+  report('enrol_transactions_per_enrolment', txPerEnrolment);
   report('enrol_lines_per_enrolment', lines.length);
   report('stats_ms_median', median(statsTimes).toFixed(3));
   report('stats_ms_max', Math.max(...statsTimes).toFixed(3));
