@@ -133,11 +133,13 @@ export async function fillStore(
 
 /**
  * Runs `work` against the production build (built into a temporary folder unless `build=false` reuses
- * app/dist or `dir=` names another build) served by an endpoint with the demo data; the process exit code.
+ * app/dist or `dir=` names another build) served by an endpoint with the demo data (or the field-scale
+ * data with `seed: 'large'`); the process exit code.
  */
 export async function withServedApp(
   args: Map<string, string>,
   work: (browser: Browser, origin: string) => Promise<number>,
+  opts: { seed?: 'demo' | 'large' } = {},
 ): Promise<number> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -151,7 +153,7 @@ export async function withServedApp(
     appDir = tmp;
     await build({ root: appRoot, logLevel: 'warn', build: { outDir: tmp, emptyOutDir: true } });
   }
-  const endpoint = await startTestEndpoint({ seed: 'demo', appDir });
+  const endpoint = await startTestEndpoint({ seed: opts.seed ?? 'demo', appDir });
   const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
   try {
     return await work(browser, endpoint.origin);

@@ -1,6 +1,10 @@
 // Store engine against raw IndexedDB, in the same page and run: a read batch written as one clear+put
-// transaction of attendance-shaped records (~1 KB, a unique compound index and a plain index), and index
-// lookups. Ratios are throughputs (engine / raw), so above 1 means the engine is faster.
+// transaction of attendance-shaped records (~1 KB, a unique compound index and a plain index), the same batch
+// through the sliced whole-store replacement, and index lookups. Ratios are throughputs (engine / raw), so
+// above 1 means the engine is faster. Each baseline does the same work the same way as the engine: one
+// transaction, results taken in the request's success and handed over when the transaction completes.
+// `*_longest_task_ms_*` is the longest main-thread task seen while writing (the browser reports tasks of
+// 50 ms and more; "under_50" when there was none).
 import { dbproto, type DbRecord, type UpgradeHook } from '../src/core/db/dbproto.ts';
 
 declare global {
@@ -68,12 +72,30 @@ function rawClearPut(db: IDBDatabase, recs: DbRecord[]): Promise<void> {
 
 function rawByIndex(db: IDBDatabase, value: number): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
+    let out: unknown[] = [];
     const tx = db.transaction(STORE, 'readonly');
     const req = tx.objectStore(STORE).index('evento_lista_chamada').getAll(value);
-    tx.oncomplete = () => resolve(req.result);
+    req.onsuccess = () => (out = req.result);
+    tx.oncomplete = () => resolve(out);
     tx.onabort = () => reject(tx.error);
   });
 }
+
+/** The longest task (of 50 ms or more) the browser saw while `fn` ran. */
+async function longestTask(fn: () => Promise<unknown>): Promise<number> {
+  let longest = 0;
+  const obs = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+  });
+  obs.observe({ type: 'longtask', buffered: false });
+  await fn();
+  // Entries are delivered after the task that ends them.
+  await new Promise((r) => setTimeout(r, 50));
+  obs.disconnect();
+  return longest;
+}
+
+const taskFigure = (ms: number) => (ms > 0 ? Math.round(ms) : 'under_50');
 
 async function time(fn: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
@@ -111,6 +133,22 @@ async function run(): Promise<void> {
     report(`upsert_vs_raw_${n}`, fmt(w / e));
     report(`upsert_records_per_s_${n}`, Math.round((n / e) * 1000));
     report(`raw_put_records_per_s_${n}`, Math.round((n / w) * 1000));
+
+    const tReplace: number[] = [];
+    const tRawReplace: number[] = [];
+    for (let r = 0; r < reps; r++) {
+      tReplace.push(await time(() => engine.replaceAll(STORE, recs)));
+      tRawReplace.push(await time(() => rawClearPut(raw, recs)));
+    }
+    const rp = median(tReplace);
+    const rw = median(tRawReplace);
+    report(`replaceAll_vs_raw_${n}`, fmt(rw / rp));
+    report(`replaceAll_records_per_s_${n}`, Math.round((n / rp) * 1000));
+    report(
+      `replaceAll_longest_task_ms_${n}`,
+      taskFigure(await longestTask(() => engine.replaceAll(STORE, recs))),
+    );
+    report(`raw_put_longest_task_ms_${n}`, taskFigure(await longestTask(() => rawClearPut(raw, recs))));
 
     if (n === 10000) {
       const events = Array.from({ length: n / PER_EVENT }, (_, i) => 400000 + i);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Communication, CREDENTIAL_CHARACTERS_TEXT, INSECURE_ENDPOINT_TEXT } from './Communication.ts';
 import { NO_CONNECTION_TEXT, httpFailureText } from './http.ts';
+import { IssuePacer } from './pacer.ts';
 import { EventBus } from '../bus/EventBus.ts';
 import { BUS } from '../bus/events.ts';
 import { ManualClock } from '../clock.ts';
@@ -35,7 +36,10 @@ function fakeFetch(replies: Reply[]) {
 
 const AUTH = 'NLAuth nlauth_account=1234567,nlauth_email=a@b.c,nlauth_signature=pw,nlauth_role=1016';
 
-function setup(replies: Reply[], opts: { url?: string; auth?: string; base?: string; at?: number } = {}) {
+function setup(
+  replies: Reply[],
+  opts: { url?: string; auth?: string; base?: string; at?: number; pacer?: IssuePacer } = {},
+) {
   const bus = new EventBus();
   const { fn, sent } = fakeFetch(replies);
   const analytics = { trackUserEvent: vi.fn(), trackException: vi.fn() };
@@ -49,6 +53,7 @@ function setup(replies: Reply[], opts: { url?: string; auth?: string; base?: str
     config: { restletUrl: opts.url ?? 'https://rest.example.org/app/site/hosting/restlet.nl', version: 58 },
     nsAccount: '7654321',
     baseUrl: opts.base,
+    pacer: opts.pacer,
   });
   return { comm, bus, sent, analytics, fetch: fn, clock };
 }
@@ -267,6 +272,23 @@ describe('Communication failures', () => {
     await expect(a).rejects.toMatchObject({ ...fail, action: 'sync' });
     await expect(b).rejects.toMatchObject({ ...fail, action: 'push' });
     await expect(comm.callRestlet('sync', {})).resolves.toEqual({ ok: 1 });
+  });
+
+  it('fails a call still waiting for its turn to be issued as aborted, without it reaching the network', async () => {
+    // No time to issue in: each task lets one call through.
+    const { comm, bus, fetch } = setup([json({ ok: 1 }), json({ ok: 2 })], { pacer: new IssuePacer(0) });
+    const a = comm.callRestlet('sync', { n: 1 });
+    const b = comm.callRestlet('push', { n: 2 });
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    bus.emit(BUS.COMM_ABORT);
+    await expect(b).rejects.toMatchObject({
+      error: { message: NO_CONNECTION_TEXT },
+      code: 0,
+      action: 'push',
+    });
+    await a.catch(() => {});
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -4,7 +4,8 @@ import type { Clock } from '../clock.ts';
 import { errorValue, type ErrorValue } from '../errors.ts';
 import { isBlankFalseOrEmptyObject } from '@kolva/record-helpers/values';
 import type { AnalyticsReporter } from '../analytics/Analytics.ts';
-import { httpFailureText, httpPost, type FetchFn } from './http.ts';
+import { NO_CONNECTION_TEXT, httpFailureText, httpPost, type FetchFn } from './http.ts';
+import { IssuePacer } from './pacer.ts';
 
 // The only channel to the server: every action is a POST of one JSON envelope to one address, authenticated
 // by an NLAuth header. Answers flagged with a hang id are sent again until the server answers for real.
@@ -31,6 +32,8 @@ export interface CommunicationDeps {
   nsAccount: string;
   /** Base for a relative `restletUrl`; defaults to the page's address when there is one. */
   baseUrl?: string;
+  /** Spreads the issuing of many requests at once over short tasks (see pacer.ts). */
+  pacer?: IssuePacer;
 }
 
 export const INSECURE_ENDPOINT_TEXT = 'Endereço do servidor não seguro: a conexão exige HTTPS.';
@@ -73,8 +76,10 @@ function pageBase(): string | undefined {
 
 export class Communication {
   private readonly inFlight = new Set<AbortController>();
+  private readonly pacer: IssuePacer;
 
   constructor(private readonly deps: CommunicationDeps) {
+    this.pacer = deps.pacer ?? new IssuePacer();
     deps.bus.on(BUS.COMM_ABORT, () => this.abortAll());
   }
 
@@ -161,7 +166,12 @@ export class Communication {
     this.inFlight.add(ctrl);
     let res;
     try {
-      res = await httpPost(this.deps.fetch, url, JSON.stringify(envelope), headers, ctrl.signal);
+      // A call still waiting for its turn when everything is aborted leaves aborted, as one in flight does.
+      const turn = this.pacer.turn();
+      if (turn) await turn;
+      res = ctrl.signal.aborted
+        ? { ok: false, status: 0, text: NO_CONNECTION_TEXT, data: NO_CONNECTION_TEXT }
+        : await httpPost(this.deps.fetch, url, JSON.stringify(envelope), headers, ctrl.signal);
     } finally {
       this.inFlight.delete(ctrl);
     }

@@ -1,6 +1,6 @@
 // Owner of the application's one local database: its layout, its upgrades and the clearing at login/log-off.
 import { scalarLooseEqual } from '@kolva/record-helpers/values';
-import { dbproto, keyOf, normaliseForStore, type DbRecord } from './dbproto.ts';
+import { dbproto, type DbRecord } from './dbproto.ts';
 import {
   CLEANUP_NO_SUBSIDIARY,
   CLEANUP_REMOVING,
@@ -177,59 +177,17 @@ export class DbSvc {
    * the server records plus, in place of the server copies, the local versions of records with unsent
    * changes, so a change committed while the read was under way survives. Local versions go in first, so a
    * server record that clashes with one on a unique index is the one dropped. Records the store refuses are
-   * skipped. Completes with the number of server records written.
+   * skipped. The puts are issued in short slices (see replace.ts), so a large batch does not hold the screen.
+   * Completes with the number of server records written.
    */
   saveReadBatch(store: string, records: DbRecord[]): Promise<number> {
-    let written = 0;
-    return this.engine.runInTransaction<number>([store, SYNC_QUEUE], 'readwrite', (tx, fail) => {
-      const os = tx.objectStore(store);
-      const keyPath = os.keyPath as string | string[];
-      const onRefused = (req: IDBRequest) => (ev: Event) => {
-        if (req.error?.name === 'QuotaExceededError') return;
-        ev.preventDefault();
-        console.warn('saveReadBatch: record not written', store, req.error?.name);
-      };
-      const entriesReq = tx.objectStore(SYNC_QUEUE).index('recordtype').getAll(store);
-      entriesReq.onerror = () => fail(entriesReq.error);
-      entriesReq.onsuccess = () => {
-        const entries = entriesReq.result as Array<{ id: unknown }>;
-        const local: DbRecord[] = [];
-        let pending = entries.length;
-        const write = () => {
-          const keep = new Set<unknown>(local.map((r) => keyOf(keyPath, r)));
-          os.clear();
-          for (const rec of local) {
-            const req = os.put(rec);
-            req.onerror = onRefused(req);
-          }
-          for (const item of records) {
-            if (item === null || item === undefined || (item as unknown) === '') continue;
-            const rec = normaliseForStore(store, item);
-            if (keep.has(keyOf(keyPath, rec))) continue;
-            let req: IDBRequest;
-            try {
-              req = os.put(rec);
-            } catch (e) {
-              if ((e as Error)?.name === 'QuotaExceededError') return fail(e);
-              console.warn('saveReadBatch: record not written', store, (e as Error)?.name);
-              continue;
-            }
-            req.onsuccess = () => written++;
-            req.onerror = onRefused(req);
-          }
-        };
-        if (pending === 0) return write();
-        for (const entry of entries) {
-          const id = Number(entry.id);
-          const getReq = os.get(id);
-          getReq.onerror = () => fail(getReq.error);
-          getReq.onsuccess = () => {
-            if (getReq.result !== undefined) local.push(getReq.result as DbRecord);
-            if (--pending === 0) write();
-          };
-        }
-      };
-      return () => written;
+    return this.engine.replaceAll(store, records, {
+      stores: [SYNC_QUEUE],
+      find: async (t) => {
+        const entries = await t.byIndex(SYNC_QUEUE, 'recordtype', store);
+        const local = await Promise.all(entries.map((e) => t.get(store, Number(e.id))));
+        return local.filter((r): r is DbRecord => r !== undefined);
+      },
     });
   }
 }

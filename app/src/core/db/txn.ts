@@ -3,7 +3,8 @@
 // requests, so the work must await nothing else (no server call, no timer): IndexedDB commits a transaction as
 // soon as a turn passes without a request in it.
 import { isErrorValue } from '../errors.ts';
-import { normaliseForStore, toDbError, type DbRecord, type TransactionWork } from './dbproto.ts';
+import { toDbError } from './dberror.ts';
+import { normaliseForStore, type DbRecord, type TransactionWork } from './records.ts';
 
 export interface Txn {
   get(store: string, key: IDBValidKey): Promise<DbRecord | undefined>;
@@ -33,7 +34,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-function txnOf(tx: IDBTransaction): Txn {
+export function txnOf(tx: IDBTransaction): Txn {
   return {
     get: (store, key) => request(tx.objectStore(store).get(key)) as Promise<DbRecord | undefined>,
     put: async (store, record) => {

@@ -1,0 +1,3 @@
+import { defineReplaceSemantics } from './replace.suite.ts';
+
+defineReplaceSemantics(() => indexedDB);
