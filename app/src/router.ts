@@ -26,6 +26,7 @@ export const SCREENS: Record<string, Lazy> = {
   'app.evento': () => import('./screens/evento/EventoParentPage.vue'),
   'app.evento.main': () => import('./screens/evento/EventoDetailPage.vue'),
   'app.evento.modulos': () => import('./screens/evento/EventoModulosPage.vue'),
+  'app.evento.folhapresenca': () => import('./screens/folhapresenca/FolhaPresencaPage.vue'),
   'app.evento.alteracaoevento': () => import('./screens/alteracaoevento/AlteracaoEventoPage.vue'),
 };
 

@@ -47,6 +47,7 @@ export class EventoParentCtrl extends Controller implements WorkspaceContext {
   current = '';
   objEvento: Rec | undefined;
   eventoDao: Evento | undefined;
+  agendaDays: Rec[] | undefined;
   eventoInitPromise: Promise<void> = new Promise<void>(() => undefined);
   readonly error = new WorkspaceError();
   readonly header = new HeaderButton();
@@ -103,6 +104,7 @@ export class EventoParentCtrl extends Controller implements WorkspaceContext {
     this.title = DEFAULT_TITLE;
     this.objEvento = undefined;
     this.eventoDao = undefined;
+    this.agendaDays = undefined;
     this.header.state = rootViewState();
     this.header.old = rootViewState();
     this.error.hide();
@@ -118,6 +120,12 @@ export class EventoParentCtrl extends Controller implements WorkspaceContext {
         this.title = record.name ?? DEFAULT_TITLE;
         const dao = this.deps.dao.fromObject('eventos', record);
         this.eventoDao = dao;
+        dao
+          .getAgendas()
+          .then((days) => {
+            if (load === this.loads) this.agendaDays = days;
+          })
+          .catch((e) => console.error('agenda days not read:', messageOf(e)));
         if (!isOneOf(record.status_evento, NO_ATTENDANCE_STATUS)) {
           dao
             .atualizaListaPresenca()

@@ -39,6 +39,11 @@ export interface WorkspaceContext {
   /** The access object over `objEvento`. */
   readonly eventoDao: Evento | undefined;
   /**
+   * The event's agenda days, earliest first, once the workspace has read them (it does as it opens, to bring
+   * the attendance lines up to date): a tab can draw its days on its first render.
+   */
+  readonly agendaDays: readonly Rec[] | undefined;
+  /**
    * Completes once the event is loaded; never when it is not on the device. Tab screens chain their start-up
    * on it and read `objEvento` and `eventoDao` after it.
    */
