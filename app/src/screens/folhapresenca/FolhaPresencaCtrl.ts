@@ -273,7 +273,9 @@ export class FolhaPresencaCtrl extends Controller {
   /** A tap on one of a row's options; a tap on the option already chosen clears the mark. */
   choose(row: Row, value: StatusValue): void {
     if (!this.canSave()) return;
-    if (tap(row, value)) this.changed(row);
+    if (!tap(row, value)) return;
+    this.changed(row);
+    this.schedule();
   }
 
   /** Marks every entry of the day not yet marked as present, in one write; marked entries stay as they are. */
@@ -285,6 +287,7 @@ export class FolhaPresencaCtrl extends Controller {
       row._lastselect = '1';
       this.changed(row);
     }
+    this.schedule();
   }
 
   /** Whether the day has an entry to mark present. */
@@ -292,10 +295,14 @@ export class FolhaPresencaCtrl extends Controller {
     return group.items.some((r) => statusNumber(r.entry.status_lista_presenca) === 0);
   }
 
-  /** Puts the entry into the changed set; the write starts once the tap is painted. */
+  /** Puts the entry into the changed set. */
   private changed(row: Row): void {
     this.pending.set(Number(row.entry.id), row);
-    if (this.scheduled || this.draining) return;
+  }
+
+  /** The changed set is written once the tap is painted (or with the write under way, after it). */
+  private schedule(): void {
+    if (this.pending.size === 0 || this.scheduled || this.draining) return;
     this.scheduled = true;
     const start = () => {
       if (!this.scheduled) return;
