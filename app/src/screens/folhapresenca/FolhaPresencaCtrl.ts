@@ -103,6 +103,8 @@ export class FolhaPresencaCtrl extends Controller {
   /** Entries written since the last save's toast. */
   private writtenSinceSave = 0;
   private draining: Promise<void> | undefined;
+  /** A write started beside the one under way, as the page was hidden. */
+  private sideWrite: Promise<void> | undefined;
   private scheduled = false;
   private saving: Promise<void> = Promise.resolve();
   private stopHidden: (() => void) | undefined;
@@ -117,7 +119,7 @@ export class FolhaPresencaCtrl extends Controller {
   /** Opens the sheet. Runs on the object the view observes, which is what the shell saves on leaving. */
   async init(): Promise<void> {
     controllerInit(this, SCREEN);
-    this.stopHidden = this.view.onPageHidden?.(() => void this.flush().catch(() => undefined));
+    this.stopHidden = this.view.onPageHidden?.(() => void this.pageHidden().catch(() => undefined));
     const ws = this.deps.workspace;
     // The days the workspace has read already are the headers of the first render.
     if (ws.agendaDays) this.showDays(ws.agendaDays);
@@ -150,7 +152,7 @@ export class FolhaPresencaCtrl extends Controller {
 
   /** Changes not yet stored: waiting, or being written. */
   get unsaved(): boolean {
-    return this.pending.size > 0 || this.draining !== undefined;
+    return this.pending.size > 0 || this.draining !== undefined || this.sideWrite !== undefined;
   }
 
   canSave(): boolean {
@@ -323,30 +325,49 @@ export class FolhaPresencaCtrl extends Controller {
     if (!this.draining) {
       this.draining = this.drain().finally(() => (this.draining = undefined));
     }
-    return this.draining;
+    const side = this.sideWrite;
+    return side ? Promise.all([this.draining, side]).then(() => undefined) : this.draining;
   }
 
   private async drain(): Promise<void> {
-    while (this.pending.size > 0) {
-      const batch = [...this.pending.values()];
-      this.pending.clear();
-      try {
-        const participants = await this.deps.sync.changes(STORES, (q) => this.writeIn(q, batch));
-        for (const p of participants) this.touched.add(p);
-        this.writtenSinceSave += batch.length;
-      } catch (e) {
-        // What was tapped meanwhile is newer than the failed batch.
-        for (const row of batch) {
-          const id = Number(row.entry.id);
-          if (!this.pending.has(id)) this.pending.set(id, row);
-        }
-        console.error('attendance not stored:', messageOf(e));
-        this.deps.workspace.error.failure(e);
-        throw e;
-      } finally {
-        void this.deps.status?.refresh();
+    while (this.pending.size > 0) await this.writeBatch();
+  }
+
+  /** Writes what is in the changed set now, in one transaction. */
+  private async writeBatch(): Promise<void> {
+    const batch = [...this.pending.values()];
+    this.pending.clear();
+    try {
+      const participants = await this.deps.sync.changes(STORES, (q) => this.writeIn(q, batch));
+      for (const p of participants) this.touched.add(p);
+      this.writtenSinceSave += batch.length;
+    } catch (e) {
+      // What was tapped meanwhile is newer than the failed batch.
+      for (const row of batch) {
+        const id = Number(row.entry.id);
+        if (!this.pending.has(id)) this.pending.set(id, row);
       }
+      console.error('attendance not stored:', messageOf(e));
+      this.deps.workspace.error.failure(e);
+      throw e;
+    } finally {
+      void this.deps.status?.refresh();
     }
+  }
+
+  /**
+   * The page is being hidden (and may be gone the next moment): what waits is written at once, without
+   * waiting for the write under way. The store runs the two transactions in the order they were made, so
+   * the later marks still win.
+   */
+  pageHidden(): Promise<void> {
+    this.scheduled = false;
+    if (!this.draining || this.pending.size === 0) return this.flush();
+    const write = this.writeBatch().finally(() => {
+      if (this.sideWrite === write) this.sideWrite = undefined;
+    });
+    this.sideWrite = write;
+    return write;
   }
 
   /** The entries and their participants' totals, in the caller's transaction; gives the participants. */
