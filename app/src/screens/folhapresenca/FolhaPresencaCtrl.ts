@@ -123,6 +123,9 @@ export class FolhaPresencaCtrl extends Controller {
     const ws = this.deps.workspace;
     // The days the workspace has read already are the headers of the first render.
     if (ws.agendaDays) this.showDays(ws.agendaDays);
+    // The event id is in the address: the first read starts now, while the page is being drawn.
+    const routeId = Number(ws.current);
+    const early = Number.isFinite(routeId) && routeId !== 0 ? this.readFirst(routeId) : undefined;
     await ws.eventoInitPromise;
     const ev = ws.objEvento;
     if (!ev) return;
@@ -140,7 +143,21 @@ export class FolhaPresencaCtrl extends Controller {
       days = await ws.eventoDao?.getAgendas().catch(() => []);
       if (days && this.groups.length === 0) this.showDays(days);
     }
-    await this.load(Number(ev.id), days ?? []);
+    const eventId = Number(ev.id);
+    await this.load(eventId, days ?? [], eventId === routeId ? early : undefined);
+  }
+
+  /** The names, and the open day's entries, in one read: the open day shows before the others are read. */
+  private readFirst(eventId: number): Promise<FirstRead> {
+    const day = this.listFilter.kind === 'day' ? this.listFilter.idagenda : undefined;
+    const stores = ['participantes_evento', 'customer', 'lista_chamada'];
+    return inTransaction(this.deps.db.get(), stores, 'readonly', (t) => readNames(t, eventId, day)).then(
+      (r) => ({ ...r, day }),
+      (e) => {
+        console.error('attendance names not read:', messageOf(e));
+        return { names: new Map<number, Named>(), lines: [] as Rec[], day };
+      },
+    );
   }
 
   dispose(): void {
@@ -170,20 +187,11 @@ export class FolhaPresencaCtrl extends Controller {
     if (day && this.listFilter.kind === 'none') this.listFilter = { kind: 'day', idagenda: String(day.id) };
   }
 
-  private async load(eventId: number, days: readonly Rec[]): Promise<void> {
+  private async load(eventId: number, days: readonly Rec[], early?: Promise<FirstRead>): Promise<void> {
     const engine = this.deps.db.get();
     const open = this.listFilter.kind === 'day' ? this.listFilter.idagenda : undefined;
-    // The names, and the open day's entries, come first in one read: the open day shows before the other
-    // days' entries are read.
-    const first = await inTransaction(
-      engine,
-      ['participantes_evento', 'customer', 'lista_chamada'],
-      'readonly',
-      (t) => readNames(t, eventId, open),
-    ).catch((e) => {
-      console.error('attendance names not read:', messageOf(e));
-      return { names: new Map<number, Named>(), lines: [] as Rec[] };
-    });
+    let first = await (early ?? this.readFirst(eventId));
+    if (first.day !== open) first = await this.readFirst(eventId);
     const rows = new Map<number, Row>();
     const rowOf = (entry: Rec): Row => {
       const known = rows.get(Number(entry.id));
@@ -201,6 +209,9 @@ export class FolhaPresencaCtrl extends Controller {
       const group = this.groups.find((g) => g.idagenda === open);
       if (group) group.items = groupRows(first.lines.map(rowOf), days)[0]?.items ?? [];
     }
+    // The other days' entries are read once the open day is on the screen: their reading would hold it back.
+    if (open !== undefined)
+      await new Promise<void>((r) => (this.view.afterPaint ? this.view.afterPaint(r) : r()));
     let entries: Rec[];
     try {
       entries = await engine.getByIndex('lista_chamada', 'evento_lista_chamada', eventId);
@@ -350,8 +361,6 @@ export class FolhaPresencaCtrl extends Controller {
       console.error('attendance not stored:', messageOf(e));
       this.deps.workspace.error.failure(e);
       throw e;
-    } finally {
-      void this.deps.status?.refresh();
     }
   }
 
@@ -423,6 +432,7 @@ export class FolhaPresencaCtrl extends Controller {
       await this.deps.ui.alert({ title: NOT_SAVED_TITLE, text: escapeHtml(failureMessage(e) ?? 'TIMEOUT') });
       throw e;
     }
+    void this.deps.status?.refresh();
     if (this.writtenSinceSave > 0) {
       this.writtenSinceSave = 0;
       this.deps.ui.showToast(SAVED_TEXT, SAVED_TOAST_MS);
@@ -432,6 +442,13 @@ export class FolhaPresencaCtrl extends Controller {
 
 interface Named {
   name: string;
+}
+
+interface FirstRead {
+  names: Map<number, Named>;
+  lines: Rec[];
+  /** The day whose lines were read. */
+  day: string | undefined;
 }
 
 /** The status as this screen writes it: "1", "2", "3" or the empty text. */
@@ -449,17 +466,19 @@ async function readNames(
   day: string | undefined,
 ): Promise<{ names: Map<number, Named>; lines: Rec[] }> {
   const selections = await t.byIndex('participantes_evento', 'participantes_eventos', eventId);
-  const names = await namesOf(t, selections);
-  const lines: Rec[] = [];
   const dayKey = asKey(day);
-  if (day !== undefined && isUsableKey(dayKey)) {
-    const found = await Promise.all(
-      selections
-        .filter((s) => isUsableKey(s.id))
-        .map((s) => t.byIndex('lista_chamada', 'selecao_e_agenda', [s.id, dayKey] as IDBValidKey)),
-    );
-    for (const f of found) lines.push(...f.filter((l) => sameId(l.evento_lista_chamada, eventId)));
-  }
+  // Names and the day's lines are asked for together: one round of requests, not two.
+  const [names, found] = await Promise.all([
+    namesOf(t, selections),
+    day !== undefined && isUsableKey(dayKey)
+      ? Promise.all(
+          selections
+            .filter((s) => isUsableKey(s.id))
+            .map((s) => t.byIndex('lista_chamada', 'selecao_e_agenda', [s.id, dayKey] as IDBValidKey)),
+        )
+      : Promise.resolve([]),
+  ]);
+  const lines = found.flat().filter((l) => sameId(l.evento_lista_chamada, eventId));
   return { names, lines };
 }
 
