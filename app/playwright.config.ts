@@ -2,6 +2,12 @@ import { defineConfig } from '@playwright/test';
 import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
 import { SIZES } from './e2e/pages/screen.ts';
 
+// The endpoints the workers start write the demo data's days in their process's zone, while the page runs in
+// the browser's: unless both are the same zone, "today" differs between them for hours each day (a check-in
+// day or an agenda conflict is then a day off). Workers inherit this.
+const TIME_ZONE = 'America/Sao_Paulo';
+process.env.TZ = TIME_ZONE;
+
 // End-to-end specs drive Debian's Chromium (no browser download) against the stand-in endpoint, which each
 // spec starts itself on port 0 (see e2e/fixtures.ts); the app is built once by the global setup. Every spec
 // runs at a phone, a tablet and a desktop size: a layout rule that is right on a phone can hide the side menu
@@ -17,7 +23,7 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
+    timezoneId: TIME_ZONE,
     launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
     trace: 'off',
   },

@@ -18,6 +18,7 @@ const SUITES = [
   'server/src/nsapi',
   'server/src/endpoint.test.ts',
   'app/src/core/comm',
+  'app/src/core/localDateText.test.ts',
   'app/src/core/nsform',
   'app/src/core/sync',
   'app/src/core/dao',

@@ -10,6 +10,9 @@ import { UnavailabilityScreen } from './pages/UnavailabilityScreen.ts';
 import { HomeScreen } from './pages/HomeScreen.ts';
 import { EventoScreen } from './pages/EventoScreen.ts';
 
+// The demo data numbers its events by the year it is seeded in (the worker's day, in the browser's zone).
+const YEAR = new Date().getFullYear();
+
 // The agenda over the demo data: month and week views, declaring days of unavailability offline and sending
 // them, the conflict with an event day, and deleting a day that was not sent.
 
@@ -95,7 +98,7 @@ test('month and week views of the demo agenda', async ({ page, cspViolations }, 
   await expectClickable(a.detailButton('Ir para o evento'));
   await a.detailButton('Ir para o evento').click();
   await expectState(page, 'app.evento.main');
-  await expect(new EventoScreen(page).title).toContainText('2026/02201');
+  await expect(new EventoScreen(page).title).toContainText(`${YEAR}/02201`);
   expect(cspViolations).toEqual([]);
 });
 

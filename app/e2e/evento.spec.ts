@@ -6,6 +6,9 @@ import { HomeScreen } from './pages/HomeScreen.ts';
 import { LoginScreen } from './pages/LoginScreen.ts';
 import { expectAccessible, expectClickable, expectState, shot } from './pages/screen.ts';
 
+// The demo data numbers its events by the year it is seeded in (the worker's day, in the browser's zone).
+const YEAR = new Date().getFullYear();
+
 // The event workspace against the stand-in endpoint: opened from the home list, its overview, tabs and menu,
 // accepting an event (pushed at once) and refusing one with a justification offline (queued, sent once).
 
@@ -35,7 +38,7 @@ test.describe('event workspace', () => {
     await expect(ev.title).toContainText('Operação e Manutenção de Tratores');
     const overview = ev.tab('evento-detail');
     await expect(overview.locator('.klv-row')).toHaveText([
-      /^Número:\s*2026\/02002$/,
+      new RegExp(`^Número:\\s*${YEAR}/02002$`),
       /^Status:\s*APROVADO$/,
       /^Tipo de Curso:\s*Curso Principal$/,
       /^Plano de Ação:\s*Operação e Manutenção de Tratores Agrícolas$/,
@@ -66,7 +69,7 @@ test.describe('event workspace', () => {
     const home = await loggedIn(page);
     await (await home.card(2020)).click();
     const ev = new EventoScreen(page);
-    await expect(ev.title).toContainText('2026/02020');
+    await expect(ev.title).toContainText(`${YEAR}/02020`);
     await expect(ev.aceiteButton).toHaveCount(0);
     await expectClickable(ev.tabButton('Módulos'));
     await ev.tabButton('Módulos').click();
@@ -82,12 +85,12 @@ test.describe('event workspace', () => {
       .or(ev.tab('evento-modulos').locator('.klv-evento[data-id="2021"]'))
       .click();
     await expectState(page, 'app.evento.main');
-    await expect(ev.title).toContainText('2026/02021');
+    await expect(ev.title).toContainText(`${YEAR}/02021`);
     const parentRow = ev.tab('evento-detail').locator('.klv-row-link');
     await expect(parentRow).toContainText('Curso principal:');
     await expectClickable(parentRow);
     await parentRow.click();
-    await expect(ev.title).toContainText('2026/02020');
+    await expect(ev.title).toContainText(`${YEAR}/02020`);
     await expect(ev.tab('evento-detail')).toHaveCount(1);
     await expect(ev.tab('evento-detail')).not.toContainText('Curso principal:');
   });
@@ -120,7 +123,10 @@ test.describe('event workspace', () => {
     const before = endpoint.count('cancela_alteracao_eventos', { relatorio_evento: 2002 });
     await (await home.card(2002)).click();
     const ev = new EventoScreen(page);
+    await expect(ev.connection).toContainText('Conectado');
     await context.setOffline(true);
+    // The workspace says it is offline, as every screen does.
+    await expect(ev.connection).toHaveText('Sem conexão');
     await ev.decide('Recusar Evento');
     await expect(ev.refusal).toBeVisible();
     await expect(ev.refusal).toContainText('Recusar e justificar o evento');

@@ -63,7 +63,7 @@ test('the header says whether the device is online; unsent changes show on the s
   const net = home.root.locator('.klv-net');
   await expect(net).toHaveClass(/klv-net-on/);
   await expect(home.syncButton).toHaveAttribute('aria-label', 'Sincronizar, 2 alterações não enviadas');
-  await expect(home.syncButton.locator('.klv-badge')).toHaveText('2');
+  await expect(home.syncButton.locator('.klv-header-badge')).toHaveText('2');
   const unsentCards = await home.cards
     .filter({ has: page.locator('.klv-evento-unsent') })
     .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))));

@@ -314,7 +314,7 @@ test.describe('home list', () => {
     const card = new HomeScreen(page).cards.first();
     await expectClickable(card);
     await card.click();
-    // Where a screen is not built yet, the tap says so instead (the check-in of a QR code, for now).
+    // Where a screen is not built yet, the tap says so instead.
     await expectState(page, 'app.evento.main');
   });
 

@@ -80,7 +80,15 @@ describe('navigation port', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(t.nav.currentState()).toBe('app.landing');
     expect(t.nav.hasState('app.syncstatus')).toBe(true);
-    expect(t.nav.hasState('app.checkindetail')).toBe(false);
+    expect(t.nav.hasState('app.nosuchstate')).toBe(false);
+  });
+
+  it('a state with two parameters in one segment reads its own address back', () => {
+    const t = setup('77');
+    const params = { idevento: '2001', idagenda: '-17' };
+    const at = t.router.resolve({ name: 'app.checkindetail', params });
+    expect(at.path).toBe('/checkin/ev=2001&ag=-17');
+    expect(t.router.resolve(at.path)).toMatchObject({ name: 'app.checkindetail', params });
   });
 
   it('nests the workspace tabs in their frame, whose bare address shows the overview', async () => {

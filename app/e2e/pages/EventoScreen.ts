@@ -25,6 +25,10 @@ export class EventoScreen {
   get title(): Locator {
     return this.root.locator('ion-title.klv-evento-title');
   }
+  /** The header's connection indicator. */
+  get connection(): Locator {
+    return this.root.locator('ion-header .klv-net');
+  }
   get home(): Locator {
     return this.root.locator('ion-button.klv-evento-home');
   }

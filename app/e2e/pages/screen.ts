@@ -70,6 +70,8 @@ export async function expectClickable(target: Locator, min = 44): Promise<void> 
 
 /** No serious or critical accessibility violation in what is shown now. */
 export async function expectAccessible(page: Page, scope?: string): Promise<void> {
+  // A page or overlay still fading in is read at its passing contrast, not the one the user sees.
+  await settled(page);
   let axe = new AxeBuilder({ page });
   if (scope) axe = axe.include(scope);
   // Kept pages are hidden and marked aria-hidden by the toolkit; axe leaves hidden content alone.

@@ -11,6 +11,10 @@ import type { AppStorePort } from './appstore/contract.ts';
 import type { UpdatesPort } from './updates/contract.ts';
 import type { DevicePort } from './device/contract.ts';
 import type { StoragePort } from './storage/contract.ts';
+import type { LocationPort } from './location/contract.ts';
+import { lazyLocation } from './location/lazy.ts';
+import type { CameraPort } from './camera/contract.ts';
+import { lazyCamera } from './camera/lazy.ts';
 import { webStorage } from './storage/web.ts';
 import { loadWebSettings, webSettings } from './settings/web.ts';
 import { WebCredentialStore } from './credential/web.ts';
@@ -52,6 +56,24 @@ export interface PlatformFacilities {
   updates: UpdatesPort;
   device: DevicePort;
   storage: StoragePort;
+  location: LocationPort;
+  /** The camera and the redrawing of its pictures; loaded on first use (only the class record takes one). */
+  camera: CameraPort;
+}
+
+// The position is only asked for by the check-in and the class record: their implementations load on first use.
+function webLocationFacility(): LocationPort {
+  const hasGeolocation = typeof navigator !== 'undefined' && !!navigator.geolocation;
+  return lazyLocation({ hasDiagnostics: hasGeolocation, platform: 'web' }, async () =>
+    (await import('./location/web.ts')).webLocation(),
+  );
+}
+
+function nativeLocationFacility(): LocationPort {
+  const platform = Capacitor.getPlatform();
+  return lazyLocation({ hasDiagnostics: Capacitor.isPluginAvailable('Geolocation'), platform }, async () =>
+    (await import('./location/native.ts')).nativeLocation(platform),
+  );
 }
 
 export function webPlatform(
@@ -71,6 +93,8 @@ export function webPlatform(
     updates: webUpdates(),
     device: webDevice,
     storage: webStorage(),
+    location: webLocationFacility(),
+    camera: lazyCamera(async () => (await import('./camera/web.ts')).webCamera()),
   };
 }
 
@@ -95,5 +119,7 @@ export async function loadPlatform(opts: { analyticsId: string }): Promise<Platf
     updates: nativeUpdates,
     device: nativeDevice,
     storage: webStorage(),
+    location: nativeLocationFacility(),
+    camera: lazyCamera(async () => (await import('./camera/native.ts')).nativeCamera()),
   };
 }

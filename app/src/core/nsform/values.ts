@@ -1,5 +1,5 @@
 // Value helpers of the form model: the value forms a form field holds and how they compare.
-import { format } from 'date-fns';
+import { localDateText } from '../localDateText.ts';
 
 export const INVALID = (): Date => new Date(NaN);
 
@@ -25,7 +25,7 @@ export function toSelectValue(v: unknown): number | '' {
 
 /** "dd/MM/yyyy" in the device's zone; the empty text for anything that is not a valid date-time. */
 export function dateText(v: unknown): string {
-  return isValidDate(v) ? format(v, 'dd/MM/yyyy') : '';
+  return isValidDate(v) ? localDateText(v, 'dd/MM/yyyy') : '';
 }
 
 /** The field's value as display text: texts stay, numbers are written, dates and empties give "". */

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { localDateText } from '../localDateText.ts';
 import type { Clock } from '../clock.ts';
 import { messageOf } from '../errors.ts';
 import type { NavPort, UiPort } from '../ports/ui.ts';
@@ -53,7 +53,7 @@ export interface PushHandlerDeps {
 
 /** Local date and time of reception, day first, 24-hour. */
 export function receptionDate(ms: number): string {
-  return format(new Date(ms), 'dd/MM/yyyy - HH:mm:ss');
+  return localDateText(new Date(ms), 'dd/MM/yyyy - HH:mm:ss');
 }
 
 export function createPushHandlers(deps: PushHandlerDeps) {

@@ -47,6 +47,8 @@ export const STATES: readonly StateDef[] = [
     path: '/app/evento/:id/alteracaoevento',
     screen: 'AlteracaoEvento',
   },
+  // The check-in of one day leaves the workspace: a full screen with its own back arrow.
+  { name: 'app.checkindetail', path: '/checkin/ev=:idevento&ag=:idagenda', screen: 'CheckInDetailCtrl' },
   // The enrolment form leaves the workspace: it has its own header and back arrow.
   {
     name: 'app.participantedetail',

@@ -1,5 +1,11 @@
 import { errorValue } from '../../core/errors.ts';
-import { DENIED, isRealPosition, type LocationPort, type Position, type PositionOptions } from './contract.ts';
+import {
+  DENIED,
+  isRealPosition,
+  type LocationPort,
+  type Position,
+  type PositionOptions,
+} from './contract.ts';
 
 /** A location facility whose answers tests set; it records the position requests it was given. */
 export class FakeLocation implements LocationPort {
@@ -36,7 +42,8 @@ export class FakeLocation implements LocationPort {
   async getCurrentPosition(opts: PositionOptions): Promise<Position> {
     this.requests.push(opts);
     if (this.position === 'timeout') throw errorValue('Timeout expired', 3);
-    if (this.position === 'fail' || !isRealPosition(this.position)) throw errorValue('Position unavailable', 2);
+    if (this.position === 'fail' || !isRealPosition(this.position))
+      throw errorValue('Position unavailable', 2);
     return { ...this.position };
   }
   async openLocationSettings(): Promise<void> {

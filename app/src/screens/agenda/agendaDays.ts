@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { localDateText } from '../../core/localDateText.ts';
 
 // What the agenda shows of an agenda day (`agenda_instrutor` record): its calendar entry, its texts and the
 // local day it falls on. Days are local calendar dates: `data_evento` holds the device's midnight of the day.
@@ -116,7 +116,7 @@ export function dateToString(date: Date): string {
 /** dd/MM/yyyy of the list under the month view. */
 export function listDate(day: Rec): string {
   const d = localDay(day.data_evento);
-  return d ? format(d, 'dd/MM/yyyy') : '';
+  return d ? localDateText(d, 'dd/MM/yyyy') : '';
 }
 
 /** Hour labels of the week view: the hour without a leading zero, ":mm" only when the minutes are not zero. */

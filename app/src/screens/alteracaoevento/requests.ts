@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { localDateText } from '../../core/localDateText.ts';
 import type { Rec } from '../shared/inbox.ts';
 
 // A change or cancellation request (`cancela_alteracao_eventos` record) as its two screens read it.
@@ -11,7 +11,7 @@ export const DETAIL_STATE = 'app.alteracaoeventodetails';
 export function requestDate(v: unknown): string {
   if (v === undefined || v === null || v === '' || typeof v === 'boolean') return '';
   const d = v instanceof Date ? v : new Date(v as string | number);
-  return Number.isNaN(d.getTime()) ? '' : format(d, 'dd/MM/yyyy hh:mm');
+  return Number.isNaN(d.getTime()) ? '' : localDateText(d, 'dd/MM/yyyy hh:mm');
 }
 
 export function eventOf(r: Rec): number {

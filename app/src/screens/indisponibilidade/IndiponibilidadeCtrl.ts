@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { localDateText } from '../../core/localDateText.ts';
 import type { Clock } from '../../core/clock.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
 import type { NavPort } from '../../core/ports/ui.ts';
@@ -67,7 +67,7 @@ export class IndiponibilidadeCtrl {
     this.indispModel = { data_inicio: today, data_final: undefined, justificativa: '' };
     // The device's today: the UTC date is already tomorrow in Brazil's evenings, which would make the
     // preset start date unselectable.
-    this.minDate = format(today, 'yyyy-MM-dd');
+    this.minDate = localDateText(today, 'yyyy-MM-dd');
     this.error = new ErrorBox(deps.clock);
   }
 

@@ -22,7 +22,8 @@ export const FIX_SCREENS: Record<string, Array<[string, Params]>> = {
   customer: [['app.participantedetail', (r) => ({ id: r.__fix_evento, idparticipante: r.__fix_selecao })]],
   lista_chamada: [['app.evento.folhapresenca', (r) => ({ id: r.evento_lista_chamada })]],
   registro_aula: [['app.evento.aula', (r) => ({ id: r.evento_registro_aula })]],
-  acao_concluida: [['app.evento.rac', (r) => ({ id: r.acao_concluida })]],
+  // A report made on the device names its event in acao_concluida_evento; the server fills acao_concluida.
+  acao_concluida: [['app.evento.rac', (r) => ({ id: r.acao_concluida_evento || r.acao_concluida })]],
   checkin: [['app.checkindetail', (r) => ({ idevento: r.checkin, idagenda: r.agenda_inst_checkin })]],
   // An agenda day changed by a check-in is corrected there; a day of unavailability on the agenda.
   agenda_instrutor: [

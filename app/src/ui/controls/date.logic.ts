@@ -1,5 +1,5 @@
 // The date control keeps a date-time; on first display the value may still be stored text (ISO 8601).
-import { format } from 'date-fns';
+import { localDateText } from '../../core/localDateText.ts';
 
 export function asDateTime(value: unknown): Date | undefined {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
@@ -11,7 +11,7 @@ export function asDateTime(value: unknown): Date | undefined {
 /** The date input's text ("yyyy-MM-dd", device zone) for a value; empty when it is not a date. */
 export function dateInputText(value: unknown): string {
   const d = asDateTime(value);
-  return d ? format(d, 'yyyy-MM-dd') : '';
+  return d ? localDateText(d, 'yyyy-MM-dd') : '';
 }
 
 /**

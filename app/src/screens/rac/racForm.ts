@@ -1,0 +1,140 @@
+import type { Catalogue, FieldMeta } from '@kolva/catalogue';
+
+// The completion report's questionnaire, built from the catalogue per subsidiary: a field is shown to the
+// subsidiaries its `UF` map names and required where that map says "required". This screen builds its own
+// form rather than the general form model: the per-subsidiary rule and the fixed read-only field are its own.
+
+export type Rec = Record<string, any>;
+
+export const RECORD_TYPE = 'acao_concluida';
+/** Filled by the office, never by the instructor. */
+export const READONLY_FIELDS: readonly string[] = ['rac_analise_realizada'];
+
+export interface RacOption {
+  value: number;
+  label: string;
+}
+
+export interface RacField {
+  id: string;
+  type: string;
+  label: string;
+  visible: boolean;
+  required: boolean;
+  disabled: boolean;
+  /** The choices of a select field whose list is in the catalogue, in ascending key order. */
+  list?: RacOption[];
+}
+
+export interface RacGroup {
+  key: string;
+  label: string;
+  fields: RacField[];
+}
+
+/** The controls the screen has; any other type shows its label only. */
+export type RacControl = 'text' | 'time_of_day' | 'integer' | 'date' | 'select' | 'checkbox' | 'textarea';
+const CONTROLS = new Set<string>([
+  'text',
+  'time_of_day',
+  'integer',
+  'date',
+  'select',
+  'checkbox',
+  'textarea',
+]);
+
+export function controlOf(type: string): RacControl | undefined {
+  return CONTROLS.has(type) ? (type as RacControl) : undefined;
+}
+
+function optionsOf(catalogue: Catalogue, listName: string | undefined): RacOption[] | undefined {
+  const entry = listName ? catalogue[listName] : undefined;
+  if (!entry) return undefined;
+  return Object.entries(entry.LISTID ?? {})
+    .map(([k, text]) => ({ value: Number(k), label: text }))
+    .sort((a, b) => a.value - b.value);
+}
+
+/** Whether a field takes part in the form at all: it needs a subsidiary rule and a group. */
+const inForm = (
+  meta: FieldMeta | undefined,
+): meta is FieldMeta & { UF: Record<string, string>; FIELDGROUP: string } => !!meta?.UF && !!meta.FIELDGROUP;
+
+/**
+ * The report being edited (the found one, or a new one with every catalogue field present: empty text, and
+ * false for the switches the form holds) and the groups of the form, in ascending group number, without the
+ * groups that end up empty.
+ */
+export function buildRacForm(
+  catalogue: Catalogue,
+  subsidiary: number | string,
+  found: Rec | undefined,
+): { report: Rec; groups: RacGroup[] } {
+  const entry = catalogue[RECORD_TYPE];
+  const report: Rec = found ?? {};
+  const key = String(subsidiary);
+  const groups = new Map<string, RacGroup>();
+  for (const [k, g] of Object.entries(entry?.FLDGROUPS ?? {})) {
+    groups.set(k, { key: k, label: g.LABEL, fields: [] });
+  }
+  for (const [id, meta] of Object.entries(entry?.FLDMETA ?? {})) {
+    if (!found) report[id] = '';
+    if (!inForm(meta)) continue;
+    const type = meta.TYPE ?? '';
+    if (!found && type === 'checkbox') report[id] = false;
+    const visible = Object.prototype.hasOwnProperty.call(meta.UF, key);
+    const field: RacField = {
+      id,
+      type,
+      label: meta.LABEL ?? id,
+      visible,
+      required: visible && meta.UF[key] === 'required',
+      disabled: READONLY_FIELDS.includes(id),
+    };
+    if (type === 'select') {
+      const list = optionsOf(catalogue, meta.LIST);
+      if (list) field.list = list;
+    }
+    const group = groups.get(meta.FIELDGROUP) ?? { key: meta.FIELDGROUP, label: '', fields: [] };
+    groups.set(meta.FIELDGROUP, group);
+    group.fields.push(field);
+  }
+  const ordered = [...groups.values()]
+    .filter((g) => g.fields.length > 0)
+    .sort((a, b) => Number(a.key) - Number(b.key) || a.key.localeCompare(b.key));
+  return { report, groups: ordered };
+}
+
+const isEmpty = (v: unknown) => v === undefined || v === null || String(v) === '';
+
+/**
+ * The required fields of the subsidiary that the report leaves empty, by label, in catalogue order. The same
+ * rule as the push's completeness test, so what the screen names is exactly what keeps the report queued.
+ */
+export function missingRequired(
+  catalogue: Catalogue,
+  subsidiary: number | string,
+  report: Rec,
+): Array<{ id: string; label: string }> {
+  const key = String(subsidiary);
+  const out: Array<{ id: string; label: string }> = [];
+  for (const [id, meta] of Object.entries(catalogue[RECORD_TYPE]?.FLDMETA ?? {})) {
+    if (meta?.UF?.[key] !== 'required') continue;
+    if (isEmpty(report[id])) out.push({ id, label: meta.LABEL ?? id });
+  }
+  return out;
+}
+
+/** What a control's input becomes in the report, in the record's local value form. */
+export function reportValue(type: string, value: unknown): unknown {
+  if (typeof value === 'boolean') return value;
+  if (value === undefined || value === null || value === '') return '';
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : value.toISOString();
+  if (type === 'integer' || type === 'select') {
+    if (String(value).trim() === '') return '';
+    const n = Number(value);
+    return Number.isFinite(n) ? n : '';
+  }
+  return value;
+}
