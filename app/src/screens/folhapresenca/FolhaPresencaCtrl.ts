@@ -1,7 +1,7 @@
 import { isOneOf } from '../../core/dao/Evento.ts';
 import { asKey, isUsableKey } from '../../core/dao/DAO.ts';
 import type { SelecaoParticipante } from '../../core/dao/SelecaoParticipante.ts';
-import { inTransaction, type TransactionEngine, type Txn } from '../../core/db/txn.ts';
+import { inTransaction, type TransactionEngine } from '../../core/db/txn.ts';
 import { messageOf } from '../../core/errors.ts';
 import type { Clock } from '../../core/clock.ts';
 import type { NavPort, UiPort } from '../../core/ports/ui.ts';
@@ -10,11 +10,11 @@ import { failureMessage } from '../evento/WorkspaceError.ts';
 import { Controller, controllerInit } from '../../core/structure/Controller.ts';
 import type { QueueTxn } from '../../core/sync/changeQueue.ts';
 import type { WorkspaceContext } from '../evento/workspace.ts';
+import { openDayOf, readFirst, readSelections, type FirstRead, type Named } from './firstRead.ts';
 import {
   customerName,
   groupRows,
   headerGroups,
-  localDayOf,
   sameId,
   statusNumber,
   statusOf,
@@ -150,14 +150,7 @@ export class FolhaPresencaCtrl extends Controller {
   /** The names, and the open day's entries, in one read: the open day shows before the others are read. */
   private readFirst(eventId: number): Promise<FirstRead> {
     const day = this.listFilter.kind === 'day' ? this.listFilter.idagenda : undefined;
-    const stores = ['participantes_evento', 'customer', 'lista_chamada'];
-    return inTransaction(this.deps.db.get(), stores, 'readonly', (t) => readNames(t, eventId, day)).then(
-      (r) => ({ ...r, day }),
-      (e) => {
-        console.error('attendance names not read:', messageOf(e));
-        return { names: new Map<number, Named>(), lines: [] as Rec[], day };
-      },
-    );
+    return readFirst(this.deps.db.get(), eventId, day);
   }
 
   dispose(): void {
@@ -182,9 +175,9 @@ export class FolhaPresencaCtrl extends Controller {
   /** Headers of the agenda days, with the day of today open when the event has one. */
   private showDays(days: readonly Rec[]): void {
     this.groups = headerGroups(days);
-    const today = localDayOf(new Date(this.deps.clock.now()).toISOString());
-    const day = days.find((d) => localDayOf(d.data_evento) === today);
-    if (day && this.listFilter.kind === 'none') this.listFilter = { kind: 'day', idagenda: String(day.id) };
+    const day = openDayOf(days, this.deps.clock.now());
+    if (day !== undefined && this.listFilter.kind === 'none')
+      this.listFilter = { kind: 'day', idagenda: day };
   }
 
   private async load(eventId: number, days: readonly Rec[], early?: Promise<FirstRead>): Promise<void> {
@@ -440,66 +433,7 @@ export class FolhaPresencaCtrl extends Controller {
   }
 }
 
-interface Named {
-  name: string;
-}
-
-interface FirstRead {
-  names: Map<number, Named>;
-  lines: Rec[];
-  /** The day whose lines were read. */
-  day: string | undefined;
-}
-
 /** The status as this screen writes it: "1", "2", "3" or the empty text. */
 function statusText(row: Row): StatusValue {
   return statusOf(row);
-}
-
-/**
- * The event's participants with their names, and the lines of one day, in one read. A selection that is
- * there without its customer is named "(não encontrado)" like one that is missing.
- */
-async function readNames(
-  t: Txn,
-  eventId: number,
-  day: string | undefined,
-): Promise<{ names: Map<number, Named>; lines: Rec[] }> {
-  const selections = await t.byIndex('participantes_evento', 'participantes_eventos', eventId);
-  const dayKey = asKey(day);
-  // Names and the day's lines are asked for together: one round of requests, not two.
-  const [names, found] = await Promise.all([
-    namesOf(t, selections),
-    day !== undefined && isUsableKey(dayKey)
-      ? Promise.all(
-          selections
-            .filter((s) => isUsableKey(s.id))
-            .map((s) => t.byIndex('lista_chamada', 'selecao_e_agenda', [s.id, dayKey] as IDBValidKey)),
-        )
-      : Promise.resolve([]),
-  ]);
-  const lines = found.flat().filter((l) => sameId(l.evento_lista_chamada, eventId));
-  return { names, lines };
-}
-
-async function readSelections(t: Txn, ids: number[]): Promise<Map<number, Named>> {
-  const found = await Promise.all(
-    ids.filter((id) => isUsableKey(id)).map((id) => t.get('participantes_evento', id).catch(() => undefined)),
-  );
-  return namesOf(
-    t,
-    found.filter((s): s is Rec => !!s),
-  );
-}
-
-async function namesOf(t: Txn, selections: Rec[]): Promise<Map<number, Named>> {
-  const names = new Map<number, Named>();
-  await Promise.all(
-    selections.map(async (s) => {
-      const key = asKey(s.participantes);
-      const customer = isUsableKey(key) ? await t.get('customer', key).catch(() => undefined) : undefined;
-      names.set(Number(s.id), { name: customerName(customer) });
-    }),
-  );
-  return names;
 }
