@@ -48,6 +48,11 @@ export interface WorkspaceContext {
    * on it and read `objEvento` and `eventoDao` after it.
    */
   readonly eventoInitPromise: Promise<void>;
+  /**
+   * What a tab's first read gave, when the workspace started it as the tab was tapped (see `Tab.prefetch`);
+   * handed out once.
+   */
+  takePrefetch(state: string): Promise<unknown> | undefined;
   /** Sets the header button (once the event is loaded); fields not given get their defaults. */
   applyViewState(state: Partial<ViewState>): Promise<void>;
   /** The error box at the top of the workspace. */

@@ -207,6 +207,34 @@ describe('opening the sheet', () => {
   });
 });
 
+describe("the first read started at the tab's tap", () => {
+  it('is handed once to the sheet, which shows the open day from it', async () => {
+    const d = new Date(DAYS[0].data_evento);
+    const w = await seeded({
+      clock: new ManualClock(new Date(d.getFullYear(), d.getMonth(), d.getDate(), 9).getTime()),
+    });
+    const frame = await openFrame(w, 512);
+    await expect.poll(() => frame.agendaDays?.length).toBe(3);
+    const tab = frame.tabs.find((t) => t.label === 'Presença')!;
+    frame.navigated('app.evento.main');
+    frame.tapTab(tab);
+    expect(w.nav.calls.at(-1)).toMatchObject({ state: 'app.evento.folhapresenca' });
+    const read = frame.takePrefetch('app.evento.folhapresenca');
+    expect(frame.takePrefetch('app.evento.folhapresenca')).toBeUndefined();
+    expect(await read).toMatchObject({
+      day: '901',
+      lines: [{ klv_lp_agenda_ls: 901 }, { klv_lp_agenda_ls: 901 }],
+    });
+
+    frame.navigated('app.evento.main');
+    frame.tapTab(tab);
+    const ctrl = new FolhaPresencaCtrl({ ...w.services, workspace: frame });
+    await ctrl.init();
+    expect(frame.takePrefetch('app.evento.folhapresenca')).toBeUndefined();
+    expect(ctrl.rowsOf(day(ctrl, 901)).map((r) => r._nomeparticipante)).toEqual(['ana Souza', 'Bruno Lima']);
+  });
+});
+
 describe('the list filter', () => {
   async function twelveAndHundredTwelve() {
     const w = buildWorld();

@@ -33,6 +33,7 @@ import {
 // totals of everyone marked and says the sheet was saved.
 
 export const SCREEN = 'FolhaPresencaCtrl';
+export const STATE = 'app.evento.folhapresenca';
 export const SAVED_TEXT = 'Lista de presença salva com sucesso.';
 export const SAVED_TOAST_MS = 3000;
 export const LOCKED_TITLE = 'Alteração bloqueada';
@@ -62,7 +63,14 @@ const STORES = ['lista_chamada', 'participantes_evento'] as const;
 export interface FolhaPresencaDeps {
   workspace: Pick<
     WorkspaceContext,
-    'eventoInitPromise' | 'objEvento' | 'eventoDao' | 'agendaDays' | 'applyViewState' | 'error' | 'current'
+    | 'eventoInitPromise'
+    | 'objEvento'
+    | 'eventoDao'
+    | 'agendaDays'
+    | 'applyViewState'
+    | 'error'
+    | 'current'
+    | 'takePrefetch'
   >;
   db: {
     get(): TransactionEngine & { getByIndex(store: string, index: string, value: unknown): Promise<Rec[]> };
@@ -123,9 +131,12 @@ export class FolhaPresencaCtrl extends Controller {
     const ws = this.deps.workspace;
     // The days the workspace has read already are the headers of the first render.
     if (ws.agendaDays) this.showDays(ws.agendaDays);
-    // The event id is in the address: the first read starts now, while the page is being drawn.
+    // The workspace started the first read at the tab's tap; otherwise it starts now, while the page is being
+    // drawn (the event id is in the address).
     const routeId = Number(ws.current);
-    const early = Number.isFinite(routeId) && routeId !== 0 ? this.readFirst(routeId) : undefined;
+    const early =
+      (ws.takePrefetch(STATE) as Promise<FirstRead> | undefined) ??
+      (Number.isFinite(routeId) && routeId !== 0 ? this.readFirst(routeId) : undefined);
     await ws.eventoInitPromise;
     const ev = ws.objEvento;
     if (!ev) return;
