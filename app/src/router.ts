@@ -27,6 +27,7 @@ export const SCREENS: Record<string, Lazy> = {
   'app.evento.main': () => import('./screens/evento/EventoDetailPage.vue'),
   'app.evento.modulos': () => import('./screens/evento/EventoModulosPage.vue'),
   'app.evento.aula': () => import('./screens/aula/AulaPage.vue'),
+  'app.evento.folhapresenca': () => import('./screens/folhapresenca/FolhaPresencaPage.vue'),
   'app.evento.alteracaoevento': () => import('./screens/alteracaoevento/AlteracaoEventoPage.vue'),
   'app.evento.rac': () => import('./screens/rac/RacPage.vue'),
   'app.evento.checkin': () => import('./screens/checkin/CheckInPage.vue'),

@@ -218,20 +218,17 @@ export class SelecaoParticipante extends DAO {
   /** Recomputes the attendance totals into the record, weighted by each day's hours; does not commit. */
   async atualizaStatsPresenca(): Promise<DbRecord> {
     const lines = await this.byIndex('lista_chamada', 'selecao_part', Number(this.id));
-    let total = 0;
-    let present = 0;
-    let absent = 0;
-    for (const line of lines) {
-      const h = hoursOf(line.carga_horaria_diaria);
-      total += h;
-      if (scalarLooseEqual(line.status_lista_presenca, 1)) present += h;
-      else if (scalarLooseEqual(line.status_lista_presenca, 2)) absent += h;
-    }
-    this.store.porcentagem_presenca = percentText(present, total);
-    this.store.porcentagem_falta = percentText(absent, total);
-    this.store.presenca_participante = present;
-    this.store.faltas_participante = absent;
-    return this.store;
+    return withAttendanceTotals(this.store, lines);
+  }
+
+  /**
+   * The same inside a transaction of the change queue, from the lines as that transaction sees them: a screen
+   * that commits marks and their totals together counts the marks it has just written.
+   */
+  async atualizaStatsPresencaIn(q: QueueTxn): Promise<DbRecord> {
+    const key = Number(asKey(this.id));
+    const lines = isUsableKey(key) ? await q.byIndex('lista_chamada', 'selecao_part', key) : [];
+    return withAttendanceTotals(this.store, lines);
   }
 
   override get removalStores(): readonly string[] {
@@ -279,6 +276,24 @@ export class SelecaoParticipante extends DAO {
     }
     for (const customer of counters.values()) await q.commit('customer', customer);
   }
+}
+
+/** Sets the present and absent hours and their shares of all hours of `lines` on the enrolment record. */
+function withAttendanceTotals(record: DbRecord, lines: DbRecord[]): DbRecord {
+  let total = 0;
+  let present = 0;
+  let absent = 0;
+  for (const line of lines) {
+    const h = hoursOf(line.carga_horaria_diaria);
+    total += h;
+    if (scalarLooseEqual(line.status_lista_presenca, 1)) present += h;
+    else if (scalarLooseEqual(line.status_lista_presenca, 2)) absent += h;
+  }
+  record.porcentagem_presenca = percentText(present, total);
+  record.porcentagem_falta = percentText(absent, total);
+  record.presenca_participante = present;
+  record.faltas_participante = absent;
+  return record;
 }
 
 /** The attendance line of one agenda day (`i` its place in date order) for an enrolment. */

@@ -1,4 +1,5 @@
 import type { Clock } from '../../core/clock.ts';
+import type { TransactionEngine } from '../../core/db/txn.ts';
 import type { Evento } from '../../core/dao/Evento.ts';
 import { isOneOf } from '../../core/dao/Evento.ts';
 import { errorValue, messageOf } from '../../core/errors.ts';
@@ -25,7 +26,7 @@ const RAC_STATUS = [12, 13, 9];
 const DECISION_STATUS = [3, 5, 11];
 
 export interface EventoParentDeps extends DecisionDeps {
-  db: DecisionDeps['db'];
+  db: { get(): ReturnType<DecisionDeps['db']['get']> & TransactionEngine };
   dao: { fromObject(store: 'eventos', record: Rec): Evento };
   nav: NavPort & { hasState(state: string): boolean };
   ui: UiPort;
@@ -47,6 +48,7 @@ export class EventoParentCtrl extends Controller implements WorkspaceContext {
   current = '';
   objEvento: Rec | undefined;
   eventoDao: Evento | undefined;
+  agendaDays: Rec[] | undefined;
   eventoInitPromise: Promise<void> = new Promise<void>(() => undefined);
   readonly error = new WorkspaceError();
   readonly header = new HeaderButton();
@@ -58,6 +60,8 @@ export class EventoParentCtrl extends Controller implements WorkspaceContext {
   /** Whether the frame is the page shown: a kept, hidden frame ignores navigations. */
   active = true;
   private stopNavigation: (() => void) | undefined;
+  /** The first read a tapped tab's screen has not taken yet. */
+  private prefetched: { state: string; read: Promise<unknown> } | undefined;
   private loads = 0;
 
   constructor(
@@ -103,6 +107,7 @@ export class EventoParentCtrl extends Controller implements WorkspaceContext {
     this.title = DEFAULT_TITLE;
     this.objEvento = undefined;
     this.eventoDao = undefined;
+    this.agendaDays = undefined;
     this.header.state = rootViewState();
     this.header.old = rootViewState();
     this.error.hide();
@@ -118,6 +123,12 @@ export class EventoParentCtrl extends Controller implements WorkspaceContext {
         this.title = record.name ?? DEFAULT_TITLE;
         const dao = this.deps.dao.fromObject('eventos', record);
         this.eventoDao = dao;
+        dao
+          .getAgendas()
+          .then((days) => {
+            if (load === this.loads) this.agendaDays = days;
+          })
+          .catch((e) => console.error('agenda days not read:', messageOf(e)));
         if (!isOneOf(record.status_evento, NO_ATTENDANCE_STATUS)) {
           dao
             .atualizaListaPresenca()
@@ -188,7 +199,30 @@ export class EventoParentCtrl extends Controller implements WorkspaceContext {
       return;
     }
     this.closeTabModal();
+    this.prefetch(tab);
     this.goWithin(tab.state, tab.params);
+  }
+
+  private prefetch(tab: Tab): void {
+    this.prefetched = undefined;
+    const ev = this.objEvento;
+    if (!tab.prefetch || !tab.state || tab.state === this.shownState || !ev || !this.agendaDays) return;
+    const read = tab.prefetch({
+      engine: this.deps.db.get(),
+      eventId: Number(ev.id),
+      agendaDays: this.agendaDays,
+      now: this.deps.clock.now(),
+    });
+    // A read nobody takes is dropped quietly; the screen that takes it handles its failure.
+    read.catch(() => undefined);
+    this.prefetched = { state: tab.state, read };
+  }
+
+  takePrefetch(state: string): Promise<unknown> | undefined {
+    const p = this.prefetched;
+    if (p?.state !== state) return undefined;
+    this.prefetched = undefined;
+    return p.read;
   }
 
   openMenuEntry(entry: MenuEntry): void {

@@ -1,7 +1,19 @@
+import type { TransactionEngine } from '../../core/db/txn.ts';
+import { openDayOf, readFirst } from '../folhapresenca/firstRead.ts';
+import type { Rec } from './workspace.ts';
+
 // The workspace's tab bar and its "Mais" menu, as data. An entry shows only when its screen is part of the
 // route table (screens still to be built are simply absent) and its rule holds for the event.
 
 export type TabIcon = 'checkin' | 'aula' | 'participantes' | 'presenca' | 'modulos' | 'mais';
+
+/** What a tab's first read may use, as the tab is tapped. */
+export interface PrefetchContext {
+  engine: TransactionEngine;
+  eventId: number;
+  agendaDays: readonly Rec[];
+  now: number;
+}
 
 export interface Tab {
   label: string;
@@ -12,6 +24,11 @@ export interface Tab {
   params?: Record<string, string>;
   /** Who sees it: everyone, only the main event of a modular course, or every other event. */
   show: 'always' | 'modularPai' | 'notModularPai';
+  /**
+   * The screen's first read, started by the workspace at the tap: while the tab's page is being built and
+   * drawn, the store's answer is already on its way instead of queued behind that work.
+   */
+  prefetch?: (ctx: PrefetchContext) => Promise<unknown>;
 }
 
 /** Left to right. */
@@ -25,7 +42,13 @@ export const TABS: readonly Tab[] = [
   },
   { label: 'Aula', icon: 'aula', state: 'app.evento.aula', show: 'notModularPai' },
   { label: 'Participantes', icon: 'participantes', state: 'app.evento.participante', show: 'always' },
-  { label: 'Presença', icon: 'presenca', state: 'app.evento.folhapresenca', show: 'notModularPai' },
+  {
+    label: 'Presença',
+    icon: 'presenca',
+    state: 'app.evento.folhapresenca',
+    show: 'notModularPai',
+    prefetch: (c) => readFirst(c.engine, c.eventId, openDayOf(c.agendaDays, c.now)),
+  },
   { label: 'Módulos', icon: 'modulos', state: 'app.evento.modulos', show: 'modularPai' },
   { label: 'Mais', icon: 'mais', show: 'always' },
 ];

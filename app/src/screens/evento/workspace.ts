@@ -39,10 +39,20 @@ export interface WorkspaceContext {
   /** The access object over `objEvento`. */
   readonly eventoDao: Evento | undefined;
   /**
+   * The event's agenda days, earliest first, once the workspace has read them (it does as it opens, to bring
+   * the attendance lines up to date): a tab can draw its days on its first render.
+   */
+  readonly agendaDays: readonly Rec[] | undefined;
+  /**
    * Completes once the event is loaded; never when it is not on the device. Tab screens chain their start-up
    * on it and read `objEvento` and `eventoDao` after it.
    */
   readonly eventoInitPromise: Promise<void>;
+  /**
+   * What a tab's first read gave, when the workspace started it as the tab was tapped (see `Tab.prefetch`);
+   * handed out once.
+   */
+  takePrefetch(state: string): Promise<unknown> | undefined;
   /** Sets the header button (once the event is loaded); fields not given get their defaults. */
   applyViewState(state: Partial<ViewState>): Promise<void>;
   /** The error box at the top of the workspace. */
