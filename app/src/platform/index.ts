@@ -25,8 +25,7 @@ import { webPush } from './push/web.ts';
 import { nativePush } from './push/native.ts';
 import { webPermissions } from './permissions/web.ts';
 import { nativePermissions } from './permissions/native.ts';
-import { webQrScanner } from './qrscanner/web.ts';
-import { nativeQrScanner } from './qrscanner/native.ts';
+import { lazyQrScanner } from './qrscanner/lazy.ts';
 import { webStatusBar } from './statusbar/web.ts';
 import { nativeStatusBar } from './statusbar/native.ts';
 import { webAppStore } from './appstore/web.ts';
@@ -87,7 +86,7 @@ export function webPlatform(
     analytics: opts.analyticsId ? new WebAnalyticsFacility() : undefined,
     push: webPush,
     permissions: webPermissions,
-    qr: webQrScanner(),
+    qr: lazyQrScanner(async () => (await import('./qrscanner/web.ts')).webQrScanner()),
     statusBar: webStatusBar,
     appStore: webAppStore,
     updates: webUpdates(),
@@ -113,7 +112,7 @@ export async function loadPlatform(opts: { analyticsId: string }): Promise<Platf
     analytics: opts.analyticsId ? new WebAnalyticsFacility() : undefined,
     push: nativePush(),
     permissions: nativePermissions(),
-    qr: nativeQrScanner(),
+    qr: lazyQrScanner(async () => (await import('./qrscanner/native.ts')).nativeQrScanner()),
     statusBar: nativeStatusBar,
     appStore: nativeAppStore,
     updates: nativeUpdates,
