@@ -13,7 +13,7 @@ import {
   DEPENDENCY_FAILED_TEXT,
   recordsNotSentText,
 } from './SyncSvc.ts';
-import { RAC_INCOMPLETE_TEXT } from './push.ts';
+import { RAC_INCOMPLETE_TEXT } from './pushRules.ts';
 import { SYNC_STATE } from './status.ts';
 import { ABORT_TEXT, gated, harness, memoryServer, queued, settleWithClock } from './testkit.ts';
 

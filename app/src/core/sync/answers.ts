@@ -6,7 +6,7 @@ import { errorValue } from '../errors.ts';
 import { GroupedTransactions } from '../db/grouped.ts';
 import type { TransactionEngine, Txn } from '../db/txn.ts';
 import { ChangeQueue, QUEUE, SYNC_TEMP, type QueueEntry } from './changeQueue.ts';
-import { DEPENDENCIES, type Rec } from './push.ts';
+import { DEPENDENCIES, type Rec } from './pushRules.ts';
 
 export const NO_ID_ANSWER_TEXT =
   'O servidor não confirmou o registro (resposta sem id); a alteração continua na fila para o próximo envio.';

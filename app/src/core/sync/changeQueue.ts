@@ -7,7 +7,7 @@ import { GroupedTransactions } from '../db/grouped.ts';
 import { inTransaction, type TransactionEngine, type Txn } from '../db/txn.ts';
 import type { Clock } from '../clock.ts';
 import { LocalIds, type LocalIdCursor } from './localIds.ts';
-import { DEPENDENCIES, refersToLocal, type Rec } from './push.ts';
+import { DEPENDENCIES, refersToLocal, type Rec } from './pushRules.ts';
 
 export const QUEUE = 'sync_queue';
 export const SYNC_TEMP = 'sync_temp';
@@ -186,6 +186,21 @@ export class ChangeQueue {
       if (this.movedIds.has(`${recordtype}:${id}`)) continue;
       if ((await t.get(recordtype, id)) === undefined) return id;
     }
+  }
+
+  /** Every queued change of one record type. */
+  entriesOf(recordtype: string): Promise<QueueEntry[]> {
+    return inTransaction(
+      this.engine,
+      [QUEUE],
+      'readonly',
+      async (t) => (await t.byIndex(QUEUE, 'recordtype', recordtype)) as QueueEntry[],
+    );
+  }
+
+  /** Drops an entry whose record is gone from its store: there is nothing left to send. */
+  dropEntry(recordtype: string, id: number): Promise<void> {
+    return inTransaction(this.engine, [QUEUE], 'readwrite', (t) => t.delete(QUEUE, [recordtype, id]));
   }
 
   /**
