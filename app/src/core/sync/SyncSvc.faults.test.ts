@@ -7,7 +7,17 @@ import { ManualClock } from '../clock.ts';
 import { NO_ID_ANSWER_TEXT } from './answers.ts';
 import { RAC_INCOMPLETE_TEXT } from './pushRules.ts';
 import { NEED_AUTH_TEXT, recordsNotSentText, SYNC_PROBLEM_SEPARATOR, SYNC_PROBLEM_TEXT } from './SyncSvc.ts';
-import { ABORT_TEXT, gated, harness, memoryServer, queued, settleWithClock, type Call } from './testkit.ts';
+import {
+  ABORT_TEXT,
+  buildHarness,
+  FakeComm,
+  gated,
+  harness,
+  memoryServer,
+  queued,
+  settleWithClock,
+  type Call,
+} from './testkit.ts';
 
 const prefixed = (m: string) => SYNC_PROBLEM_TEXT + SYNC_PROBLEM_SEPARATOR + m;
 
@@ -282,6 +292,34 @@ describe('after a failed run', () => {
     expect(h.comm.calls.slice(calls)).toEqual([]);
     expect(h.seen.slice(seen)).toEqual([]);
     expect(await getAll('checkin')).toEqual([]);
+  });
+
+  it('an id answer that arrives after the run failed asks for no records', async () => {
+    const server = memoryServer({ recado: [{ id: 1 }, { id: 2 }] });
+    let fake!: FakeComm;
+    let answerIds!: (ids: unknown) => void;
+    const h = buildHarness({
+      comm: (bus) => {
+        fake = new FakeComm(bus, (call) => {
+          if (call.content.recordtype === 'pushnotification') throw { error: { message: 'falhou' } };
+          return server.handler(call);
+        });
+        return {
+          // The recado ids were already on their way when the run failed: the abort does not reach them.
+          callRestlet: <T>(action: string, content: any, headers?: Record<string, string>, ext?: boolean) =>
+            action === 'sync' && content.recordtype === 'recado' && !content.ids
+              ? new Promise<T>((resolve) => (answerIds = resolve as (ids: unknown) => void))
+              : fake.callRestlet<T>(action, content, headers, ext),
+        };
+      },
+    });
+    const outcome = h.outcome();
+    const run = h.svc.syncAll();
+    expect((await outcome).name).toBe(SYNC_EVT.ERROR);
+    await run;
+    answerIds([1, 2]);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(fake.of('recado').filter((c) => c.content.ids)).toEqual([]);
   });
 
   it('a push caught between its steps is not sent and stays queued', async () => {

@@ -264,4 +264,34 @@ describe('push phase', () => {
     expect(await h.db.get().getObject('recado', 900)).toEqual({ id: 900, recado_lido: true, srv: 1 });
     expect(await queued(h)).toEqual([]);
   });
+
+  it('answers written together: one the store refuses fails alone, the others of its group are applied', async () => {
+    const cpf = (n: number) => `000.000.00${n}-00`;
+    const customers = [1, 2, 3, 9].map((id) => ({
+      id,
+      subsidiary: 4,
+      custentity_sp_cust_cpfcnpj_ds: cpf(id),
+    }));
+    const server = memoryServer({ customer: customers.map((c) => ({ ...c })) });
+    const held: (() => void)[] = [];
+    const h = harness((call) => {
+      if (call.action !== 'push') return server.handler(call);
+      const answer = server.handler(call) as { id: number; data: Record<string, unknown> };
+      // The server's copy of 3 takes the CPF customer 9 holds on the device: the unique index refuses it.
+      if (answer.id === 3) answer.data.custentity_sp_cust_cpfcnpj_ds = cpf(9);
+      return new Promise((resolve) => held.push(() => resolve(answer)));
+    });
+    await h.db.get().upsert('customer', customers);
+    for (const id of [1, 2, 3]) await h.svc.commitItem('customer', { ...customers[id - 1], firstname: 'N' });
+    const outcome = h.outcome();
+    const run = h.svc.syncAll();
+    await vi.waitFor(() => expect(held).toHaveLength(3));
+    // The first answer opens a write of its own; the two after it arrive while it runs and share the next.
+    for (const answer of held) answer();
+    await run;
+    expect((await outcome).payload.error.message).toContain(recordsNotSentText(1));
+    expect((await queued(h)).map((e) => e.id)).toEqual([3]);
+    expect((await h.db.get().getObject('customer', 2))?.firstname).toBe('N');
+    expect((await h.db.get().getObject('customer', 3))?.custentity_sp_cust_cpfcnpj_ds).toBe(cpf(3));
+  });
 });

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { SYNC_EVT } from '../bus/events.ts';
 import { ManualClock } from '../clock.ts';
 import { NEW_WITH_ID_TEXT } from './SyncSvc.ts';
+import { revertUnsent } from './changeQueue.ts';
 import { gated, harness, memoryServer, queued, settleWithClock } from './testkit.ts';
 
 describe('commitItem', () => {
@@ -170,5 +171,49 @@ describe('a copy kept from before its push', () => {
     expect(h.seen.at(-1)?.name).toBe(SYNC_EVT.FINISHED);
     expect(server.pushed.at(-1)?.content.data).toMatchObject({ participante_evento: 5000 });
     expect(await queued(h)).toEqual([]);
+  });
+});
+
+describe('a screen taking back an unsent change of its own store', () => {
+  const day = { id: -5, data_evento: '2026-03-02T03:00:00.000Z', name: 'novo' };
+  const before = { id: 7, data_evento: '2026-03-02T03:00:00.000Z', name: 'antes' };
+  it.each([
+    ['a day made on the device is removed', day, {}, undefined, undefined, undefined],
+    [
+      'a changed day gets its earlier state',
+      { ...before, name: 'depois' },
+      before,
+      undefined,
+      before,
+      undefined,
+    ],
+    [
+      'a changed day whose earlier push may have arrived keeps its entry, to send the earlier state back',
+      { ...before, name: 'depois' },
+      before,
+      ['name'],
+      before,
+      { recordtype: 'agenda_instrutor', id: 7, olddata: before, unsure: ['name'] },
+    ],
+  ])('%s', async (_label, record, olddata, unsure, want, wantEntry) => {
+    const h = harness(() => []);
+    const engine = h.db.get();
+    await engine.upsert('agenda_instrutor', record);
+    await engine.upsert('sync_queue', {
+      recordtype: 'agenda_instrutor',
+      id: record.id,
+      olddata,
+      ...(unsure ? { unsure } : {}),
+    });
+    expect(await revertUnsent(engine, 'agenda_instrutor', record.id)).toBe(true);
+    expect(await engine.getObject('agenda_instrutor', record.id)).toEqual(want);
+    expect(await queued(h)).toEqual(wantEntry ? [wantEntry] : []);
+  });
+
+  it('writes nothing for a record without an entry', async () => {
+    const h = harness(() => []);
+    await h.db.get().upsert('agenda_instrutor', before);
+    expect(await revertUnsent(h.db.get(), 'agenda_instrutor', 7)).toBe(false);
+    expect(await h.db.get().getObject('agenda_instrutor', 7)).toEqual(before);
   });
 });
