@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import { BUS, SYNC_EVT } from '../bus/events.ts';
-import { OFFLINE_TEXT, SYNC_PROBLEM_SEPARATOR, SYNC_PROBLEM_TEXT } from './SyncSvc.ts';
+import { CHUNK_SIZE, OFFLINE_TEXT, SYNC_PROBLEM_SEPARATOR, SYNC_PROBLEM_TEXT } from './SyncSvc.ts';
 import { SYNC_STATE } from './status.ts';
 import { ABORT_TEXT, gated, harness, memoryServer, queued } from './testkit.ts';
 
@@ -105,6 +105,32 @@ describe('syncAll', () => {
     await run;
     expect(rt).toMatchObject({ state: SYNC_STATE.READ_COMPLETE, total: 401, done: 401 });
     expect(await h.db.get().getAll('eventos')).toHaveLength(401);
+  });
+
+  it('starts a large type in slices that let a timer in, still every request before the first answer', async () => {
+    const chunks = 30;
+    const server = memoryServer({
+      eventos: Array.from({ length: CHUNK_SIZE * chunks }, (_, i) => ({ id: i + 1 })),
+    });
+    const held: (() => void)[] = [];
+    let outWhenTimerRan: number | undefined;
+    const h = harness(
+      (call) => {
+        if (call.content.recordtype !== 'eventos' || !call.content.ids) return server.handler(call);
+        // A tap's handler, queued the moment the first request is out.
+        if (held.length === 0) setTimeout(() => (outWhenTimerRan = held.length), 0);
+        return new Promise((resolve) => held.push(() => resolve(server.handler(call))));
+      },
+      { sliceMs: 0 },
+    );
+    const run = h.svc.syncAll();
+    await vi.waitFor(() => expect(held).toHaveLength(chunks));
+    expect(outWhenTimerRan).toBeGreaterThan(0);
+    expect(outWhenTimerRan).toBeLessThan(chunks);
+    expect(h.svc.rts[0].done).toBe(0);
+    for (const answer of held) answer();
+    await run;
+    expect(await h.db.get().getAll('eventos')).toHaveLength(CHUNK_SIZE * chunks);
   });
 
   it('an empty answer keeps a store; the agenda is emptied all the same', async () => {
