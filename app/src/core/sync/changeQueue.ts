@@ -9,6 +9,7 @@ import { GroupedTransactions } from '../db/grouped.ts';
 import { inTransaction, type TransactionEngine, type Txn } from '../db/txn.ts';
 import type { Clock } from '../clock.ts';
 import { LocalIds, type LocalIdCursor } from './localIds.ts';
+import { SideBySide } from './sideBySide.ts';
 import { DEPENDENCIES, refersToLocal, type Rec } from './pushRules.ts';
 
 export const QUEUE = 'sync_queue';
@@ -81,12 +82,19 @@ export class ChangeQueue {
    * in `sync_temp`, written with the push answer, for commits that overlap the answer.
    */
   private readonly movedIds = new Map<string, number>();
-  /** The notes written ahead of pushes: a push phase sends many at once. */
-  private readonly notes: GroupedTransactions;
+  /** Push answers that move a record: many at once in a push phase, each relinking what refers to it. */
+  readonly grouped: GroupedTransactions;
+  /**
+   * The notes written ahead of pushes and the push answers that move no record, those asked for together
+   * side by side: a note is written over its record's store too, so the notes and answers of one type share
+   * their transactions instead of queueing behind each other on the queue.
+   */
+  readonly sideBySide: SideBySide;
 
   constructor(private readonly deps: ChangeQueueDeps) {
     this.localIds = new LocalIds(deps.ids, deps.random);
-    this.notes = new GroupedTransactions(deps.db);
+    this.grouped = new GroupedTransactions(deps.db);
+    this.sideBySide = new SideBySide(deps.db);
   }
 
   private get engine(): TransactionEngine {
@@ -190,14 +198,13 @@ export class ChangeQueue {
     }
   }
 
-  /** Every queued change of one record type. */
-  entriesOf(recordtype: string): Promise<QueueEntry[]> {
-    return inTransaction(
-      this.engine,
-      [QUEUE],
-      'readonly',
-      async (t) => (await t.byIndex(QUEUE, 'recordtype', recordtype)) as QueueEntry[],
-    );
+  /** Every queued change of one record type with its record as stored (undefined when it is gone), in one read. */
+  withRecords(recordtype: string): Promise<{ entry: QueueEntry; record: Rec | undefined }[]> {
+    return inTransaction(this.engine, [QUEUE, recordtype], 'readonly', async (t) => {
+      const entries = (await t.byIndex(QUEUE, 'recordtype', recordtype)) as QueueEntry[];
+      const records = await Promise.all(entries.map((e) => t.get(recordtype, Number(e.id))));
+      return entries.map((entry, i) => ({ entry, record: records[i] }));
+    });
   }
 
   /** Drops an entry whose record is gone from its store: there is nothing left to send. */
@@ -211,7 +218,7 @@ export class ChangeQueue {
    * nothing to send.
    */
   markSending(recordtype: string, id: number, members: string[]): Promise<string[] | undefined> {
-    return this.notes.run([QUEUE], async (t) => {
+    return this.sideBySide.run([recordtype, QUEUE], async (t) => {
       const entry = (await t.get(QUEUE, [recordtype, id])) as QueueEntry | undefined;
       if (!entry) return undefined;
       const before = entry.unsure ?? [];

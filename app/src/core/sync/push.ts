@@ -46,7 +46,7 @@ export class PushPhase {
     private readonly waits: DependencyWaits,
     private readonly prep: TypePreparation,
   ) {
-    this.answers = new AnswerApplier(ctx.deps.db, ctx.queue);
+    this.answers = new AnswerApplier(ctx.queue);
   }
 
   /** `commit`, then, when online and the type is synchronised, an immediate push of that type's queue. */
@@ -105,20 +105,16 @@ export class PushPhase {
     session?.enter();
     let pushes: Promise<void>[];
     try {
-      const entries = await ctx.queue.entriesOf(rt.id);
-      const toSend = rt.noPush ? [] : entries;
+      const queued = await ctx.queue.withRecords(rt.id);
+      const toSend = rt.noPush ? [] : queued;
       rt.done = 0;
       rt.total = toSend.length;
-      if (entries.length > 0) {
+      if (queued.length > 0) {
         rt.state = SYNC_STATE.PUSH;
         ctx.pushMessage();
       }
-      const records = await this.getMany(
-        rt.id,
-        toSend.map((entry) => Number(entry.id)),
-      );
       ctx.stillOn(pushEv);
-      pushes = toSend.map((entry, i) => this.pushEntry(rt, entry, records[i], round));
+      pushes = toSend.map(({ entry, record }) => this.pushEntry(rt, entry, record, round));
     } catch (e) {
       round.broken(e);
       return;
@@ -128,31 +124,6 @@ export class PushPhase {
     await Promise.all(pushes);
     await ctx.afterSync(rt);
     ctx.pushMessage();
-  }
-
-  /** The records under `ids`, read in one transaction (one read per queued record would cost one each). */
-  private getMany(store: string, ids: number[]): Promise<(Rec | undefined)[]> {
-    if (ids.length === 0) return Promise.resolve([]);
-    return this.ctx.engine.runInTransaction(
-      store,
-      'readonly',
-      (tx, fail) => {
-        const os = tx.objectStore(store);
-        const out = new Array<Rec | undefined>(ids.length);
-        for (let i = 0; i < ids.length; i++) {
-          let req: IDBRequest;
-          try {
-            req = os.get(ids[i]);
-          } catch (e) {
-            fail(e);
-            return;
-          }
-          req.onsuccess = () => (out[i] = req.result as Rec | undefined);
-        }
-        return () => out;
-      },
-      true,
-    );
   }
 
   /** One entry's push; never fails: its failure goes to the round (and on its queue entry). */
