@@ -86,8 +86,7 @@ export class ChangeQueue {
   readonly grouped: GroupedTransactions;
   /**
    * The notes written ahead of pushes and the push answers that move no record, those asked for together
-   * side by side: a note is written over its record's store too, so the notes and answers of one type share
-   * their transactions instead of queueing behind each other on the queue.
+   * side by side. A note touches the queue alone, so it need not wait for a read of its record's store.
    */
   readonly sideBySide: SideBySide;
 
@@ -198,13 +197,28 @@ export class ChangeQueue {
     }
   }
 
-  /** Every queued change of one record type with its record as stored (undefined when it is gone), in one read. */
-  withRecords(recordtype: string): Promise<{ entry: QueueEntry; record: Rec | undefined }[]> {
-    return inTransaction(this.engine, [QUEUE, recordtype], 'readonly', async (t) => {
-      const entries = (await t.byIndex(QUEUE, 'recordtype', recordtype)) as QueueEntry[];
-      const records = await Promise.all(entries.map((e) => t.get(recordtype, Number(e.id))));
-      return entries.map((entry, i) => ({ entry, record: records[i] }));
+  /**
+   * Every queued change of one record type, with the records of the first `first` read beside them and the
+   * others' in a read of their store alone that follows (undefined where a record is gone): the pushes of the
+   * first can be on their way while the rest is read, since the notes written ahead of them touch only the
+   * queue.
+   */
+  async withRecords(
+    recordtype: string,
+    first: number,
+  ): Promise<{ entries: QueueEntry[]; head: (Rec | undefined)[]; rest: Promise<(Rec | undefined)[]> }> {
+    const read = (t: Txn, entries: QueueEntry[]) =>
+      Promise.all(entries.map((e) => t.get(recordtype, Number(e.id))));
+    const { entries, head } = await inTransaction(this.engine, [QUEUE, recordtype], 'readonly', async (t) => {
+      const all = (await t.byIndex(QUEUE, 'recordtype', recordtype)) as QueueEntry[];
+      return { entries: all, head: await read(t, all.slice(0, first)) };
     });
+    const tail = entries.slice(first);
+    const rest =
+      tail.length === 0
+        ? Promise.resolve([])
+        : inTransaction(this.engine, [recordtype], 'readonly', (t) => read(t, tail));
+    return { entries, head, rest };
   }
 
   /** Drops an entry whose record is gone from its store: there is nothing left to send. */
@@ -218,7 +232,7 @@ export class ChangeQueue {
    * nothing to send.
    */
   markSending(recordtype: string, id: number, members: string[]): Promise<string[] | undefined> {
-    return this.sideBySide.run([recordtype, QUEUE], async (t) => {
+    return this.sideBySide.run([QUEUE], async (t) => {
       const entry = (await t.get(QUEUE, [recordtype, id])) as QueueEntry | undefined;
       if (!entry) return undefined;
       const before = entry.unsure ?? [];

@@ -14,6 +14,8 @@ import { pushExternal, type RtEntry } from './rts.ts';
 import { newPushEvent, type DependencyWaits } from './waits.ts';
 
 export const LOADING_TEXT = 'Aguarde...';
+/** Pushes started with the read of the queue, before the other records are read. */
+const FIRST_PUSHES = 16;
 
 /** One record's failure in a push phase, kept to report the phase's outcome once everything settled. */
 export interface RecordFailure {
@@ -103,20 +105,30 @@ export class PushPhase {
     // Counted as working from the first moment: until its entries are known, any of them may be the one
     // another type's record waits for.
     session?.enter();
-    let pushes: Promise<void>[];
+    const pushes: Promise<void>[] = [];
     try {
-      const queued = await ctx.queue.withRecords(rt.id);
-      const toSend = rt.noPush ? [] : queued;
+      const { entries, head, rest } = await ctx.queue.withRecords(rt.id, rt.noPush ? 0 : FIRST_PUSHES);
+      rest.catch(() => {}); // unread when nothing goes; a failure is met where it is awaited
+      const toSend = rt.noPush ? [] : entries;
       rt.done = 0;
       rt.total = toSend.length;
-      if (queued.length > 0) {
+      if (entries.length > 0) {
         rt.state = SYNC_STATE.PUSH;
         ctx.pushMessage();
       }
       ctx.stillOn(pushEv);
-      pushes = toSend.map(({ entry, record }) => this.pushEntry(rt, entry, record, round));
+      const start = (records: (Rec | undefined)[], from: number) =>
+        records.forEach((record, i) => pushes.push(this.pushEntry(rt, toSend[from + i], record, round)));
+      start(head, 0);
+      if (toSend.length > head.length) {
+        const tail = await rest;
+        ctx.stillOn(pushEv);
+        start(tail, head.length);
+      }
     } catch (e) {
       round.broken(e);
+      // What already went out settles before the phase does: its flags must not clear under a push.
+      await Promise.all(pushes);
       return;
     } finally {
       session?.leave();
