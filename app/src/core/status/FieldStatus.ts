@@ -1,6 +1,7 @@
 import type { EventBus } from '../bus/EventBus.ts';
 import { BUS, SYNC_EVT } from '../bus/events.ts';
 import { isErrorValue, messageOf } from '../errors.ts';
+import { queuedChanges } from '../sync/changeQueue.ts';
 import { unsentEventIds, type QueueEntry, type Rec } from './unsent.ts';
 
 // What an instructor must know before leaving signal behind, kept for every screen: is the device online, how
@@ -121,7 +122,7 @@ export class FieldStatus {
   private async read(): Promise<void> {
     try {
       const engine = this.deps.db.get();
-      const entries = (await engine.getAll('sync_queue')) as QueueEntry[];
+      const entries: QueueEntry[] = await queuedChanges(engine);
       this.unsent = entries.length;
       this.unsentErrors = entries.filter((e) => !!e.error).length;
       this.unsentEvents = await unsentEventIds(entries, engine);

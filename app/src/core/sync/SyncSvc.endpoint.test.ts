@@ -16,10 +16,11 @@ const prefixed = (m: string) => SYNC_PROBLEM_TEXT + SYNC_PROBLEM_SEPARATOR + m;
 let ep: TestEndpoint;
 
 async function device(clock = new ManualClock()): Promise<Harness> {
+  let comm!: Communication;
   const h = buildHarness({
     clock,
     comm: (bus, session, c) =>
-      new Communication({
+      (comm = new Communication({
         bus,
         session,
         analytics: { trackUserEvent() {}, trackException() {} },
@@ -27,10 +28,9 @@ async function device(clock = new ManualClock()): Promise<Harness> {
         clock: c,
         config: { restletUrl: ep.restletUrl, version: 58 },
         nsAccount: DEMO.account,
-      }),
+      })),
   });
   const auth = ep.authHeader();
-  const comm = (h.svc as unknown as { deps: { comm: Communication } }).deps.comm;
   const me = await comm.callRestlet('login', {}, { Authorization: auth });
   h.session.setAuth(auth);
   h.session.setSession({ userId: me.id, subsidiary: me.subsidiary, name: me.name, email: DEMO.email });

@@ -1,12 +1,23 @@
 // Faults of the change queue and the push under bad timing: answers lost, cancelled or crashing runs, saves
-// that overlap an answer. Each drives the timing that used to lose or block a change.
+// that overlap an answer, and how a failed run ends. Each drives the timing that used to lose or block a change.
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import { BUS, SYNC_EVT } from '../bus/events.ts';
 import { ManualClock } from '../clock.ts';
 import { NO_ID_ANSWER_TEXT } from './answers.ts';
-import { recordsNotSentText, SYNC_PROBLEM_SEPARATOR, SYNC_PROBLEM_TEXT } from './SyncSvc.ts';
-import { ABORT_TEXT, gated, harness, memoryServer, queued, settleWithClock, type Call } from './testkit.ts';
+import { RAC_INCOMPLETE_TEXT } from './pushRules.ts';
+import { NEED_AUTH_TEXT, recordsNotSentText, SYNC_PROBLEM_SEPARATOR, SYNC_PROBLEM_TEXT } from './SyncSvc.ts';
+import {
+  ABORT_TEXT,
+  buildHarness,
+  FakeComm,
+  gated,
+  harness,
+  memoryServer,
+  queued,
+  settleWithClock,
+  type Call,
+} from './testkit.ts';
 
 const prefixed = (m: string) => SYNC_PROBLEM_TEXT + SYNC_PROBLEM_SEPARATOR + m;
 
@@ -202,5 +213,148 @@ describe('a change taken back on the queue screen after a push whose outcome is 
     expect(h.seen.at(-1)?.name).toBe(SYNC_EVT.FINISHED);
     expect(server.pushed.at(-1)?.content.data).toMatchObject({ id: 4, recado_descricao: 'Antes' });
     expect(await queued(h)).toEqual([]);
+  });
+});
+
+describe('handleError', () => {
+  it.each([
+    ['plain text', 'falhou', { error: { code: '', message: prefixed('falhou') } }],
+    [
+      'an expired session',
+      { error: { code: 'SESSION_TIMED_OUT', message: 'expired' } },
+      { error: { code: 'NEED_AUTH', message: prefixed(NEED_AUTH_TEXT) } },
+    ],
+    [
+      'a missing credential',
+      { sync: true, action: 'sync', code: 401, error: { message: 'No Authorization header' } },
+      {
+        sync: true,
+        action: 'sync',
+        code: 401,
+        error: { code: 'NEED_AUTH', message: prefixed(NEED_AUTH_TEXT) },
+      },
+    ],
+    [
+      'an HTTP failure',
+      { sync: true, action: 'push', code: 500, error: { message: '<h1>500</h1>' } },
+      { sync: true, action: 'push', code: 500, error: { message: prefixed('<h1>500</h1>') } },
+    ],
+  ])('%s', (_label, failure, want) => {
+    const h = harness(() => []);
+    const aborts = vi.fn();
+    h.bus.on(BUS.COMM_ABORT, aborts);
+    h.svc.inProgress = true;
+    const snapshot = JSON.stringify(failure);
+    expect(h.svc.handleError(failure)).toEqual(want);
+    expect(h.seen).toEqual([{ name: SYNC_EVT.ERROR, payload: want }]);
+    expect(aborts).toHaveBeenCalledOnce();
+    expect(h.svc.inProgress).toBe(false);
+    expect(JSON.stringify(failure)).toBe(snapshot);
+  });
+
+  it('passes a local failure through unchanged', () => {
+    const h = harness(() => []);
+    const local = new Error(RAC_INCOMPLETE_TEXT + 'Curso X');
+    expect(h.svc.handleError(local)).toBe(local);
+  });
+});
+
+describe('after a failed run', () => {
+  it('a read caught between its steps sends, saves and announces nothing more', async () => {
+    const server = memoryServer({ eventos: [{ id: 1 }], checkin: [{ id: 20, checkin: 1 }] });
+    let failRecado!: (e: unknown) => void;
+    const h = harness((call) => {
+      if (call.content.recordtype === 'recado') return new Promise((_, reject) => (failRecado = reject));
+      return server.handler(call);
+    });
+    const engine = h.db.get();
+    const getAll = engine.getAll.bind(engine);
+    let held = 0;
+    const { gate, release } = gated();
+    vi.spyOn(engine, 'getAll').mockImplementation(async (store: string) => {
+      if (store === 'eventos') {
+        held++;
+        await gate;
+      }
+      return getAll(store);
+    });
+    const outcome = h.outcome();
+    const run = h.svc.syncAll();
+    // Every dependant of the events is between the release of its wait and its id request.
+    await vi.waitFor(() => expect(held).toBe(h.svc.rts.filter((rt) => rt.readDepCb === 'eventoCb').length));
+    failRecado({ error: { message: 'falhou' } });
+    expect((await outcome).name).toBe(SYNC_EVT.ERROR);
+    await run;
+    const calls = h.comm.calls.length;
+    const seen = h.seen.length;
+    release();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(h.comm.calls.slice(calls)).toEqual([]);
+    expect(h.seen.slice(seen)).toEqual([]);
+    expect(await getAll('checkin')).toEqual([]);
+  });
+
+  it('an id answer that arrives after the run failed asks for no records', async () => {
+    const server = memoryServer({ recado: [{ id: 1 }, { id: 2 }] });
+    let fake!: FakeComm;
+    let answerIds!: (ids: unknown) => void;
+    const h = buildHarness({
+      comm: (bus) => {
+        fake = new FakeComm(bus, (call) => {
+          if (call.content.recordtype === 'pushnotification') throw { error: { message: 'falhou' } };
+          return server.handler(call);
+        });
+        return {
+          // The recado ids were already on their way when the run failed: the abort does not reach them.
+          callRestlet: <T>(action: string, content: any, headers?: Record<string, string>, ext?: boolean) =>
+            action === 'sync' && content.recordtype === 'recado' && !content.ids
+              ? new Promise<T>((resolve) => (answerIds = resolve as (ids: unknown) => void))
+              : fake.callRestlet<T>(action, content, headers, ext),
+        };
+      },
+    });
+    const outcome = h.outcome();
+    const run = h.svc.syncAll();
+    expect((await outcome).name).toBe(SYNC_EVT.ERROR);
+    await run;
+    answerIds([1, 2]);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(fake.of('recado').filter((c) => c.content.ids)).toEqual([]);
+  });
+
+  it('a push caught between its steps is not sent and stays queued', async () => {
+    const server = memoryServer({});
+    const { gate, release } = gated();
+    const { gate: lookupStarted, release: fetched } = gated();
+    const fetch = async () => {
+      fetched();
+      await gate;
+      return { ok: true, status: 200, text: async () => '{"features":[{"place_name":"Rua A"}]}' };
+    };
+    const h = harness(
+      async (call) => {
+        if (call.content.recordtype === 'recado') {
+          await lookupStarted;
+          throw { sync: true, action: 'push', code: 500, error: { message: '<html>erro</html>' } };
+        }
+        return server.handler(call);
+      },
+      { fetch, mapToken: 'tok' },
+    );
+    const checkin = await h.svc.commitItem(
+      'checkin',
+      { checkin: 1, latitude_checkin: -15.79, longitude_checkin: -47.88 },
+      true,
+    );
+    await h.svc.commitItem('recado', { id: 4, recado_lido: true });
+    const outcome = h.outcome();
+    await h.svc.syncAll();
+    expect((await outcome).name).toBe(SYNC_EVT.ERROR);
+    release();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(server.pushed).toEqual([]);
+    expect(await queued(h)).toEqual(
+      expect.arrayContaining([expect.objectContaining({ recordtype: 'checkin', id: checkin })]),
+    );
   });
 });

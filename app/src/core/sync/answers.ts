@@ -3,10 +3,9 @@
 // together or not at all. A run or a process that stops half-way can then never leave a record moved while a
 // record that refers to it still holds the temporary id.
 import { errorValue } from '../errors.ts';
-import { GroupedTransactions } from '../db/grouped.ts';
-import type { TransactionEngine, Txn } from '../db/txn.ts';
+import type { Txn } from '../db/txn.ts';
 import { ChangeQueue, QUEUE, SYNC_TEMP, type QueueEntry } from './changeQueue.ts';
-import { DEPENDENCIES, type Rec } from './push.ts';
+import { DEPENDENCIES, type Rec } from './pushRules.ts';
 
 export const NO_ID_ANSWER_TEXT =
   'O servidor não confirmou o registro (resposta sem id); a alteração continua na fila para o próximo envio.';
@@ -120,20 +119,21 @@ function storesOf(g: AnswerToApply): string[] {
   return [g.store, QUEUE, SYNC_TEMP, ...dependantStores(g.store)];
 }
 
-/** Applies push answers, those that arrive together in one transaction (each still all-or-nothing). */
+/**
+ * Applies push answers. Answers that move no record touch nothing but their own record and entry, so those of
+ * the same turn are written side by side; an answer that moves a new record relinks the records that refer to
+ * it, and goes in order. Each answer stays all-or-nothing.
+ */
 export class AnswerApplier {
-  private readonly grouped: GroupedTransactions;
-
-  constructor(
-    db: { get(): TransactionEngine },
-    private readonly queue: ChangeQueue,
-  ) {
-    this.grouped = new GroupedTransactions(db);
-  }
+  constructor(private readonly queue: ChangeQueue) {}
 
   async apply(a: AnswerToApply): Promise<void> {
-    await this.grouped.run(storesOf(a), (t) => applyIn(t, a));
     const newId = answeredId(a.answer) ?? a.id;
-    if (newId !== a.id) this.queue.moved(a.store, a.id, newId);
+    if (newId === a.id) {
+      await this.queue.sideBySide.run([a.store, QUEUE], (t) => applyIn(t, a));
+      return;
+    }
+    await this.queue.grouped.run(storesOf(a), (t) => applyIn(t, a));
+    this.queue.moved(a.store, a.id, newId);
   }
 }

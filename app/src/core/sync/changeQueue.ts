@@ -1,13 +1,16 @@
 // The change queue: every local change is written to its store together with its queue entry, in one
 // transaction that also sees where a pushed record has moved. The queue's other writes (what a push is
-// about to send, the failure it met, a revert) live here too, so `sync_queue` has one owner.
+// about to send, the failure it met, a revert, the agenda's own days) and the reads the screens make of it
+// live here too, so `sync_queue` has one owner in the whole application.
 import { formatCpf, isBlankZeroOrFalse, isNullishOrEmptyObject } from '@kolva/record-helpers/values';
 import { errorValue } from '../errors.ts';
+import type { AtomicOp } from '../db/dbproto.ts';
 import { GroupedTransactions } from '../db/grouped.ts';
 import { inTransaction, type TransactionEngine, type Txn } from '../db/txn.ts';
 import type { Clock } from '../clock.ts';
 import { LocalIds, type LocalIdCursor } from './localIds.ts';
-import { DEPENDENCIES, refersToLocal, type Rec } from './push.ts';
+import { SideBySide } from './sideBySide.ts';
+import { DEPENDENCIES, refersToLocal, type Rec } from './pushRules.ts';
 
 export const QUEUE = 'sync_queue';
 export const SYNC_TEMP = 'sync_temp';
@@ -79,12 +82,18 @@ export class ChangeQueue {
    * in `sync_temp`, written with the push answer, for commits that overlap the answer.
    */
   private readonly movedIds = new Map<string, number>();
-  /** The notes written ahead of pushes: a push phase sends many at once. */
-  private readonly notes: GroupedTransactions;
+  /** Push answers that move a record: many at once in a push phase, each relinking what refers to it. */
+  readonly grouped: GroupedTransactions;
+  /**
+   * The notes written ahead of pushes and the push answers that move no record, those asked for together
+   * side by side. A note touches the queue alone, so it need not wait for a read of its record's store.
+   */
+  readonly sideBySide: SideBySide;
 
   constructor(private readonly deps: ChangeQueueDeps) {
     this.localIds = new LocalIds(deps.ids, deps.random);
-    this.notes = new GroupedTransactions(deps.db);
+    this.grouped = new GroupedTransactions(deps.db);
+    this.sideBySide = new SideBySide(deps.db);
   }
 
   private get engine(): TransactionEngine {
@@ -189,12 +198,41 @@ export class ChangeQueue {
   }
 
   /**
+   * Every queued change of one record type, with the records of the first `first` read beside them and the
+   * others' in a read of their store alone that follows (undefined where a record is gone): the pushes of the
+   * first can be on their way while the rest is read, since the notes written ahead of them touch only the
+   * queue.
+   */
+  async withRecords(
+    recordtype: string,
+    first: number,
+  ): Promise<{ entries: QueueEntry[]; head: (Rec | undefined)[]; rest: Promise<(Rec | undefined)[]> }> {
+    const read = (t: Txn, entries: QueueEntry[]) =>
+      Promise.all(entries.map((e) => t.get(recordtype, Number(e.id))));
+    const { entries, head } = await inTransaction(this.engine, [QUEUE, recordtype], 'readonly', async (t) => {
+      const all = (await t.byIndex(QUEUE, 'recordtype', recordtype)) as QueueEntry[];
+      return { entries: all, head: await read(t, all.slice(0, first)) };
+    });
+    const tail = entries.slice(first);
+    const rest =
+      tail.length === 0
+        ? Promise.resolve([])
+        : inTransaction(this.engine, [recordtype], 'readonly', (t) => read(t, tail));
+    return { entries, head, rest };
+  }
+
+  /** Drops an entry whose record is gone from its store: there is nothing left to send. */
+  dropEntry(recordtype: string, id: number): Promise<void> {
+    return inTransaction(this.engine, [QUEUE], 'readwrite', (t) => t.delete(QUEUE, [recordtype, id]));
+  }
+
+  /**
    * Notes, before a push goes out, the members whose outcome will be unknown until its answer arrives. Gives
    * the entry's earlier `unsure` list, or undefined when the entry is gone (reverted meanwhile): then there is
    * nothing to send.
    */
   markSending(recordtype: string, id: number, members: string[]): Promise<string[] | undefined> {
-    return this.notes.run([QUEUE], async (t) => {
+    return this.sideBySide.run([QUEUE], async (t) => {
       const entry = (await t.get(QUEUE, [recordtype, id])) as QueueEntry | undefined;
       if (!entry) return undefined;
       const before = entry.unsure ?? [];
@@ -252,4 +290,83 @@ export class ChangeQueue {
       }
     });
   }
+}
+
+// ---------------------------------------------------------------- the screens' part
+
+/** The store reads a screen makes of the queue. */
+export interface QueueReader {
+  getAll(store: string): Promise<unknown[]>;
+}
+
+/** The store operations of the queue writes a screen makes on its own store (the agenda's days). */
+export interface QueueWriter extends QueueReader {
+  getAll(store: string): Promise<Rec[]>;
+  getObject(store: string, key: unknown): Promise<Rec | undefined>;
+  writeAtomic(ops: AtomicOp[]): Promise<unknown>;
+}
+
+/** Every change not sent yet, of every record type. */
+export async function queuedChanges(engine: QueueReader): Promise<QueueEntry[]> {
+  return (await engine.getAll(QUEUE)) as QueueEntry[];
+}
+
+/** How many changes are not sent yet. */
+export async function queueCount(engine: QueueReader): Promise<number> {
+  return (await engine.getAll(QUEUE)).length;
+}
+
+/**
+ * Writes records made on the device with their queue entries, all or none, in one transaction. Each gets a
+ * temporary id of its own that no stored record holds, from the device's temporary ids (`nextId`: the
+ * server knows a new record by its temporary id, so one is never given twice); gives the ids in order.
+ */
+export async function commitNewRecords(
+  engine: QueueWriter,
+  clock: Clock,
+  recordtype: string,
+  records: Rec[],
+  nextId: () => number,
+): Promise<number[]> {
+  const taken = new Set((await engine.getAll(recordtype)).map((d) => Number(d.id)));
+  const lastmodified = new Date(clock.now()).toISOString();
+  const ids: number[] = [];
+  const ops: AtomicOp[] = [];
+  for (const record of records) {
+    let id: number;
+    do id = nextId();
+    while (taken.has(id));
+    taken.add(id);
+    ids.push(id);
+    ops.push({ store: recordtype, put: { ...structuredClone(record), id, lastmodified } });
+    ops.push({ store: QUEUE, putIfAbsent: { recordtype, id, olddata: {} } });
+  }
+  await engine.writeAtomic(ops);
+  return ids;
+}
+
+/**
+ * Takes an unsent change of a record without dependants back, its record and its entry in one transaction:
+ * a record made on the device is removed, a changed one gets its earlier state. As with every revert, an
+ * entry whose earlier push may have reached the server stays, so the earlier values are sent back. Gives
+ * false when the record had no queue entry (nothing was written).
+ */
+export async function revertUnsent(engine: QueueWriter, recordtype: string, id: number): Promise<boolean> {
+  const entry = (await engine.getObject(QUEUE, [recordtype, id])) as QueueEntry | undefined;
+  if (!entry) return false;
+  if (isNullishOrEmptyObject(entry.olddata)) {
+    await engine.writeAtomic([
+      { store: recordtype, delete: id },
+      { store: QUEUE, delete: [recordtype, id] },
+    ]);
+    return true;
+  }
+  const kept: QueueEntry | undefined = entry.unsure?.length
+    ? { recordtype, id, olddata: entry.olddata, unsure: entry.unsure }
+    : undefined;
+  await engine.writeAtomic([
+    { store: recordtype, put: entry.olddata },
+    kept ? { store: QUEUE, put: kept } : { store: QUEUE, delete: [recordtype, id] },
+  ]);
+  return true;
 }

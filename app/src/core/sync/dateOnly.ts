@@ -7,7 +7,7 @@
 // day. Both directions take the nearest midnight, so a value an hour or two off its midnight keeps its day.
 // Date-time values are instants and travel unchanged.
 import { CadastroFormMeta, cadastroFieldId } from '@kolva/catalogue';
-import type { FieldMetaMap, Rec } from './push.ts';
+import type { FieldMetaMap, Rec } from './pushRules.ts';
 
 const HOUR = 3_600_000;
 

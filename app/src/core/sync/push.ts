@@ -1,113 +1,235 @@
-// The local rules of a push: which members go to the server, which new records must wait for others, and
-// whether a completion report is complete enough to be sent.
-import { isBlankZeroOrFalse, scalarLooseEqual } from '@kolva/record-helpers/values';
+// The push: every queued change of a record type goes out at once, each with the members changed since the
+// state the server last confirmed. An immediate push (`syncItem`) is the push of one type on its own.
+import { SYNC_EVT } from '../bus/events.ts';
+import { messageOf } from '../errors.ts';
+import { AnswerApplier, answeredId, noIdFailure, type PushAnswer } from './answers.ts';
+import type { QueueEntry } from './changeQueue.ts';
+import type { PushEvent, SyncContext } from './context.ts';
+import { failureKind, isRunFailure, isServerRefusal } from './failures.ts';
+import type { TypePreparation } from './prepare.ts';
+import type { PushSession } from './pushSession.ts';
+import { changedMembers, pushNeedsToWait, sendEmailFor, type PushContent, type Rec } from './pushRules.ts';
+import { SYNC_STATE } from './status.ts';
+import { pushExternal, type RtEntry } from './rts.ts';
+import { newPushEvent, type DependencyWaits } from './waits.ts';
 
-export type Rec = Record<string, any>;
+export const LOADING_TEXT = 'Aguarde...';
+/** Pushes started with the read of the queue, before the other records are read. */
+const FIRST_PUSHES = 16;
 
-/** The parts of a field description the push reads. */
-export interface PushFieldMeta {
-  sourcelist?: string;
-  storevalue?: boolean;
-  UF?: Record<string, string>;
-}
-
-export type FieldMetaMap = Record<string, PushFieldMeta | undefined>;
-
-export interface PushContent {
+/** One record's failure in a push phase, kept to report the phase's outcome once everything settled. */
+export interface RecordFailure {
   recordtype: string;
-  data: Rec;
-  sendemail?: 'aceite_evento';
+  id: number;
+  failure: unknown;
 }
 
-function isSent(member: string, fldmeta: FieldMetaMap | undefined): boolean {
-  if (member.startsWith('__') || member === 'joined' || member === 'textref') return false;
-  const meta = fldmeta?.[member];
-  return !(meta && (meta.sourcelist || meta.storevalue === false));
+/** How one push phase (a run's, or an immediate push's) hears of each record whose push failed. */
+export interface PushRound {
+  pushEv: PushEvent | undefined;
+  session: PushSession | undefined;
+  failed(f: RecordFailure): void;
+  /** A failure of the phase itself (its queue unreadable, the run over). */
+  broken(e: unknown): void;
 }
 
-/**
- * Members of `record` that changed since `olddata`, plus `id` and, when set, `_partial`. Members listed in
- * `unsure` went out with a push whose outcome is unknown: the server may hold what that push carried, so they
- * go again as they are now, an emptied one as null (which clears it on the server).
- */
-export function changedMembers(
-  record: Rec,
-  olddata: Rec | undefined,
-  fldmeta: FieldMetaMap | undefined,
-  unsure: readonly string[] = [],
-): Rec {
-  const old = olddata ?? {};
-  const out: Rec = {};
-  for (const [k, v] of Object.entries(record)) {
-    if (!isSent(k, fldmeta)) continue;
-    if (isBlankZeroOrFalse(v) && isBlankZeroOrFalse(old[k])) continue;
-    if (!scalarLooseEqual(v, old[k])) out[k] = v;
+/** How far one entry's push got: out (sent), and refused by the server's own answer. */
+interface Step {
+  out: boolean;
+  refused: boolean;
+  unsureBefore: string[];
+}
+
+export class PushPhase {
+  private readonly answers: AnswerApplier;
+
+  constructor(
+    private readonly ctx: SyncContext,
+    private readonly waits: DependencyWaits,
+    private readonly prep: TypePreparation,
+  ) {
+    this.answers = new AnswerApplier(ctx.queue);
   }
-  for (const k of unsure) {
-    if (k === 'id' || k === '_partial' || !isSent(k, fldmeta) || k in out) continue;
-    out[k] = record[k] === undefined ? null : record[k];
+
+  /** `commit`, then, when online and the type is synchronised, an immediate push of that type's queue. */
+  async syncItem(
+    commit: (rectype: string, data: Rec, isNew?: boolean) => Promise<number>,
+    rectype: string,
+    data: Rec,
+    isNew?: boolean,
+  ): Promise<number> {
+    const ctx = this.ctx;
+    if (!rectype || !data || ctx.inProgress) return Promise.reject({ error: {} });
+    const id = await commit(rectype, data, isNew);
+    const rt = ctx.rts.find((r) => r.id === rectype);
+    // A run that began while the change was being written owns the queue now: pushing beside it would send
+    // the same entries twice, and clearing the flag afterwards would let a second run start. The change goes
+    // with that run or the next one.
+    if (!rt || !ctx.deps.network.isOnline() || ctx.inProgress) return id;
+
+    ctx.deps.ui.showLoading(LOADING_TEXT);
+    ctx.inProgress = true;
+    ctx.deps.session.setSyncInProgress(true);
+    const pushEv = newPushEvent(ctx);
+    ctx.pushComplete = pushEv;
+    try {
+      // Every entry of the type has settled before the flags clear: a run started meanwhile would send the
+      // ones still on the way a second time.
+      await this.pushAllOrFail(rt, pushEv);
+      return id;
+    } finally {
+      ctx.inProgress = false;
+      ctx.deps.session.setSyncInProgress(false);
+      pushEv.discard();
+      if (ctx.pushComplete === pushEv) ctx.pushComplete = undefined;
+      ctx.deps.ui.hideLoading();
+    }
   }
-  out.id = record.id;
-  if (!isBlankZeroOrFalse(record._partial)) out._partial = record._partial;
-  return out;
-}
 
-/** An event push carries the acceptance notice only when the acceptance became 1 with this change. */
-export function sendEmailFor(
-  recordtype: string,
-  record: Rec,
-  olddata: Rec | undefined,
-): 'aceite_evento' | undefined {
-  if (recordtype !== 'eventos') return undefined;
-  const v = record.evento_aceito_pelo_instrutor;
-  return v === 1 && !scalarLooseEqual(v, olddata?.evento_aceito_pelo_instrutor) ? 'aceite_evento' : undefined;
-}
-
-export interface Dependency {
-  /** Type of the waiting record. */
-  recordtype: string;
-  /** Member holding the awaited record's local id. */
-  member: string;
-  /** Type of the awaited record. */
-  waitFor: string;
-  data: Rec;
-}
-
-export const DEPENDENCIES: readonly { recordtype: string; member: string; waitFor: string }[] = [
-  { recordtype: 'participantes_evento', member: 'participantes', waitFor: 'customer' },
-  { recordtype: 'participantes_evento', member: '__participante_pai', waitFor: 'participantes_evento' },
-  { recordtype: 'lista_chamada', member: 'participante_evento', waitFor: 'participantes_evento' },
-];
-
-// A reference counts only when it holds a local id. An empty or 0 reference names no record at all, and
-// waiting for it would hold the whole push phase until the run is torn down.
-export function refersToLocal(v: unknown): boolean {
-  return !isBlankZeroOrFalse(v) && Number(v) <= 0;
-}
-
-/** The first dependency (in table order) that `data` must wait for, or undefined. */
-export function pushNeedsToWait(recordtype: string, data: Rec): Dependency | undefined {
-  for (const d of DEPENDENCIES) {
-    if (d.recordtype === recordtype && refersToLocal(data[d.member])) return { ...d, data };
+  /** Pushes every queued change of one record type; once all have settled, fails with the first failure. */
+  async pushAllOrFail(rt: RtEntry, pushEv: PushEvent | undefined): Promise<void> {
+    const failures: RecordFailure[] = [];
+    await this.pushType(rt, {
+      pushEv,
+      session: this.ctx.sessionOf(pushEv),
+      failed: (f) => failures.push(f),
+      broken: (e) => failures.push({ recordtype: rt.id, id: 0, failure: e }),
+    });
+    if (failures.length > 0) throw failures[0].failure;
   }
-  return undefined;
-}
 
-export const RAC_INCOMPLETE_TEXT =
-  'Não foi possível sincronizar a RAC. Preencha todos os campos obrigatórios para prosseguir, ou remova a RAC da fila de sincronização. Evento: ';
-export const NO_UF_TEXT = 'Não foi possível encontrar a unidade federativa';
-
-/**
- * Completeness of a completion report for the instructor's subsidiary. Fails with a local failure when no
- * subsidiary is known, because then no rule can be applied.
- */
-export function racComplete(data: Rec, subsidiaryId: number, fldmeta: FieldMetaMap | undefined): boolean {
-  if (!subsidiaryId) throw new Error(NO_UF_TEXT);
-  const key = String(subsidiaryId);
-  for (const [field, meta] of Object.entries(fldmeta ?? {})) {
-    if (!meta?.UF || meta.UF[key] !== 'required') continue;
-    const v = data[field];
-    if (v === undefined || v === null || String(v) === '') return false;
+  /** Pushes every queued change of one record type at once; settles when every one has settled. */
+  async pushType(rt: RtEntry, round: PushRound): Promise<void> {
+    const ctx = this.ctx;
+    const { pushEv, session } = round;
+    // Counted as working from the first moment: until its entries are known, any of them may be the one
+    // another type's record waits for.
+    session?.enter();
+    const pushes: Promise<void>[] = [];
+    try {
+      const { entries, head, rest } = await ctx.queue.withRecords(rt.id, rt.noPush ? 0 : FIRST_PUSHES);
+      rest.catch(() => {}); // unread when nothing goes; a failure is met where it is awaited
+      const toSend = rt.noPush ? [] : entries;
+      rt.done = 0;
+      rt.total = toSend.length;
+      if (entries.length > 0) {
+        rt.state = SYNC_STATE.PUSH;
+        ctx.pushMessage();
+      }
+      ctx.stillOn(pushEv);
+      const start = (records: (Rec | undefined)[], from: number) =>
+        records.forEach((record, i) => pushes.push(this.pushEntry(rt, toSend[from + i], record, round)));
+      start(head, 0);
+      if (toSend.length > head.length) {
+        const tail = await rest;
+        ctx.stillOn(pushEv);
+        start(tail, head.length);
+      }
+    } catch (e) {
+      round.broken(e);
+      // What already went out settles before the phase does: its flags must not clear under a push.
+      await Promise.all(pushes);
+      return;
+    } finally {
+      session?.leave();
+    }
+    await Promise.all(pushes);
+    await ctx.afterSync(rt);
+    ctx.pushMessage();
   }
-  return true;
+
+  /** One entry's push; never fails: its failure goes to the round (and on its queue entry). */
+  private async pushEntry(rt: RtEntry, entry: QueueEntry, stored: Rec | undefined, round: PushRound) {
+    const { session } = round;
+    const id = Number(entry.id);
+    session?.enter();
+    const step: Step = { out: false, refused: false, unsureBefore: [] };
+    try {
+      await this.pushOne(rt, entry, stored, round.pushEv, step);
+    } catch (e) {
+      if (!isRunFailure(e)) session?.failed([rt.id, id]);
+      // A failure that ends the run is no reason of this record's, unless its push was already on the way
+      // (an aborted call): then the entry says so.
+      if (step.out || !isRunFailure(e)) {
+        await this.noteFailure(rt.id, id, e, step.refused ? step.unsureBefore : undefined);
+      }
+      round.failed({ recordtype: rt.id, id, failure: e });
+    } finally {
+      session?.leave();
+    }
+  }
+
+  private async pushOne(
+    rt: RtEntry,
+    entry: QueueEntry,
+    stored: Rec | undefined,
+    pushEv: PushEvent | undefined,
+    step: Step,
+  ): Promise<void> {
+    const ctx = this.ctx;
+    const id = Number(entry.id);
+    let data = stored;
+    if (data === undefined) {
+      // Nothing left to send; keeping the entry would fail every later run on the same missing record.
+      console.warn(`SyncSvc: queue entry ${rt.id} ${id} has no record in its store; entry removed`);
+      await ctx.queue.dropEntry(rt.id, id);
+      rt.total = Math.max(0, (rt.total ?? 1) - 1);
+      return;
+    }
+
+    let dep = pushNeedsToWait(rt.id, data);
+    if (dep) {
+      data = await this.waits.waitForOthers(dep, pushEv);
+      dep = pushNeedsToWait(rt.id, data);
+      if (dep) data = await this.waits.waitForOthers(dep, pushEv);
+    }
+    // What the push is about to send; a commit that changes the record before the answer is applied must win.
+    const snapshot = JSON.stringify(data);
+    await this.prep.prepare(rt.id, data);
+
+    const sent = changedMembers(data, entry.olddata, ctx.fieldMeta(rt.id), entry.unsure);
+    const tzoffset = ctx.tzoffset();
+    const content: PushContent = { recordtype: rt.id, data: ctx.dates.outgoing(rt.id, sent, tzoffset) };
+    const sendemail = sendEmailFor(rt.id, data, entry.olddata);
+    if (sendemail) content.sendemail = sendemail;
+
+    ctx.stillOn(pushEv);
+    // Written ahead: once the push is out, its outcome is unknown until the answer is applied, through any
+    // failure, cancel or crash in between.
+    const unsureBefore = await ctx.queue.markSending(
+      rt.id,
+      id,
+      Object.keys(sent).filter((k) => k !== 'id' && k !== '_partial'),
+    );
+    if (unsureBefore === undefined) return; // reverted while it waited: nothing to send any more
+    step.unsureBefore = unsureBefore;
+    ctx.stillOn(pushEv);
+    ctx.deps.bus.emit(SYNC_EVT.ITEM_PUSH, content);
+    step.out = true;
+    let answer: PushAnswer;
+    try {
+      answer = await ctx.deps.comm.callRestlet<PushAnswer>('push', content, undefined, pushExternal(rt));
+    } catch (e) {
+      // Refused in the protocol's own terms, the push changed nothing; any other failure leaves it unknown.
+      step.refused = isServerRefusal(e);
+      throw e;
+    }
+    // An answer that names no record proves nothing was stored: the change stays queued.
+    if (answeredId(answer) === undefined) throw noIdFailure();
+    if (answer.data) answer = { ...answer, data: ctx.dates.incoming(rt.id, answer.data, tzoffset) };
+    await this.answers.apply({ store: rt.id, id, answer, snapshot, sent, olddata: entry.olddata });
+    rt.done = (rt.done ?? 0) + 1;
+    ctx.stillOn(pushEv);
+    pushEv?.dispatch({ ...answer, recordtype: rt.id, oldid: id });
+    ctx.pushMessage();
+  }
+
+  /** Keeps the failure's message, and what kind of failure it was, on the record's queue entry. */
+  private async noteFailure(recordtype: string, id: number, e: unknown, unsureBefore?: string[]) {
+    try {
+      await this.ctx.queue.noteFailure(recordtype, id, messageOf(e), failureKind(e), unsureBefore);
+    } catch (err) {
+      console.warn('SyncSvc: could not record the push failure on its queue entry', err);
+    }
+  }
 }

@@ -88,6 +88,8 @@ export interface HarnessOptions {
   random?: () => number;
   userId?: string;
   subsidiary?: number;
+  /** How long the read phase starts requests before it yields (the engine's own slice unless given). */
+  sliceMs?: number;
   /** The device to restart: its database files and settings. */
   device?: Pick<Harness, 'idbFactory' | 'settings'>;
 }
@@ -148,6 +150,7 @@ export function buildHarness(opts: HarnessOptions): Harness {
     fetch: opts.fetch ?? (async () => ({ ok: false, status: 0, text: async () => '' })),
     deployment: { ...DEPLOYMENT_FOR_TESTS, mapToken: opts.mapToken ?? '' },
     random: opts.random,
+    sliceMs: opts.sliceMs,
   });
   const outcome = () =>
     new Promise<{ name: string; payload: any }>((resolve) => {

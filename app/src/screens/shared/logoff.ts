@@ -1,4 +1,5 @@
 import { messageOf } from '../../core/errors.ts';
+import { queueCount } from '../../core/sync/changeQueue.ts';
 import type { WipeableDb } from '../../core/session/SessionSvc.ts';
 import { AUTH_STATE } from '../../core/structure/states.ts';
 import type { PushService } from '../../platform/push/contract.ts';
@@ -29,7 +30,7 @@ export interface LogoffDeps {
 export async function logoff(d: LogoffDeps): Promise<boolean> {
   let count: number | undefined;
   try {
-    count = (await d.db.get().getAll('sync_queue')).length;
+    count = await queueCount(d.db.get());
   } catch (e) {
     // Without the count the question is still asked; claiming "no pending changes" would be a guess.
     console.error('change queue unreadable:', messageOf(e));

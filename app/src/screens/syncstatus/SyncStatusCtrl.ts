@@ -2,7 +2,7 @@ import { equalAsText } from '@kolva/record-helpers/values';
 import { messageOf } from '../../core/errors.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
 import { createRts } from '../../core/sync/rts.ts';
-import type { FailureKind } from '../../core/sync/changeQueue.ts';
+import { queuedChanges, type FailureKind } from '../../core/sync/changeQueue.ts';
 import type { UiPort } from '../../core/ports/ui.ts';
 import { escapeHtml } from '../../ui/sanitize.ts';
 import { fixTarget, type FixTarget } from './fixScreens.ts';
@@ -15,7 +15,6 @@ export const REVERT_TITLE = 'Reverter alteração';
 export const REVERT_NEW_TEXT = 'O registro criado neste aparelho será apagado. Isso não pode ser desfeito.';
 export const REVERT_CHANGED_TEXT =
   'As alterações feitas neste aparelho serão descartadas e o registro volta a ser como era antes. Isso não pode ser desfeito.';
-const QUEUE = 'sync_queue';
 /** Attendance lines and event acceptances are neither listed nor reverted here. */
 const HIDDEN = new Set(['lista_chamada', 'eventos']);
 const NO_UNDO = new Set(['lista_chamada', 'customer']);
@@ -130,7 +129,7 @@ export class SyncStatusCtrl {
 
   async build(): Promise<void> {
     try {
-      const entries = (await this.deps.db.get().getAll(QUEUE)) as QueueEntry[];
+      const entries: QueueEntry[] = await queuedChanges(this.deps.db.get());
       const rows = await Promise.all(
         entries.filter((e) => !HIDDEN.has(e.recordtype)).map((e) => this.row(e)),
       );

@@ -6,7 +6,7 @@ import {
   racComplete,
   sendEmailFor,
   type FieldMetaMap,
-} from './push.ts';
+} from './pushRules.ts';
 
 describe('changedMembers', () => {
   const meta: FieldMetaMap = {

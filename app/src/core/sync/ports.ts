@@ -1,0 +1,85 @@
+// What the synchronisation engine needs of the rest of the application, each as narrow as the engine uses it.
+import type { EventBus } from '../bus/EventBus.ts';
+import type { Clock } from '../clock.ts';
+import type { AtomicOp } from '../db/dbproto.ts';
+import type { SafeEvent } from '../safeevent/SafeEvent.ts';
+import type { NetworkPort } from '../../platform/network/contract.ts';
+import type { LocalIdCursor } from './localIds.ts';
+import type { FetchLike, MapSettings } from './maps.ts';
+import type { FieldMetaMap, Rec } from './pushRules.ts';
+
+/** The store engine operations the run uses. */
+export interface SyncEngine {
+  getAll(store: string): Promise<Rec[]>;
+  getByIndex(store: string, index: string, value: unknown): Promise<Rec[]>;
+  query(store: string, options: { index?: string; filterFunc?: (record: Rec) => boolean }): Promise<Rec[]>;
+  getObject(store: string, key: unknown): Promise<Rec | undefined>;
+  deleteObject(store: string, key: unknown): Promise<void>;
+  upsert(store: string, records: Rec | Rec[], ignoreError?: boolean, clear?: boolean): Promise<unknown>;
+  clear(store: string): Promise<void>;
+  writeAtomic(ops: AtomicOp[]): Promise<unknown>;
+  runInTransaction<T>(
+    stores: string | string[],
+    mode: IDBTransactionMode,
+    work: (tx: IDBTransaction, fail: (error: unknown) => void) => (() => T) | void,
+    readErrors?: boolean,
+  ): Promise<T>;
+}
+
+export interface SyncDb {
+  get(): SyncEngine;
+  /** Replaces a store's content in one write, keeping the records that have a queue entry. */
+  saveReadBatch(store: string, records: Rec[]): Promise<unknown>;
+}
+
+export interface SyncSession extends LocalIdCursor {
+  getUserId(): string | undefined;
+  getSubsidiaryId(): number;
+  getLastSync(): string;
+  setLastSync(): void;
+  setPreferences(p?: unknown): void;
+  setSyncInProgress(flag: boolean): void;
+  hasOneTimeSyncd(store: string): boolean;
+  setOneTimeSyncd(store: string): void;
+}
+
+export interface SyncComm {
+  callRestlet<T = any>(
+    action: string,
+    content: unknown,
+    headers?: Record<string, string>,
+    external?: boolean,
+    hang_id?: unknown,
+  ): Promise<T>;
+}
+
+export interface SyncEvents {
+  create<T extends Record<string, unknown>>(identifier: string, keys: readonly string[]): SafeEvent<T>;
+}
+
+export interface LoadingPort {
+  showLoading(text: string): void;
+  hideLoading(): void;
+}
+
+export interface SyncDeps {
+  db: SyncDb;
+  session: SyncSession;
+  comm: SyncComm;
+  safeEvents: SyncEvents;
+  network: Pick<NetworkPort, 'isOnline'>;
+  clock: Clock;
+  ui: LoadingPort;
+  bus: EventBus;
+  /** Record-type catalogue, keyed by record type: the push reads each type's `FLDMETA`. */
+  catalogue: Record<string, { FLDMETA?: FieldMetaMap } | undefined>;
+  fetch: FetchLike;
+  deployment: MapSettings;
+  /** Source of the random local ids; Math.random unless a test needs to force a clash. */
+  random?: () => number;
+  /**
+   * How long the read phase may spend starting record requests before it lets the rest of the application
+   * run (a tap, a timer); 10 ms unless a test needs another slice.
+   */
+  sliceMs?: number;
+}

@@ -1,0 +1,159 @@
+// The read phase: for each record type its ids, then its records in requests of at most 200 ids, all in
+// flight at once, then one save that replaces the store. Dependent types wait for the read of the type they
+// depend on through the read-complete guarded event.
+import { formatCpf } from '@kolva/record-helpers/values';
+import { errorValue } from '../errors.ts';
+import { asList, type ReadEvent, type SyncContext } from './context.ts';
+import type { Rec } from './pushRules.ts';
+import type { RtEntry } from './rts.ts';
+import { SYNC_STATE } from './status.ts';
+
+export const CHUNK_SIZE = 200;
+/** How long starting record requests may hold the thread before a tap or a timer gets its turn. */
+export const READ_SLICE_MS = 10;
+
+/** A turn of the event loop for whatever else is queued (input, timers, answers already in). */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export class ReadPhase {
+  constructor(private readonly ctx: SyncContext) {}
+
+  /** Reads one record type: ids, then the records in parallel chunks, then one save. */
+  async doRead(rt: RtEntry): Promise<void> {
+    const ctx = this.ctx;
+    const readEv = ctx.readComplete;
+    if (!readEv) return Promise.reject(errorValue('SyncSvc: read outside a run'));
+    const session = ctx.deps.session;
+    rt.done = 0;
+    rt.total = 0;
+    rt.state = SYNC_STATE.READ_ID;
+    ctx.message();
+
+    let ids: unknown[];
+    if (rt.noRead) {
+      ids = [];
+    } else if (rt.readDep) {
+      await readEv.listen([rt.readDep]);
+      ids =
+        rt.readDepCb === 'customerCb' ? await this.enrolledCustomerIds() : await this.eventoIds(rt, readEv);
+    } else if (rt.onetime && session.hasOneTimeSyncd(rt.id)) {
+      ids = [];
+    } else {
+      const answer = await ctx.deps.comm.callRestlet(
+        'sync',
+        { recordtype: rt.id, lastmodified: session.getLastSync() },
+        undefined,
+        rt.external,
+      );
+      ids = asList(answer);
+    }
+
+    ctx.stillOn(readEv);
+    rt.state = SYNC_STATE.READ_GET;
+    rt.total = ids.length;
+    rt.done = 0;
+    ctx.message();
+
+    const answers = await Promise.all(await this.requestChunks(rt, ids, readEv));
+
+    ctx.stillOn(readEv);
+    rt.state = SYNC_STATE.READ_SAVE;
+    ctx.message();
+    const records = answers.flat();
+    // The agenda is emptied even when nothing came back; every other type keeps its store on an empty answer
+    // (the one-time stores depend on that). The batch save keeps records with unsent changes either way.
+    if (records.length > 0 || rt.id === 'agenda_instrutor') await ctx.deps.db.saveReadBatch(rt.id, records);
+
+    ctx.stillOn(readEv);
+    rt.state = SYNC_STATE.READ_COMPLETE;
+    ctx.message();
+    if (rt.onetime) session.setOneTimeSyncd(rt.id);
+    readEv.dispatch({ rt: rt.id });
+  }
+
+  /**
+   * Starts one record request per chunk of ids, none waiting for an answer: one wave of exchanges per type.
+   * Thousands of requests take long to start, so they start in short slices with a turn of the event loop
+   * between, and a tap is never held behind them. Gives the answers in chunk order.
+   */
+  private async requestChunks(rt: RtEntry, ids: unknown[], readEv: ReadEvent): Promise<Promise<Rec[]>[]> {
+    const ctx = this.ctx;
+    const instrutor = ctx.deps.session.getUserId();
+    const sliceMs = ctx.deps.sliceMs ?? READ_SLICE_MS;
+    const answers: Promise<Rec[]>[] = [];
+    let sliceStart = performance.now();
+    for (let i = 0; i < ids.length; i += CHUNK_SIZE) {
+      if (answers.length > 0 && performance.now() - sliceStart >= sliceMs) {
+        await nextTurn();
+        // The run may have ended meanwhile: what is already out is aborted with it, the rest never starts.
+        ctx.stillOn(readEv);
+        sliceStart = performance.now();
+      }
+      const tzoffset = ctx.tzoffset();
+      const chunk = ids.slice(i, i + CHUNK_SIZE);
+      const answer = ctx.deps.comm
+        .callRestlet('sync', { recordtype: rt.id, ids: chunk, instrutor }, undefined, rt.external)
+        .then((a) => {
+          const records = asList<Rec>(a).map((r) => ctx.dates.incoming(rt.id, r, tzoffset));
+          rt.done = (rt.done ?? 0) + records.length;
+          ctx.message();
+          return records;
+        });
+      // A request aborted while later ones are still being started is reported by the run, not here.
+      answer.catch(() => {});
+      answers.push(answer);
+    }
+    return answers;
+  }
+
+  /** The id request by events: every event now on the device names the records to read. */
+  async eventoIds(rt: RtEntry, readEv: ReadEvent | undefined): Promise<unknown[]> {
+    const ctx = this.ctx;
+    const events = await ctx.engine.getAll('eventos');
+    ctx.stillOn(readEv);
+    const answer = await ctx.deps.comm.callRestlet(
+      'sync',
+      {
+        recordtype: rt.id,
+        lastmodified: ctx.deps.session.getLastSync(),
+        mainevents: events.map((e) => e.id),
+        instrutor: ctx.deps.session.getUserId(),
+      },
+      undefined,
+      rt.external,
+    );
+    return asList(answer);
+  }
+
+  /** Customer ids of the enrolments that carry a modification time, in index order, duplicates kept. */
+  private async enrolledCustomerIds(): Promise<unknown[]> {
+    // The exclusive lower bound at the last-sync text, written as a filter over the index so that no global
+    // key-range constructor is needed (the engine may run on an injected back end).
+    const since = this.ctx.deps.session.getLastSync();
+    const enrolments = await this.ctx.engine.query('participantes_evento', {
+      index: 'lastmodified',
+      filterFunc: (e) => typeof e.lastmodified === 'string' && e.lastmodified > since,
+    });
+    return enrolments.map((e) => e.participantes).filter((v) => Number(v) > 0);
+  }
+
+  /** Looks a participant up on the server by CPF; keeps those of the instructor's subsidiary. */
+  async queryCustomer(cpf: string): Promise<Rec[]> {
+    const ctx = this.ctx;
+    const tzoffset = ctx.tzoffset();
+    const answer = await ctx.deps.comm.callRestlet(
+      'querycustomer',
+      { cpfFormatted: formatCpf(cpf) },
+      undefined,
+      true,
+    );
+    const subsidiary = ctx.deps.session.getSubsidiaryId();
+    const kept = asList<Rec>(answer)
+      .filter((c) => c && c.subsidiary != null && Number(c.subsidiary) === subsidiary)
+      .map((c) => ctx.dates.incoming('customer', c, tzoffset));
+    if (kept.length > 0) await ctx.engine.upsert('customer', kept[0]);
+    return kept;
+  }
+}
