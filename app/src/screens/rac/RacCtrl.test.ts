@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { errorValue } from '../../core/errors.ts';
-import { RAC_INCOMPLETE_TEXT } from '../../core/sync/push.ts';
+import { RAC_INCOMPLETE_TEXT } from '../../core/sync/pushRules.ts';
 import { HINT_REFUSED, SyncStatusCtrl } from '../syncstatus/SyncStatusCtrl.ts';
 import { ERROR_PREFIX } from '../evento/WorkspaceError.ts';
 import { EVENT, buildWorld, openFrame, type Rec, type World } from '../evento/testkit.ts';
