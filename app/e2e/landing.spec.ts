@@ -1,13 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import QRCode from 'qrcode';
 import { tsImport } from 'tsx/esm/api';
-import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { databaseReady, expect, putRecords, shownState, storeSession, test } from './fixtures.ts';
 import { HomeScreen } from './pages/HomeScreen.ts';
 import { LoginScreen } from './pages/LoginScreen.ts';
+import { cameraShowing } from './pages/qrVideo.ts';
 import { alert as shownAlert, expectAccessible, expectClickable, expectState, shot } from './pages/screen.ts';
 import { SideMenu } from './pages/SideMenu.ts';
 import type { TestEndpoint } from '@kolva/server/testing';
@@ -20,46 +16,9 @@ type Testing = typeof import('@kolva/server/testing');
 const demo = async (): Promise<Testing['DEMO']> =>
   ((await tsImport('@kolva/server/testing', import.meta.url)) as Testing).DEMO;
 
-/** A few identical frames of a QR code, as a raw video file the fake camera loops. */
-function qrVideo(text: string): string {
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const n = qr.modules.size;
-  const W = 480;
-  const H = 480;
-  const scale = Math.floor(360 / (n + 8));
-  const offset = Math.floor((W - scale * (n + 8)) / 2) + 4 * scale;
-  const y = Buffer.alloc(W * H, 235);
-  for (let r = 0; r < n; r++) {
-    for (let c = 0; c < n; c++) {
-      if (!qr.modules.get(r, c)) continue;
-      for (let dy = 0; dy < scale; dy++) {
-        const row = (offset + r * scale + dy) * W + offset + c * scale;
-        y.fill(16, row, row + scale);
-      }
-    }
-  }
-  const chroma = Buffer.alloc((W / 2) * (H / 2), 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`);
-  const file = join(mkdtempSync(join(tmpdir(), 'klv-qr-')), 'qr.y4m');
-  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
-  return file;
-}
-
 // The whole file runs with the fake camera: it shows the code of an attendance sheet of the other instructor's
 // event (the browser starts before any test, so the video is written when the file loads).
-const video = qrVideo(JSON.stringify({ evento: 2101, instrutores: ['502'] }));
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      ...chromiumArgs(),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  },
-});
+test.use({ launchOptions: cameraShowing(JSON.stringify({ evento: 2101, instrutores: ['502'] })) });
 
 const RUN_TIMEOUT = { timeout: 30_000 };
 

@@ -1,4 +1,4 @@
-import { errorValue, messageOf } from '../../core/errors.ts';
+import { loadOnFirstUse } from '../lazy.ts';
 import type { LocationPort } from './contract.ts';
 
 // The facility's implementation is only needed by the check-in and the class record, so the start of the
@@ -8,15 +8,7 @@ export function lazyLocation(
   known: { hasDiagnostics: boolean; platform: string },
   load: () => Promise<LocationPort>,
 ): LocationPort {
-  let loading: Promise<LocationPort> | undefined;
-  const impl = () => {
-    loading ??= load().catch((e) => {
-      // A failed chunk load (offline on first use) must not stick: the next question tries again.
-      loading = undefined;
-      throw errorValue(messageOf(e));
-    });
-    return loading;
-  };
+  const impl = loadOnFirstUse(load);
   return {
     hasDiagnostics: known.hasDiagnostics,
     platformName: () => known.platform,
