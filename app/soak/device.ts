@@ -42,7 +42,7 @@ export class Incarnation {
   readonly comm: Communication;
   onCall: CallHook | undefined;
 
-  constructor(device: Device) {
+  constructor(private readonly device: Device) {
     const { bus } = this;
     this.session = new SessionSvc({
       settings: device.settings,
@@ -107,7 +107,7 @@ export class Incarnation {
     const n = ++this.calls;
     this.onCall?.(n, 'before');
     if (this.crashed) return never();
-    const res = await fetch(input, init);
+    const res = await this.device.onTheWay(fetch(input, init));
     this.onCall?.(n, 'after');
     // The answer of a crashed process goes nowhere, though the server may have done what it asked.
     if (this.crashed) return never();
@@ -126,6 +126,8 @@ export class Device {
   readonly clock: ManualClock;
   credential: string | undefined;
   current: Incarnation;
+  /** Requests sent by any of its processes that the server has not finished with, crashed ones' included. */
+  private readonly sent = new Set<Promise<unknown>>();
 
   constructor(
     readonly endpoint: EndpointAccess,
@@ -150,6 +152,25 @@ export class Device {
       name: answer.name,
       email: 'soak@kolva.demo',
     });
+  }
+
+  /** Follows a request until the server has finished with it, whether anyone is still waiting or not. */
+  onTheWay<T>(request: Promise<T>): Promise<T> {
+    const settled = request.then(
+      () => {},
+      () => {},
+    );
+    this.sent.add(settled);
+    void settled.then(() => this.sent.delete(settled));
+    return request;
+  }
+
+  /**
+   * Settles once the server has finished with every request the device sent. A crashed process's request
+   * held up on the way still changes the server when it arrives: what the device did is only complete then.
+   */
+  async quiet(): Promise<void> {
+    while (this.sent.size > 0) await Promise.all(this.sent);
   }
 
   /** Stops the running process at once and starts a new one over the same files. */

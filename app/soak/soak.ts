@@ -529,6 +529,8 @@ class Round {
       const outcome = await this.run(false);
       if (outcome === 'finished' && (await this.all('sync_queue')).length === 0) break;
     }
+    // Judged, and the server reset for the next round, only once nothing the device sent is still on its way.
+    if (!(await withClock(this.device, this.device.quiet())).done) this.stalled = true;
     const queue = await this.all('sync_queue');
     const device: Record<string, DbRecord[]> = {};
     for (const rt of STORES) device[rt] = await this.all(rt);

@@ -44,6 +44,8 @@ export interface Endpoint {
   faults: FaultRegistry;
   calls: CallEntry[];
   now: () => number;
+  /** How many times the store was reset (POST /__admin/reset). */
+  resets: number;
 }
 
 export interface BuildOptions {
@@ -162,6 +164,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     faults: new FaultRegistry(),
     calls: [],
     now,
+    resets: 0,
   };
 
   const app = Fastify({
@@ -207,6 +210,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const handle = async (req: FastifyRequest): Promise<Answer | 'drop'> => {
     const received = ++receivedSeq;
+    const resetsAtReceipt = endpoint.resets;
     const env = req.body as Record<string, any> | undefined;
     if (typeof env !== 'object' || env === null || Array.isArray(env)) {
       return errorAnswer(400, 'MISSING_DATA', 'O pedido deve ser um objeto JSON.');
@@ -256,6 +260,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       hung.delete(resend);
       return held.answer;
     }
+    // A request the store was reset under (held back by a delay meanwhile) belongs to the store it was sent
+    // to: applied now, it would land on the fresh data, where server ids are handed out again from the start
+    // and so name other records. It ends as it would on a restarted server, without an answer.
+    if (endpoint.resets !== resetsAtReceipt) return 'drop';
     const ctx = { instructor, tz, received };
     const data = env.data as Record<string, any>;
     let body: unknown;
@@ -384,7 +392,10 @@ function registerAdmin(
     });
     admin.post('/__admin/reset', async (_req, reply) => {
       if (!reseed) return send(reply, errorAnswer(501, 'NOT_AVAILABLE', 'Sem dados de demonstração.'));
+      // Counted as it starts and as it ends: a request that was under way at either moment is not applied.
+      endpoint.resets += 1;
       await reseed(endpoint);
+      endpoint.resets += 1;
       endpoint.faults.clear();
       endpoint.auth.clearThrottle();
       return send(reply, { status: 200, body: { ok: true } });

@@ -681,6 +681,20 @@ describe('POST /__admin/reset', () => {
     );
     expect((await call(ep, 'sync', { recordtype: 'eventos' })).status).toBe(200);
   });
+
+  it('applies no request that was held back while the store was reset', async () => {
+    await login(ep);
+    const pushes = ep.calls('push').length;
+    ep.addFault({ action: 'push', nth: 1, kind: 'delay', delayMs: 300 });
+    const held = call(ep, 'push', {
+      recordtype: 'recado',
+      data: { id: -11, recado: 501, recado_descricao: 'Enviada antes' },
+    });
+    while (ep.calls('push').length === pushes) await new Promise((r) => setTimeout(r, 5));
+    expect((await fetch(`${ep.origin}/__admin/reset`, { method: 'POST' })).status).toBe(200);
+    await expect(held).rejects.toThrow();
+    expect(ep.count('recado', { recado_descricao: 'Enviada antes' })).toBe(0);
+  });
 });
 
 describe('admin routes and the application', () => {
