@@ -26,6 +26,8 @@ export const SCREENS: Record<string, Lazy> = {
   'app.evento': () => import('./screens/evento/EventoParentPage.vue'),
   'app.evento.main': () => import('./screens/evento/EventoDetailPage.vue'),
   'app.evento.modulos': () => import('./screens/evento/EventoModulosPage.vue'),
+  'app.evento.participante': () => import('./screens/participante/ParticipanteListPage.vue'),
+  'app.participantedetail': () => import('./screens/participante/ParticipanteDetailPage.vue'),
   'app.evento.alteracaoevento': () => import('./screens/alteracaoevento/AlteracaoEventoPage.vue'),
 };
 

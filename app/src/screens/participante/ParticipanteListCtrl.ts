@@ -1,0 +1,262 @@
+import { formatCpf } from '@kolva/record-helpers/values';
+import type { Lock } from '../../core/dao/Evento.ts';
+import { messageOf } from '../../core/errors.ts';
+import { Controller, controllerInit } from '../../core/structure/Controller.ts';
+import type { NavPort, UiPort } from '../../core/ports/ui.ts';
+import { escapeHtml } from '../../ui/sanitize.ts';
+import type { Rec, WorkspaceContext } from '../evento/workspace.ts';
+
+// The workspace's participant tab: every enrolment of the event as a card, and the header button that opens
+// a new enrolment or says why none may be made.
+
+export const MAX_REACHED_TEXT = 'O evento atingiu o número máximo de participantes!';
+export const LOCKED_TITLE = 'Criação de registro bloqueada';
+export const EMPTY_TEXT = 'Nenhum participante cadastrado.';
+/** A card whose customer has not reached the device yet (a run will bring it). */
+export const NOT_ON_DEVICE_TEXT = 'Cadastro ainda não está no aparelho';
+
+export const DETAIL_STATE = 'app.participantedetail';
+
+/** Cards painted before the rest: what one phone screen holds, with a margin. */
+export const FIRST_SCREENFUL = 12;
+
+const OUTCOMES: Record<string, string> = {
+  '1': 'Aprovado',
+  '2': 'Reprovado',
+  '3': 'Desistente',
+  '4': 'Evadido',
+  '5': 'Óbito',
+  '6': 'Outros',
+};
+
+export interface ParticipanteCard {
+  id: number;
+  /** The enrolment's `name`, which the list is sorted by. */
+  sortKey: string;
+  /** First and last name; the CPF when the customer is not on the device. */
+  title: string;
+  cpf: string;
+  /** The customer record is missing from the device. */
+  missing: boolean;
+  badges: string[];
+}
+
+export interface ParticipanteListDeps {
+  workspace: Pick<
+    WorkspaceContext,
+    'eventoInitPromise' | 'objEvento' | 'eventoDao' | 'applyViewState' | 'current'
+  >;
+  db: {
+    get(): {
+      getByIndex(store: string, index: string, value: unknown): Promise<Rec[]>;
+      getObject(store: string, key: unknown): Promise<Rec | undefined>;
+      query(store: string, options: { keyRange?: IDBKeyRange }): Promise<Rec[]>;
+    };
+  };
+  ui: Pick<UiPort, 'alert'>;
+  nav: Pick<NavPort, 'go'>;
+}
+
+export interface ParticipanteListView {
+  /** Runs `cb` once the current frame is painted (the rest of the list follows the first screenful). */
+  afterPaint?(cb: () => void): void;
+}
+
+/** The event's own lock, or the list's: no new enrolment once the event is full. */
+export type ListLock = Lock | { isLocked: true; condition: 'quantidadeMaxima'; message: string };
+
+const isChecked = (v: unknown) => v === true || v === 'T';
+
+/**
+ * The enrolment lock for the list: the event's own lock, else the maximum. An event whose record carries a
+ * maximum that is empty reads as 0 and is full even with nobody enrolled; a record without the member at all
+ * is not limited.
+ */
+export function listLock(eventLock: Lock, event: Rec, enrolled: number): ListLock {
+  if (eventLock.isLocked) return eventLock;
+  if (!('quantidade_maxima_curso' in event)) return eventLock;
+  const v = event.quantidade_maxima_curso;
+  const max = v === null || v === undefined || v === '' ? 0 : Number(v);
+  if (Number.isFinite(max) && max <= enrolled) {
+    return { isLocked: true, condition: 'quantidadeMaxima', message: MAX_REACHED_TEXT };
+  }
+  return eventLock;
+}
+
+export function cardOf(enrolment: Rec, customer: Rec | undefined): ParticipanteCard {
+  const cpf = String(
+    formatCpf(customer?.custentity_sp_cust_cpfcnpj_ds ?? enrolment.cpf_participante ?? '') ?? '',
+  );
+  const badges: string[] = [];
+  if (isChecked(enrolment.concluinte)) badges.push('Concluinte');
+  if (isChecked(enrolment.conferido_doved)) badges.push('Conferido Doved');
+  if (isChecked(enrolment.certificado_criado)) badges.push('Certificacão Gerada');
+  const outcome = enrolment.aproveitamento_participantes;
+  const outcomeText =
+    enrolment.textref?.aproveitamento_participantes || OUTCOMES[String(outcome ?? '')] || undefined;
+  if (outcomeText) badges.push(String(outcomeText));
+  const name = customer
+    ? [customer.firstname, customer.lastname]
+        .filter((s) => s !== undefined && s !== null && s !== '')
+        .join(' ')
+    : '';
+  return {
+    id: Number(enrolment.id),
+    sortKey: String(enrolment.name ?? ''),
+    title: customer ? name : cpf,
+    cpf,
+    missing: !customer,
+    badges,
+  };
+}
+
+const byName = (a: ParticipanteCard, b: ParticipanteCard) =>
+  a.sortKey < b.sortKey ? -1 : a.sortKey > b.sortKey ? 1 : a.id - b.id;
+
+export class ParticipanteListCtrl extends Controller {
+  cards: ParticipanteCard[] = [];
+  /** How many cards are shown: the first screenful, then all. */
+  limit = FIRST_SCREENFUL;
+  loaded = false;
+  lock: ListLock | undefined;
+  eventId: number | undefined;
+  /** This list has just opened an enrolment form, which then knows the list stands behind it. */
+  formOpening = false;
+  private disposed = false;
+  private refreshing: Promise<void> | undefined;
+
+  constructor(
+    private readonly deps: ParticipanteListDeps,
+    private readonly view: ParticipanteListView = {},
+  ) {
+    super('ParticipanteListCtrl');
+  }
+
+  get shown(): ParticipanteCard[] {
+    return this.cards.length > this.limit ? this.cards.slice(0, this.limit) : this.cards;
+  }
+
+  get empty(): boolean {
+    return this.loaded && this.cards.length === 0;
+  }
+
+  /** Whether this list stands behind an enrolment form of that event and can take its saved record. */
+  shows(eventId: number): boolean {
+    return !this.disposed && this.eventId === eventId;
+  }
+
+  async init(): Promise<void> {
+    // The form reaches this list through the registry: the observed object, so what it changes is shown.
+    controllerInit(this, 'ParticipanteListCtrl');
+    const { workspace } = this.deps;
+    await workspace.eventoInitPromise;
+    const ev = workspace.objEvento;
+    if (!ev) return;
+    this.eventId = Number(ev.id);
+    await this.load();
+  }
+
+  /** Shown again (back from the enrolment form): the header button is this screen's once more. */
+  enter(again: boolean): void {
+    if (!again || this.lock === undefined) return;
+    void this.applyHeader();
+    // A saved enrolment is on its card already; the whole list is read again behind it.
+    this.refreshing ??= this.load(true).finally(() => (this.refreshing = undefined));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private async load(quiet = false): Promise<void> {
+    const { db, workspace } = this.deps;
+    const ev = workspace.objEvento!;
+    let enrolments: Rec[];
+    try {
+      enrolments = await db.get().getByIndex('participantes_evento', 'participantes_eventos', Number(ev.id));
+    } catch (e) {
+      console.error('enrolments not read:', messageOf(e));
+      return;
+    }
+    if (this.disposed) return;
+    const eventLock = workspace.eventoDao?.getLock() ?? { isLocked: false };
+    this.lock = listLock(eventLock, ev, enrolments.length);
+    if (!quiet) await this.applyHeader();
+    const customers = await this.customersOf(enrolments);
+    if (this.disposed) return;
+    this.cards = enrolments.map((e) => cardOf(e, customers.get(Number(e.participantes)))).sort(byName);
+    this.loaded = true;
+    if (this.limit < this.cards.length) {
+      const all = () => (this.limit = Number.POSITIVE_INFINITY);
+      if (this.view.afterPaint) this.view.afterPaint(all);
+      else all();
+    }
+  }
+
+  /**
+   * The customers of the enrolments, read in one pass over the key range they span (one transaction rather
+   * than one per card); a customer that is not there is simply absent from the map.
+   */
+  private async customersOf(enrolments: Rec[]): Promise<Map<number, Rec>> {
+    const ids = [
+      ...new Set(enrolments.map((e) => Number(e.participantes)).filter((n) => Number.isFinite(n) && n !== 0)),
+    ];
+    const out = new Map<number, Rec>();
+    if (ids.length === 0) return out;
+    const engine = this.deps.db.get();
+    try {
+      if (ids.length <= 4) {
+        const found = await Promise.all(ids.map((id) => engine.getObject('customer', id)));
+        for (const c of found) if (c) out.set(Number(c.id), c);
+      } else {
+        const wanted = new Set(ids);
+        const range = IDBKeyRange.bound(Math.min(...ids), Math.max(...ids));
+        for (const c of await engine.query('customer', { keyRange: range })) {
+          if (wanted.has(Number(c.id))) out.set(Number(c.id), c);
+        }
+      }
+    } catch (e) {
+      console.error('customers not read:', messageOf(e));
+    }
+    return out;
+  }
+
+  private applyHeader(): Promise<void> {
+    const lock = this.lock;
+    if (lock?.isLocked) {
+      return this.deps.workspace.applyViewState({
+        lockedbutton: true,
+        lockedbuttonclick: () => this.deps.ui.alert({ title: LOCKED_TITLE, text: escapeHtml(lock.message) }),
+      });
+    }
+    return this.deps.workspace.applyViewState({ newbutton: true, newbuttonclick: () => this.openNew() });
+  }
+
+  openNew(): void {
+    this.open('new');
+  }
+
+  open(idparticipante: number | string): void {
+    this.formOpening = true;
+    this.deps.nav.go(DETAIL_STATE, {
+      id: this.deps.workspace.current,
+      idparticipante: String(idparticipante),
+    });
+  }
+
+  /**
+   * The enrolment form saved an enrolment of this event and comes back here: that one record (and its
+   * customer) is put on its card at once, before the whole list is read again.
+   */
+  async showSaved(enrolmentId: number): Promise<void> {
+    const engine = this.deps.db.get();
+    const enrolment = await engine.getObject('participantes_evento', enrolmentId);
+    if (!enrolment || this.disposed) return;
+    const cid = Number(enrolment.participantes);
+    const customer = Number.isFinite(cid) && cid !== 0 ? await engine.getObject('customer', cid) : undefined;
+    const card = cardOf(enrolment, customer);
+    const rest = this.cards.filter((c) => c.id !== card.id);
+    this.cards = [...rest, card].sort(byName);
+    this.loaded = true;
+  }
+}
