@@ -441,7 +441,10 @@ export class ParticipanteDetailCtrl extends Controller implements CadastroHost {
   private problem(): string | undefined {
     const form = this.form!;
     const f = form.fields;
-    const missing = this.groups.some((g) => g.fields.some((x) => x.required && isEmpty(x.value)));
+    // The justification has a message of its own, below.
+    const missing = this.groups.some((g) =>
+      g.fields.some((x) => x.required && isEmpty(x.value) && x.id !== 'motivo_justificativa'),
+    );
     if (missing || this.cpfInvalid) return REQUIRED_TEXT;
     if (isEmpty(f.cpf_participante.value) || isEmpty(f.participantes.value) || !this.objCustomer) {
       return NOT_SELECTED_TEXT;
