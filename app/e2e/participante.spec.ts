@@ -1,0 +1,121 @@
+import type { Page } from '@playwright/test';
+import { tsImport } from 'tsx/esm/api';
+import { expect, test } from './fixtures.ts';
+import { EventoScreen } from './pages/EventoScreen.ts';
+import { ParticipanteDetailScreen, ParticipanteListScreen } from './pages/ParticipanteScreen.ts';
+import { expectAccessible, expectClickable, expectState, shot } from './pages/screen.ts';
+import { loggedIn, RUN_TIMEOUT } from './pages/session.ts';
+
+// Enrolling in event 2001 of the demo data (running, three agenda days, six enrolled) against the stand-in
+// endpoint: a person found on the device, one found only on the server, and the two refusals (already
+// enrolled, course limit); after a run the endpoint holds the enrolment once, with its attendance lines.
+
+type Testing = typeof import('@kolva/server/testing');
+const cpfOf = async (n: number): Promise<string> =>
+  ((await tsImport('@kolva/server/testing', import.meta.url)) as Testing).cpfFromNumber(n);
+/** The demo customers' CPFs follow their seed number. */
+const demoCpf = (n: number) => cpfOf(100_000_000 + n * 7919);
+
+const EVENT = 2001;
+
+async function participantsOf(page: Page, event = EVENT): Promise<ParticipanteListScreen> {
+  const home = await loggedIn(page);
+  await (await home.card(event)).click();
+  const ev = new EventoScreen(page);
+  await ev.tabButton('Participantes').click();
+  await expectState(page, 'app.evento.participante');
+  return new ParticipanteListScreen(page);
+}
+
+async function newForm(page: Page): Promise<ParticipanteDetailScreen> {
+  const ev = new EventoScreen(page);
+  await expect.poll(() => ev.actionKind()).toBe('new');
+  await ev.action.click();
+  await expectState(page, 'app.participantedetail');
+  return new ParticipanteDetailScreen(page);
+}
+
+test.describe('participants of an event', () => {
+  test('enrols a person on the device by CPF; a run sends the enrolment once with its lines', async ({
+    page,
+    endpoint,
+  }, info) => {
+    const list = await participantsOf(page);
+    await expect(list.cards).toHaveCount(6);
+    await expectClickable(list.cards.first());
+    await expectAccessible(page);
+    await shot(page, info, 'participante-list');
+
+    const form = await newForm(page);
+    await expect(form.noCustomer).toHaveText('Selecione um participante...');
+    const person = endpoint.record('customer', 3007) as { firstname: string; lastname: string };
+    await form.typeCpf(await demoCpf(6));
+    await expect(form.description).toContainText(`${person.firstname} ${person.lastname}`);
+    await expectClickable(form.save);
+    await expectClickable(form.editCadastro);
+    await expectAccessible(page);
+    await shot(page, info, 'participante-form');
+    await form.save.click();
+
+    await expectState(page, 'app.evento.participante');
+    await expect(list.cards).toHaveCount(7);
+    await expect(list.card(`${person.firstname} ${person.lastname}`)).toContainText(await demoCpf(6));
+    // Back from the list leaves the workspace: the form is not behind it.
+    await new EventoScreen(page).home.click();
+    await expectState(page, 'app.landing');
+    const home = await import('./pages/HomeScreen.ts').then((m) => new m.HomeScreen(page));
+    await home.syncButton.click();
+    await expect(home.banner).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
+    const mine = endpoint
+      .all('participantes_evento')
+      .filter((e) => Number(e.participantes) === 3007 && Number(e.participantes_eventos) === EVENT);
+    expect(mine).toHaveLength(1);
+    expect(endpoint.count('lista_chamada', { participante_evento: Number(mine[0].id) })).toBe(3);
+  });
+
+  test('a CPF found only on the server is selected and enrolled', async ({ page, endpoint }, info) => {
+    const list = await participantsOf(page);
+    const form = await newForm(page);
+    const person = endpoint.record('customer', 3201) as { firstname: string; lastname: string };
+    await form.typeCpf(await cpfOf(123_456_789));
+    await expect(form.description).toContainText(`${person.firstname} ${person.lastname}`);
+    await shot(page, info, 'participante-server');
+    await form.save.click();
+    await expectState(page, 'app.evento.participante');
+    await expect(list.card(`${person.firstname} ${person.lastname}`)).toHaveCount(1);
+    await expect(list.cards).toHaveCount(7);
+  });
+
+  test('an invalid CPF, a person already enrolled and a course limit each say why', async ({
+    page,
+  }, info) => {
+    const list = await participantsOf(page);
+    let form = await newForm(page);
+    await form.typeCpf('1234567890');
+    await expect(form.alert).toContainText('Verifique se o CPF foi digitado corretamente.');
+    await form.alertButton('OK').click();
+
+    await form.cpfInput.fill('');
+    await form.typeCpf(await demoCpf(0));
+    await expect(form.save).toBeVisible();
+    await form.save.click();
+    await expect(form.alert).toContainText('Este participante já está cadastrado neste evento.');
+    await expectAccessible(page, 'ion-alert');
+    await shot(page, info, 'participante-duplicate');
+    await form.alertButton('OK').click();
+    await form.back.click();
+    await expectState(page, 'app.evento.participante');
+    await expect(list.cards).toHaveCount(6);
+
+    form = await newForm(page);
+    await form.typeCpf(await demoCpf(12));
+    await expect(form.save).toBeVisible();
+    await form.save.click();
+    await expect(form.alert).toContainText(
+      'Erro: O participante excedeu a quantidade máxima de inscrições neste curso neste exercício.',
+    );
+    await form.alertButton('OK').click();
+    await form.back.click();
+    await expect(list.cards).toHaveCount(6);
+  });
+});
