@@ -11,6 +11,7 @@ import { cpfValue } from '../../ui/controls/cpf.logic.ts';
 import { dateText } from '../landing/filters.ts';
 import type { CadastroHost, CadastroOpener } from '../cadastro/host.ts';
 import { listLock, type ParticipanteListCtrl } from './ParticipanteListCtrl.ts';
+import { noteSaved } from './saved.ts';
 
 // The enrolment form ("Seleção de Participante"): finds the person by CPF (on the device, then on the
 // server), or hands over to the registration dialog, and saves the enrolment with everything it brings about
@@ -492,15 +493,14 @@ export class ParticipanteDetailCtrl extends Controller implements CadastroHost {
       }
     }
     const dao = this.deps.dao.fromObject('participantes_evento', record) as SelecaoParticipante;
-    let saved: number;
     try {
-      saved = this.isNew ? await dao.createStore() : (await dao.updateStore(), Number(id));
+      noteSaved(this.idEvento, this.isNew ? await dao.createStore() : (await dao.updateStore(), Number(id)));
     } catch (e) {
       if ((e as { name?: unknown })?.name === 'ConstraintError') await this.alert(DUPLICATE_TEXT);
       else await this.alert('Erro: ' + escapeHtml(messageOf(e)));
       return;
     }
-    await this.toList(saved);
+    this.toList();
   }
 
   /** A new enrolment in an event that takes no more (locked, or full): what to say instead. */
@@ -516,25 +516,20 @@ export class ParticipanteDetailCtrl extends Controller implements CadastroHost {
     return lock.isLocked ? lock.message : undefined;
   }
 
-  /** Back to the event's list: the one kept behind the form when there is one, else a fresh one. */
-  private async toList(saved?: number): Promise<void> {
+  /**
+   * Back to the event's list, leaving no way back to the form. A list that opened the form stands behind it
+   * in the history, so this is one step back; the toolkit builds the workspace anew there (every visit
+   * reads everything again), and the list left behind is told not to read itself again for nothing.
+   */
+  private toList(): void {
     const list = lastScopes.get('ParticipanteListCtrl') as ParticipanteListCtrl | undefined;
-    if (list?.shows(this.idEvento) && this.cameFromList) {
-      if (saved !== undefined) {
-        try {
-          await list.showSaved(saved);
-        } catch (e) {
-          console.error('saved enrolment not shown:', messageOf(e));
-        }
-      }
-      this.deps.nav.back();
-      return;
-    }
-    this.deps.nav.go(LIST_STATE, { id: String(this.idEvento) }, { replace: true });
+    if (list?.shows(this.idEvento)) list.formClosed();
+    if (this.cameFromList) this.deps.nav.back();
+    else this.deps.nav.go(LIST_STATE, { id: String(this.idEvento) }, { replace: true });
   }
 
   /** The back arrow: to the list, leaving no way back to the form; unsaved input is dropped. */
-  backParticipante(): Promise<void> {
-    return this.toList();
+  backParticipante(): void {
+    this.toList();
   }
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildWorld, DAYS, EVENT, openFrame, type Rec } from '../evento/testkit.ts';
+import { noteSaved } from './saved.ts';
 import {
   EMPTY_TEXT,
   FIRST_SCREENFUL,
@@ -140,20 +141,25 @@ describe('cards', () => {
     expect(ctrl.shown).toHaveLength(FIRST_SCREENFUL);
     expect(ctrl.shown[0].cpf).toBe(cpf(1));
     painted.forEach((cb) => cb());
-    expect(ctrl.shown).toHaveLength(n);
+    await vi.waitFor(() => expect(ctrl.shown).toHaveLength(n));
     expect(ctrl.shown.every((c) => !c.missing)).toBe(true);
   });
 
-  it('a saved enrolment is put on its card by itself, before the list is read again', async () => {
-    const { w, ctrl } = await list({
-      enrolments: [enrolment(1, 10, '111.111.111-11')],
-      customers: [customer(10, 'Ana', '111.111.111-11'), customer(20, 'Bia', '000.000.000-00')],
+  it('the enrolment just saved is painted with the first screenful, wherever it sorts', async () => {
+    const n = 30;
+    const cpf = (i: number) => `${String(i).padStart(3, '0')}.000.000-00`;
+    noteSaved(512, 30);
+    const { ctrl, painted } = await list({
+      enrolments: Array.from({ length: n }, (_, i) => enrolment(i + 1, 1000 + i, cpf(i + 1))),
+      customers: Array.from({ length: n }, (_, i) => customer(1000 + i, `P${i}`, cpf(i + 1))),
     });
-    await w.seed('participantes_evento', [enrolment(-5, 20, '000.000.000-00')]);
-    await ctrl.showSaved(-5);
-    expect(ctrl.shown.map((c) => c.title)).toEqual(['Bia Souza', 'Ana Souza']);
-    expect(ctrl.shows(512)).toBe(true);
-    ctrl.dispose();
-    expect(ctrl.shows(512)).toBe(false);
+    expect(ctrl.shown.map((c) => c.id)).toEqual([
+      ...Array.from({ length: FIRST_SCREENFUL }, (_, i) => i + 1),
+      30,
+    ]);
+    painted.forEach((cb) => cb());
+    await vi.waitFor(() =>
+      expect(ctrl.shown.map((c) => c.id)).toEqual(Array.from({ length: n }, (_, i) => i + 1)),
+    );
   });
 });

@@ -4,6 +4,7 @@ import { messageOf } from '../../core/errors.ts';
 import { Controller, controllerInit } from '../../core/structure/Controller.ts';
 import type { NavPort, UiPort } from '../../core/ports/ui.ts';
 import { escapeHtml } from '../../ui/sanitize.ts';
+import { takeSaved } from './saved.ts';
 import type { Rec, WorkspaceContext } from '../evento/workspace.ts';
 
 // The workspace's participant tab: every enrolment of the event as a card, and the header button that opens
@@ -110,18 +111,21 @@ export function cardOf(enrolment: Rec, customer: Rec | undefined): ParticipanteC
   };
 }
 
-const byName = (a: ParticipanteCard, b: ParticipanteCard) =>
+const bySortKey = (a: ParticipanteCard, b: ParticipanteCard) =>
   a.sortKey < b.sortKey ? -1 : a.sortKey > b.sortKey ? 1 : a.id - b.id;
+
+const byKey = (a: { key: string; id: number }, b: { key: string; id: number }) =>
+  a.key < b.key ? -1 : a.key > b.key ? 1 : a.id - b.id;
 
 export class ParticipanteListCtrl extends Controller {
   cards: ParticipanteCard[] = [];
-  /** How many cards are shown: the first screenful, then all. */
-  limit = FIRST_SCREENFUL;
   loaded = false;
   lock: ListLock | undefined;
   eventId: number | undefined;
   /** This list has just opened an enrolment form, which then knows the list stands behind it. */
   formOpening = false;
+  /** The list was left for an enrolment form: coming back, it is read again (and its button set again). */
+  private leftForForm = false;
   private disposed = false;
   private refreshing: Promise<void> | undefined;
 
@@ -132,8 +136,9 @@ export class ParticipanteListCtrl extends Controller {
     super('ParticipanteListCtrl');
   }
 
+  /** The cards shown: the first portion until the rest is read, then all. */
   get shown(): ParticipanteCard[] {
-    return this.cards.length > this.limit ? this.cards.slice(0, this.limit) : this.cards;
+    return this.cards;
   }
 
   get empty(): boolean {
@@ -149,55 +154,82 @@ export class ParticipanteListCtrl extends Controller {
     // The form reaches this list through the registry: the observed object, so what it changes is shown.
     controllerInit(this, 'ParticipanteListCtrl');
     const { workspace } = this.deps;
-    await workspace.eventoInitPromise;
-    const ev = workspace.objEvento;
-    if (!ev) return;
-    this.eventId = Number(ev.id);
-    await this.load();
+    this.eventId = Number(workspace.current);
+    // The enrolments are read by the address's event id while the frame reads the event itself.
+    await this.load(this.readEnrolments(), false, takeSaved(this.eventId));
   }
 
   /** Shown again (back from the enrolment form): the header button is this screen's once more. */
   enter(again: boolean): void {
-    if (!again || this.lock === undefined) return;
+    if (!again || this.lock === undefined || !this.leftForForm) return;
+    this.leftForForm = false;
     void this.applyHeader();
-    // A saved enrolment is on its card already; the whole list is read again behind it.
-    this.refreshing ??= this.load(true).finally(() => (this.refreshing = undefined));
+    this.refreshing ??= this.load(this.readEnrolments(), true).finally(() => (this.refreshing = undefined));
   }
 
   dispose(): void {
     this.disposed = true;
   }
 
-  private async load(quiet = false): Promise<void> {
-    const { db, workspace } = this.deps;
-    const ev = workspace.objEvento!;
-    let enrolments: Rec[];
-    try {
-      enrolments = await db.get().getByIndex('participantes_evento', 'participantes_eventos', Number(ev.id));
-    } catch (e) {
-      console.error('enrolments not read:', messageOf(e));
-      return;
-    }
-    if (this.disposed) return;
-    const eventLock = workspace.eventoDao?.getLock() ?? { isLocked: false };
-    this.lock = listLock(eventLock, ev, enrolments.length);
-    if (!quiet) await this.applyHeader();
-    const customers = await this.customersOf(enrolments);
-    if (this.disposed) return;
-    this.cards = enrolments.map((e) => cardOf(e, customers.get(Number(e.participantes)))).sort(byName);
-    this.loaded = true;
-    if (this.limit < this.cards.length) {
-      const all = () => (this.limit = Number.POSITIVE_INFINITY);
-      if (this.view.afterPaint) this.view.afterPaint(all);
-      else all();
-    }
+  private readEnrolments(): Promise<Rec[] | undefined> {
+    return this.deps.db
+      .get()
+      .getByIndex('participantes_evento', 'participantes_eventos', this.eventId)
+      .catch((e) => {
+        console.error('enrolments not read:', messageOf(e));
+        return undefined;
+      });
   }
 
   /**
-   * The customers of the enrolments, read in one pass over the key range they span (one transaction rather
-   * than one per card); a customer that is not there is simply absent from the map.
+   * The enrolments sorted, with the customers of the first screenful (and of the one just saved): all that
+   * the first paint needs, read while the frame reads the event.
    */
-  private async customersOf(enrolments: Rec[]): Promise<Map<number, Rec>> {
+  private async firstPortion(read: Promise<Rec[] | undefined>, saved?: number) {
+    const enrolments = await read;
+    if (!enrolments) return undefined;
+    const sorted = enrolments.map((e) => ({ e, key: String(e.name ?? ''), id: Number(e.id) })).sort(byKey);
+    const early = (x: (typeof sorted)[number], i: number) => i < FIRST_SCREENFUL || x.id === saved;
+    const first = sorted.filter(early).map((x) => x.e);
+    const customers = await this.customersOf(first, true);
+    return {
+      count: enrolments.length,
+      cards: first.map((e) => cardOf(e, customers.get(Number(e.participantes)))),
+      rest: sorted.filter((x, i) => !early(x, i)).map((x) => x.e),
+    };
+  }
+
+  /** Shows the enrolments: the first screenful (and the one just saved) first, the rest after a paint. */
+  private async load(read: Promise<Rec[] | undefined>, quiet: boolean, saved?: number): Promise<void> {
+    const { workspace } = this.deps;
+    const portion = this.firstPortion(read, saved);
+    await workspace.eventoInitPromise;
+    const ev = workspace.objEvento!;
+    const got = await portion;
+    if (!got || this.disposed) return;
+    const eventLock = workspace.eventoDao?.getLock() ?? { isLocked: false };
+    this.lock = listLock(eventLock, ev, got.count);
+    if (!quiet) await this.applyHeader();
+    const { cards: firstCards, rest } = got;
+    this.cards = firstCards;
+    this.loaded = true;
+    if (rest.length === 0) return;
+    const all = async () => {
+      const customers = await this.customersOf(rest, false);
+      if (this.disposed) return;
+      const cards = [...firstCards, ...rest.map((e) => cardOf(e, customers.get(Number(e.participantes))))];
+      this.cards = cards.sort(bySortKey);
+    };
+    const later = () => void all().catch((e) => console.error('list not completed:', messageOf(e)));
+    if (this.view.afterPaint) this.view.afterPaint(later);
+    else await all();
+  }
+
+  /**
+   * The customers of the enrolments: a few read one by one, many in one pass over the key range they span
+   * (one transaction rather than one per card); a customer that is not there is simply absent from the map.
+   */
+  private async customersOf(enrolments: Rec[], oneByOne: boolean): Promise<Map<number, Rec>> {
     const ids = [
       ...new Set(enrolments.map((e) => Number(e.participantes)).filter((n) => Number.isFinite(n) && n !== 0)),
     ];
@@ -205,7 +237,7 @@ export class ParticipanteListCtrl extends Controller {
     if (ids.length === 0) return out;
     const engine = this.deps.db.get();
     try {
-      if (ids.length <= 4) {
+      if (oneByOne || ids.length <= 4) {
         const found = await Promise.all(ids.map((id) => engine.getObject('customer', id)));
         for (const c of found) if (c) out.set(Number(c.id), c);
       } else {
@@ -219,6 +251,11 @@ export class ParticipanteListCtrl extends Controller {
       console.error('customers not read:', messageOf(e));
     }
     return out;
+  }
+
+  /** The form this list opened is done: the list is not shown again (the workspace is built anew). */
+  formClosed(): void {
+    this.leftForForm = false;
   }
 
   private applyHeader(): Promise<void> {
@@ -238,25 +275,10 @@ export class ParticipanteListCtrl extends Controller {
 
   open(idparticipante: number | string): void {
     this.formOpening = true;
+    this.leftForForm = true;
     this.deps.nav.go(DETAIL_STATE, {
       id: this.deps.workspace.current,
       idparticipante: String(idparticipante),
     });
-  }
-
-  /**
-   * The enrolment form saved an enrolment of this event and comes back here: that one record (and its
-   * customer) is put on its card at once, before the whole list is read again.
-   */
-  async showSaved(enrolmentId: number): Promise<void> {
-    const engine = this.deps.db.get();
-    const enrolment = await engine.getObject('participantes_evento', enrolmentId);
-    if (!enrolment || this.disposed) return;
-    const cid = Number(enrolment.participantes);
-    const customer = Number.isFinite(cid) && cid !== 0 ? await engine.getObject('customer', cid) : undefined;
-    const card = cardOf(enrolment, customer);
-    const rest = this.cards.filter((c) => c.id !== card.id);
-    this.cards = [...rest, card].sort(byName);
-    this.loaded = true;
   }
 }
