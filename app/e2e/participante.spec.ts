@@ -84,6 +84,17 @@ test.describe('participants of an event', () => {
     await expectState(page, 'app.evento.participante');
     await expect(list.card(`${person.firstname} ${person.lastname}`)).toHaveCount(1);
     await expect(list.cards).toHaveCount(7);
+
+    // A second enrolment right after: the list shows it too, and its button opens a form again.
+    const next = endpoint.record('customer', 3008) as { firstname: string; lastname: string };
+    const again = await newForm(page);
+    await again.typeCpf(await demoCpf(7));
+    await expect(again.description).toContainText(next.firstname);
+    await again.save.click();
+    await expectState(page, 'app.evento.participante');
+    await expect(list.cards).toHaveCount(8);
+    await expect(list.card(`${next.firstname} ${next.lastname}`)).toHaveCount(1);
+    await expect.poll(() => new EventoScreen(page).actionKind()).toBe('new');
   });
 
   test('an invalid CPF, a person already enrolled and a course limit each say why', async ({

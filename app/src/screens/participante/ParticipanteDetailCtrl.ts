@@ -518,12 +518,10 @@ export class ParticipanteDetailCtrl extends Controller implements CadastroHost {
 
   /**
    * Back to the event's list, leaving no way back to the form. A list that opened the form stands behind it
-   * in the history, so this is one step back; the toolkit builds the workspace anew there (every visit
-   * reads everything again), and the list left behind is told not to read itself again for nothing.
+   * in the history, so this is one step back (where the toolkit shows that workspace again or builds it
+   * anew); the list then paints the enrolment just saved among its first cards.
    */
   private toList(): void {
-    const list = lastScopes.get('ParticipanteListCtrl') as ParticipanteListCtrl | undefined;
-    if (list?.shows(this.idEvento)) list.formClosed();
     if (this.cameFromList) this.deps.nav.back();
     else this.deps.nav.go(LIST_STATE, { id: String(this.idEvento) }, { replace: true });
   }

@@ -61,6 +61,8 @@ export interface ParticipanteListDeps {
 export interface ParticipanteListView {
   /** Runs `cb` once the current frame is painted (the rest of the list follows the first screenful). */
   afterPaint?(cb: () => void): void;
+  /** Whether the page sits in a workspace the toolkit keeps hidden behind the one shown. */
+  hidden?(): boolean;
 }
 
 /** The event's own lock, or the list's: no new enrolment once the event is full. */
@@ -159,12 +161,25 @@ export class ParticipanteListCtrl extends Controller {
     await this.load(this.readEnrolments(), false, takeSaved(this.eventId));
   }
 
-  /** Shown again (back from the enrolment form): the header button is this screen's once more. */
+  /** The toolkit shows this page again (it kept the workspace). */
   enter(again: boolean): void {
-    if (!again || this.lock === undefined || !this.leftForForm) return;
-    this.leftForForm = false;
+    if (again && !this.view.hidden?.()) this.shownAgain();
+  }
+
+  /**
+   * Back on this list (from the enrolment form, in a workspace the toolkit kept): every navigation puts the
+   * frame's button back, so it is this screen's once more, and a list left for the form is read again, the
+   * enrolment saved there among the first cards.
+   */
+  shownAgain(): void {
+    if (this.lock === undefined || this.disposed) return;
     void this.applyHeader();
-    this.refreshing ??= this.load(this.readEnrolments(), true).finally(() => (this.refreshing = undefined));
+    if (!this.leftForForm) return;
+    this.leftForForm = false;
+    const saved = takeSaved(this.eventId ?? NaN);
+    this.refreshing ??= this.load(this.readEnrolments(), true, saved).finally(
+      () => (this.refreshing = undefined),
+    );
   }
 
   dispose(): void {
@@ -251,11 +266,6 @@ export class ParticipanteListCtrl extends Controller {
       console.error('customers not read:', messageOf(e));
     }
     return out;
-  }
-
-  /** The form this list opened is done: the list is not shown again (the workspace is built anew). */
-  formClosed(): void {
-    this.leftForForm = false;
   }
 
   private applyHeader(): Promise<void> {
