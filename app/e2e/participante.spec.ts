@@ -118,6 +118,20 @@ test.describe('participants of an event', () => {
     await expectState(page, 'app.evento.participante');
     await expect(list.cards).toHaveCount(6);
 
+    // A failed outcome asks for its justification before anything is saved.
+    form = await newForm(page);
+    await form.typeCpf(await demoCpf(6));
+    await expect(form.save).toBeVisible();
+    await form.choose('aproveitamento_participantes', 'Reprovado');
+    await expect(form.field('motivo_justificativa')).toContainText('obrigatório');
+    await form.save.click();
+    await expect(form.alert).toContainText('é obrigatório informar uma justificativa');
+    await form.alertButton('OK').click();
+    await form.choose('aproveitamento_participantes', 'Aprovado');
+    await expect(form.field('motivo_justificativa')).toHaveCount(0);
+    await form.back.click();
+    await expect(list.cards).toHaveCount(6);
+
     form = await newForm(page);
     await form.typeCpf(await demoCpf(12));
     await expect(form.save).toBeVisible();

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { alert, shownPage } from './screen.ts';
 
 // The participant tab of the event workspace (state `app.evento.participante`, inside the frame) and the
@@ -56,7 +56,9 @@ export class ParticipanteDetailScreen {
   /** Picks an option of a drop-down field. */
   async choose(id: string, label: string): Promise<void> {
     await this.field(id).locator('ion-select').click();
-    await this.page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: label }).click();
+    const popover = this.page.locator('ion-popover:not(.overlay-hidden)');
+    await popover.getByRole('radio', { name: label, exact: true }).click();
+    await expect(popover).toHaveCount(0);
   }
   /** The alert shown now, and its OK. */
   get alert(): Locator {
