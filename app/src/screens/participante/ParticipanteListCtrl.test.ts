@@ -162,4 +162,20 @@ describe('cards', () => {
       expect(ctrl.shown.map((c) => c.id)).toEqual(Array.from({ length: n }, (_, i) => i + 1)),
     );
   });
+
+  it('back from the form in a kept workspace: its button again, and the list read again', async () => {
+    const { w, frame, ctrl } = await list({
+      enrolments: [enrolment(1, 10, '111.111.111-11')],
+      customers: [customer(10, 'Ana', '111.111.111-11'), customer(20, 'Bia', '000.000.000-00')],
+    });
+    ctrl.openNew();
+    frame.navigationStart();
+    await w.seed('participantes_evento', [enrolment(-5, 20, '000.000.000-00')]);
+    noteSaved(512, -5);
+    frame.navigationStart();
+    expect(frame.navButtonIcon()).toBeUndefined();
+    ctrl.shownAgain();
+    await vi.waitFor(() => expect(ctrl.shown.map((c) => c.title)).toEqual(['Bia Souza', 'Ana Souza']));
+    expect(frame.navButtonIcon()).toBe('new');
+  });
 });
