@@ -28,13 +28,22 @@ function csp(env: Record<string, string>): Plugin {
 // The control harness is a development and test page. It is built by a second run (`vite build --mode harness`)
 // into the same dist/, so its extra toolkit components never land in the chunks the application's first screen
 // loads.
+// The registration dialog's page runs the application's own services; the update notices they include have no
+// service worker to talk to there.
+const noServiceWorker = {
+  name: 'harness-no-service-worker',
+  resolveId: (id: string) => (id === 'virtual:pwa-register' ? '\0harness-pwa-register' : undefined),
+  load: (id: string) =>
+    id === '\0harness-pwa-register' ? 'export function registerSW() { return async () => {}; }' : undefined,
+};
+
 const harnessBuild = {
-  plugins: [vue()],
+  plugins: [vue(), noServiceWorker],
   build: {
     target: 'es2022',
     emptyOutDir: false,
     rolldownOptions: {
-      input: { harness: 'harness.html' },
+      input: { harness: 'harness.html', 'harness-cadastro': 'harness-cadastro.html' },
       treeshake: { moduleSideEffects: (id: string) => !id.includes('/@ionic/core/components/') },
     },
   },
