@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import { expect, test } from './fixtures.ts';
+import { CadastroDialog } from './pages/CadastroDialog.ts';
 import { EventoScreen } from './pages/EventoScreen.ts';
+import { HomeScreen } from './pages/HomeScreen.ts';
 import { ParticipanteDetailScreen, ParticipanteListScreen } from './pages/ParticipanteScreen.ts';
-import { expectAccessible, expectClickable, expectState, shot } from './pages/screen.ts';
+import { expectAccessible, expectClickable, expectState, settled, shot } from './pages/screen.ts';
 import { loggedIn, RUN_TIMEOUT } from './pages/session.ts';
 
 // Enrolling in event 2001 of the demo data (running, three agenda days, six enrolled) against the stand-in
@@ -63,7 +65,7 @@ test.describe('participants of an event', () => {
     // Back from the list leaves the workspace: the form is not behind it.
     await new EventoScreen(page).home.click();
     await expectState(page, 'app.landing');
-    const home = await import('./pages/HomeScreen.ts').then((m) => new m.HomeScreen(page));
+    const home = new HomeScreen(page);
     await home.syncButton.click();
     await expect(home.banner).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
     const mine = endpoint
@@ -142,5 +144,79 @@ test.describe('participants of an event', () => {
     await form.alertButton('OK').click();
     await form.back.click();
     await expect(list.cards).toHaveCount(6);
+  });
+
+  test('offline, a new person is registered with the egress answers and enrolled; a run sends both', async ({
+    page,
+    context,
+    endpoint,
+  }, info) => {
+    const list = await participantsOf(page);
+    await context.setOffline(true);
+    const form = await newForm(page);
+    const cpf = '529.982.247-25';
+    await form.typeCpf(cpf);
+    await expect(form.alert).toContainText('base local do aplicativo');
+    await form.alertButton('Novo participante').click();
+
+    const d = new CadastroDialog(page);
+    await expect(d.title).toHaveText('Participante');
+    await expect(d.input('custentity_sp_cust_cpfcnpj_ds')).toHaveValue(cpf);
+    await d.input('firstname').fill('<b>Rita</b>');
+    await d.input('lastname').fill('Moraes');
+    await d.input('custentity_nome_mae').fill('Ana Moraes');
+    await d.input('custentity_data_nascimento').fill('1988-04-12');
+    await d.input('mobilephone').pressSequentially('65999887766');
+    for (const [id, option] of [
+      ['custentity_sexo', 'Feminino'],
+      ['custentity_estado', 'Mato Grosso'],
+      ['custentity_naturalidade', 'Cuiabá'],
+      ['custentity_estado_civil', 'Solteiro(a)'],
+      ['custentity_etnia', 'Parda'],
+      ['custentity_necessidade_especial', 'Não'],
+      ['custentity_escolaridade', 'Ensino Médio Completo'],
+      ['custentity_renda_familiar', 'Sem renda'],
+      ['custentity_situacao_participante', 'Produtor(a) Rural'],
+    ]) {
+      await d.choose(d.field(id), option);
+    }
+    await d.field('custentity_avaliacao_egresso').locator('ion-toggle').click();
+    await d.ok.click();
+    await expect(d.title).toHaveText('Avaliação do egresso');
+    for (const [id, answer] of [
+      ['egresso_aplica_conhecimento', 'Sim'],
+      ['egresso_aumento_renda', 'Sim'],
+      ['egresso_novo_negocio', 'Não'],
+      ['egresso_satisfacao_curso', '4 - Ótimo'],
+      ['egresso_situacao_atual', 'Produtor(a) Rural'],
+    ]) {
+      await d.choose(d.question(id), answer);
+    }
+    await d.ok.click();
+    await expect(d.root).toHaveCount(0);
+
+    await expectState(page, 'app.evento.participante');
+    // A name that looks like markup is shown as typed.
+    await expect(list.card('<b>Rita</b> Moraes')).toContainText(cpf);
+    await expect(list.cards).toHaveCount(7);
+    await settled(page);
+    await expectAccessible(page);
+    await shot(page, info, 'participante-registered');
+
+    await context.setOffline(false);
+    await new EventoScreen(page).home.click();
+    const home = new HomeScreen(page);
+    await home.syncButton.click();
+    await expect(home.banner).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
+    const person = endpoint.all('customer').filter((c) => c.custentity_sp_cust_cpfcnpj_ds === cpf);
+    expect(person.map((c) => c.firstname)).toEqual(['<b>Rita</b>']);
+    const mine = endpoint
+      .all('participantes_evento')
+      .filter(
+        (e) => Number(e.participantes) === Number(person[0].id) && Number(e.participantes_eventos) === EVENT,
+      );
+    expect(mine).toHaveLength(1);
+    expect(Number(mine[0].egresso_aumento_renda)).toBe(1);
+    expect(endpoint.count('lista_chamada', { participante_evento: Number(mine[0].id) })).toBe(3);
   });
 });
