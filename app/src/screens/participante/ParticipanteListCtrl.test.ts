@@ -132,11 +132,13 @@ describe('cards', () => {
 
   it('200 enrolments: the first screenful first, every card after the paint', async () => {
     const n = 200;
+    const far = (i: number) => (i % 3 === 0 ? 1000 + i : i % 3 === 1 ? 800_000 + i * 97 : -1 - i);
     const cpf = (i: number) => `${String(i).padStart(3, '0')}.000.000-00`;
     const { ctrl, painted } = await list({
       event: { ...EVENT, quantidade_maxima_curso: 300 },
-      enrolments: Array.from({ length: n }, (_, i) => enrolment(i + 1, 1000 + i, cpf(n - i))),
-      customers: Array.from({ length: n }, (_, i) => customer(1000 + i, `P${i}`, cpf(n - i))),
+      // Customers far apart (and some registered here, not yet sent) are found as well as neighbours.
+      enrolments: Array.from({ length: n }, (_, i) => enrolment(i + 1, far(i), cpf(n - i))),
+      customers: Array.from({ length: n }, (_, i) => customer(far(i), `P${i}`, cpf(n - i))),
     });
     expect(ctrl.shown).toHaveLength(FIRST_SCREENFUL);
     expect(ctrl.shown[0].cpf).toBe(cpf(1));

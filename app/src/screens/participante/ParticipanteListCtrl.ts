@@ -21,6 +21,9 @@ export const DETAIL_STATE = 'app.participantedetail';
 /** Cards painted before the rest: what one phone screen holds, with a margin. */
 export const FIRST_SCREENFUL = 12;
 
+/** Customer ids this close are read in one pass over the range between them. */
+const NEARBY_IDS = 50;
+
 const OUTCOMES: Record<string, string> = {
   '1': 'Aprovado',
   '2': 'Reprovado',
@@ -241,27 +244,33 @@ export class ParticipanteListCtrl extends Controller {
   }
 
   /**
-   * The customers of the enrolments: a few read one by one, many in one pass over the key range they span
-   * (one transaction rather than one per card); a customer that is not there is simply absent from the map.
+   * The customers of the enrolments. A few are read one by one; many are read by runs of nearby ids, one
+   * pass over each run's key range (one transaction rather than one per card) that skips the customers of
+   * other events between them. A customer that is not there is simply absent from the map.
    */
   private async customersOf(enrolments: Rec[], oneByOne: boolean): Promise<Map<number, Rec>> {
     const ids = [
       ...new Set(enrolments.map((e) => Number(e.participantes)).filter((n) => Number.isFinite(n) && n !== 0)),
-    ];
+    ].sort((a, b) => a - b);
     const out = new Map<number, Rec>();
     if (ids.length === 0) return out;
     const engine = this.deps.db.get();
+    const wanted = new Set(ids);
+    const runs: number[][] = [];
+    for (const id of ids) {
+      const run = runs.at(-1);
+      if (!oneByOne && run && id - run[run.length - 1] <= NEARBY_IDS) run.push(id);
+      else runs.push([id]);
+    }
     try {
-      if (oneByOne || ids.length <= 4) {
-        const found = await Promise.all(ids.map((id) => engine.getObject('customer', id)));
-        for (const c of found) if (c) out.set(Number(c.id), c);
-      } else {
-        const wanted = new Set(ids);
-        const range = IDBKeyRange.bound(Math.min(...ids), Math.max(...ids));
-        for (const c of await engine.query('customer', { keyRange: range })) {
-          if (wanted.has(Number(c.id))) out.set(Number(c.id), c);
-        }
-      }
+      const found = await Promise.all(
+        runs.map(async (run) => {
+          if (run.length === 1) return [await engine.getObject('customer', run[0])];
+          const range = IDBKeyRange.bound(run[0], run[run.length - 1]);
+          return engine.query('customer', { keyRange: range });
+        }),
+      );
+      for (const c of found.flat()) if (c && wanted.has(Number(c.id))) out.set(Number(c.id), c);
     } catch (e) {
       console.error('customers not read:', messageOf(e));
     }
