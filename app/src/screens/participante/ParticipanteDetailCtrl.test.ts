@@ -163,6 +163,18 @@ describe('customer selection', () => {
     expect(fields(ctrl).participantes.value).toBe('');
     expect(ctrl.canSave).toBe(false);
   });
+
+  it('another CPF typed within the window is not saved under the selected person', async () => {
+    const clock = new ManualClock();
+    const { w, ctrl } = await openForm({ customers: [ana], clock });
+    await typeCpf(ctrl, ANA);
+    fields(ctrl).cpf_participante.value = BIA;
+    expect(ctrl.objCustomer?.id).toBe(10);
+    await ctrl.saveRecord();
+    expect(alerts(w)).toEqual([NOT_SELECTED_TEXT]);
+    expect(ctrl.objCustomer).toBeUndefined();
+    expect(await w.all('participantes_evento')).toEqual([]);
+  });
 });
 
 describe('CPF look-ups', () => {

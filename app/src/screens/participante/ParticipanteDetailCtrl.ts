@@ -450,6 +450,12 @@ export class ParticipanteDetailCtrl extends Controller implements CadastroHost {
     if (isEmpty(f.cpf_participante.value) || isEmpty(f.participantes.value) || !this.objCustomer) {
       return NOT_SELECTED_TEXT;
     }
+    // A CPF typed over a selection within the guard's window leaves the selection in place: the enrolment
+    // would carry one person's CPF and another's id.
+    if (digits(f.cpf_participante.value) !== digits(this.objCustomer.custentity_sp_cust_cpfcnpj_ds)) {
+      this.deselect();
+      return NOT_SELECTED_TEXT;
+    }
     if (jsLooseEqual(f.aproveitamento_participantes?.value, 2) && isEmpty(f.motivo_justificativa?.value)) {
       return JUSTIFY_TEXT;
     }
