@@ -57,6 +57,13 @@ test.describe('participants of an event', () => {
     await expectClickable(form.editCadastro);
     await expectAccessible(page);
     await shot(page, info, 'participante-form');
+    // The registration of the person found opens over the form, names fixed; leaving it unchanged asks nothing.
+    await form.editCadastro.click();
+    const d = new CadastroDialog(page);
+    await expect(d.input('firstname')).toHaveValue(person.firstname);
+    await expect(d.field('firstname').locator('ion-input')).toHaveJSProperty('disabled', true);
+    await d.back.click();
+    await expect(d.root).toHaveCount(0);
     await form.save.click();
 
     await expectState(page, 'app.evento.participante');
