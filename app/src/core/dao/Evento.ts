@@ -82,6 +82,9 @@ function dateOrder(a: DbRecord, b: DbRecord): number {
   return Number.isFinite(ta) ? -1 : Number.isFinite(tb) ? 1 : 0;
 }
 
+/** Enrolments whose attendance lines are brought up to date together when an event is opened. */
+const LINE_UPDATE_WAVE = 10;
+
 export class Evento extends DAO {
   private readonly lock: Lock;
   private agendas: Promise<DbRecord[]> | undefined;
@@ -129,9 +132,23 @@ export class Evento extends DAO {
     return list.map((r) => this.ctx.fromObject('eventos', r) as Evento);
   }
 
-  /** Brings the attendance lines of every enrolment of the event up to date, all together. */
+  /**
+   * Brings the attendance lines of every enrolment of the event up to date, a few enrolments at a time. Each
+   * enrolment reads its own lines once (not one look-up per day) and shares this event's days; and as an
+   * event of 200 enrolments and 30 days holds 6,000 lines, they are read in small portions, between which
+   * the screen that opened the event gets painted.
+   */
   async atualizaListaPresenca(): Promise<void> {
     const enrolments = await this.getParticipantes();
-    await Promise.all(enrolments.map((p) => p.atualizaListaPresenca(false)));
+    for (let i = 0; i < enrolments.length; i += LINE_UPDATE_WAVE) {
+      await Promise.all(
+        enrolments.slice(i, i + LINE_UPDATE_WAVE).map((p) => p.inEvento(this).atualizaListaPresenca(false)),
+      );
+    }
   }
+}
+
+/** The identity of an attendance line: its enrolment and its agenda day. */
+export function lineKey(enrolment: unknown, day: unknown): string {
+  return `${String(enrolment)}|${String(day)}`;
 }

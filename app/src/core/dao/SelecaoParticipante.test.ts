@@ -402,6 +402,20 @@ describe('attendance lines of stored enrolments', () => {
     expect((await w.get('lista_chamada', 5000))!.status_lista_presenca).toBe(1);
     expect(await linesOf(w, -6)).toEqual([]);
   });
+
+  it('an event of many enrolments: each gets its missing lines, the lines it has are left alone', async () => {
+    const w = await world();
+    const ids = Array.from({ length: 25 }, (_, i) => 100 + i);
+    await w.seed(
+      'participantes_evento',
+      ids.map((id) => ({ id, participantes: id, participantes_eventos: 512 })),
+    );
+    await w.seed('lista_chamada', [{ id: 6000, participante_evento: 124, klv_lp_agenda_ls: 901 }]);
+    await (await w.dao.fromId('eventos', 512)).atualizaListaPresenca();
+    for (const id of ids) expect([id, (await linesOf(w, id)).length]).toEqual([id, 3]);
+    expect((await linesOf(w, 124)).filter((l) => l.id === 6000)).toHaveLength(1);
+    expect((await w.queue()).filter(([t]) => t === 'lista_chamada')).toHaveLength(25 * 3 - 1);
+  });
 });
 
 describe('attendance statistics', () => {

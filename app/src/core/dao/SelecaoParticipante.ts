@@ -17,7 +17,7 @@ import {
   withoutOneEnrolment,
   type Cadastro,
 } from './Cadastro.ts';
-import { isMainOfModular, isOneOf, type Evento } from './Evento.ts';
+import { isMainOfModular, isOneOf, lineKey, type Evento } from './Evento.ts';
 
 /** How the engine reports a unique-index clash; callers test the name. */
 export interface ConstraintErrorValue {
@@ -65,6 +65,12 @@ export class SelecaoParticipante extends DAO {
       });
     }
     return this.evento;
+  }
+
+  /** The enrolment's event is one the caller holds already (its days are then looked up once for all). */
+  inEvento(evento: Evento): this {
+    if (scalarLooseEqual(evento.id, this.store.participantes_eventos)) this.evento = Promise.resolve(evento);
+    return this;
   }
 
   getCadastro(): Promise<Cadastro> {
@@ -167,9 +173,14 @@ export class SelecaoParticipante extends DAO {
     return isOneOf(evento.store.status_evento, [14, 2]) ? [] : evento.getAgendas();
   }
 
+  /**
+   * The lines are committed together: each commit is a handful of requests that wait on one another, and
+   * one after the other an event of 30 days would make the enrolment's transaction 30 times that long.
+   */
   private async linesIn(q: QueueTxn, evento: Evento, enrolId: number, days: DbRecord[]): Promise<void> {
-    for (const [i, day] of days.entries())
-      await q.commit('lista_chamada', lineFor(evento, enrolId, day, i), true);
+    await Promise.all(
+      days.map((day, i) => q.commit('lista_chamada', lineFor(evento, enrolId, day, i), true)),
+    );
   }
 
   private async refuseDuplicate(): Promise<void> {
@@ -203,10 +214,17 @@ export class SelecaoParticipante extends DAO {
     const evento = await this.getEvento();
     const enrolId = asKey(this.id);
     if ((Number(enrolId) < 0 && !novosTambem) || isOneOf(evento.store.status_evento, [14, 2])) return [];
-    const days = await evento.getAgendas();
+    const [days, lines] = await Promise.all([
+      evento.getAgendas(),
+      this.byIndex('lista_chamada', 'selecao_part', enrolId),
+    ]);
+    // The enrolment's lines, read once: a day with a line needs no look-up of its own.
+    const present = new Set(lines.map((l) => lineKey(l.participante_evento, l.klv_lp_agenda_ls)));
     const created = await Promise.all(
       days.map(async (day, i) => {
         const dayId = asKey(day.id);
+        if (present.has(lineKey(enrolId, dayId))) return undefined;
+        // Looked up once more by day: a run of this operation that overlaps may have made it meanwhile.
         const existing = await this.byIndex('lista_chamada', 'selecao_e_agenda', [enrolId, dayId]);
         if (existing.length > 0) return undefined;
         return this.ctx.deps.sync.commitItem('lista_chamada', lineFor(evento, enrolId, day, i), true);

@@ -1,0 +1,273 @@
+// Event workspace benchmark against the production build (see appPage.ts: phone viewport, 4× CPU throttling),
+// with one event of 200 enrolments and 30 agenda days on the device (and the 6,000 attendance lines they
+// have). Prints, as medians:
+//   workspace_open_ms           from the tap on the event's home card until the overview's rows are painted
+//   participants_200_render_ms  from the tap on the "Participantes" tab until the list's first screenful of
+//                               cards is painted
+//   enrol_save_ms               from the tap on the save button of a new enrolment (a customer on the device
+//                               already selected) until the participant list shows the new card
+// Usage: tsx bench/event.ts [runs=5] [trace=true] [build=false to reuse app/dist | dir=<folder>]
+import type { Page } from '@playwright/test';
+import {
+  benchArgs,
+  databaseCreated,
+  fillStore,
+  median,
+  sessionContext,
+  settledOn,
+  timeTo,
+  withServedApp,
+} from './appPage.ts';
+
+const EVENT = 30_000;
+const ENROLLED = 200;
+const DAYS = 30;
+
+function cpf(n: number): string {
+  const nine = String(200_000_000 + n * 7919).padStart(9, '0');
+  const d = nine.split('').map(Number);
+  const check = (ds: number[]) => {
+    const sum = ds.reduce((s, x, i) => s + x * (ds.length + 1 - i), 0);
+    const r = (sum * 10) % 11;
+    return r === 10 ? 0 : r;
+  };
+  d.push(check(d));
+  d.push(check(d));
+  const t = d.join('');
+  return `${t.slice(0, 3)}.${t.slice(3, 6)}.${t.slice(6, 9)}-${t.slice(9)}`;
+}
+
+/** The event, its days, the enrolled customers and a few more to enrol, and every attendance line. */
+function eventData(extra: number): Record<string, Record<string, unknown>[]> {
+  const start = new Date();
+  start.setHours(0, 0, 0, 0);
+  start.setDate(start.getDate() - 10);
+  const days = Array.from({ length: DAYS }, (_, i) => ({
+    id: 80_000 + i,
+    agenda_instrutor: EVENT,
+    name: `Dia ${i + 1}`,
+    data_evento: new Date(start.getTime() + i * 86_400_000).toISOString(),
+    horas_eventos: '8',
+  }));
+  const customers = Array.from({ length: ENROLLED + extra }, (_, i) => ({
+    id: 90_000 + i,
+    firstname: `Participante ${i}`,
+    lastname: 'da Silva',
+    subsidiary: 4,
+    custentity_sp_cust_cpfcnpj_ds: cpf(i),
+    custentity_data_nascimento: '1990-05-20T03:00:00.000Z',
+    custentity_export_eventosparticipante_ds: '',
+    textref: {},
+  }));
+  const enrolments = Array.from({ length: ENROLLED }, (_, i) => ({
+    id: 100_000 + i,
+    name: cpf(i),
+    cpf_participante: cpf(i),
+    participantes: 90_000 + i,
+    participantes_eventos: EVENT,
+    aproveitamento_participantes: '',
+    concluinte: i % 3 === 0,
+    textref: {},
+  }));
+  const lines = enrolments.flatMap((e, k) =>
+    days.map((d, i) => ({
+      id: 200_000 + k * DAYS + i,
+      name: `Evento ${EVENT} , Participante ${e.id} , ${d.name}`,
+      evento_lista_chamada: EVENT,
+      participante_evento: e.id,
+      klv_lp_agenda_ls: d.id,
+      is_first_day: i === 0,
+      carga_horaria_diaria: '8',
+      status_lista_presenca: '',
+    })),
+  );
+  const event = {
+    id: EVENT,
+    name: '2026/30000 - Bovinocultura de Leite',
+    numero_evento_rectype: '2026/30000',
+    status_evento: 5,
+    evento_aceito_pelo_instrutor: 1,
+    sp_curso_mod_tipo_ls: 1,
+    curs_tipo_modular: false,
+    sp_main_event_ls: '',
+    exercicio_pat_principal_event: 7,
+    curso_evento: 140,
+    quantidade_maxima_curso: 400,
+    local_evento: 'Sindicato Rural',
+    dt_inicio_evento: days[0].data_evento,
+    data_termino_evento: days[DAYS - 1].data_evento,
+    data_limite_rac: days[DAYS - 1].data_evento,
+    instrutor_evento: 9001,
+    textref: { status_evento: 'EM EXECUÇÃO', sp_curso_mod_tipo_ls: 'Curso Principal', municipio: 'Cuiabá' },
+  };
+  return {
+    eventos: [event],
+    agenda_instrutor: days,
+    customer: customers,
+    participantes_evento: enrolments,
+    lista_chamada: lines,
+  };
+}
+
+interface Run {
+  openMs: number;
+  listMs: number;
+  saveMs: number;
+}
+
+/** One visit: home card → overview → participants → new enrolment of customer `n` → saved. */
+async function eventRun(page: Page, origin: string, n: number): Promise<Run> {
+  await settledOn(page, `${origin}/app/landing`, 'app.landing');
+  const measured = await page.evaluate(
+    async ({ event }) => {
+      const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+      const until = async (t0: number, ready: () => boolean): Promise<number> => {
+        for (;;) {
+          await frame();
+          if (performance.now() - t0 > 60_000) throw new Error('the screen did not show');
+          if (ready()) return frame();
+        }
+      };
+      const shown = (screen: string) =>
+        [...document.querySelectorAll<HTMLElement>(`.klv-screen-${screen}:not(.ion-page-hidden)`)].find(
+          (p) => !p.closest('.ion-page-hidden'),
+        );
+      let card: HTMLElement | undefined;
+      await until(performance.now(), () => {
+        card =
+          document.querySelector<HTMLElement>(`[data-id="${event}"], [data-evento="${event}"]`) ?? undefined;
+        card ??= [...document.querySelectorAll<HTMLElement>('.klv-screen-landing .klv-evento')].find((c) =>
+          c.textContent?.includes('2026/30000'),
+        );
+        return !!card;
+      });
+      card!.scrollIntoView();
+      const t0 = performance.now();
+      card!.click();
+      const opened = await until(t0, () => !!shown('evento-detail')?.querySelector('.klv-row'));
+      await new Promise((r) => setTimeout(r, 800));
+      const tab = [...(shown('evento')?.querySelectorAll<HTMLElement>('.klv-evento-tab') ?? [])].find((t) =>
+        t.textContent?.includes('Participantes'),
+      )!;
+      const t1 = performance.now();
+      tab.click();
+      const listed = await until(
+        t1,
+        () => (shown('participante')?.querySelectorAll('.klv-participante-card').length ?? 0) >= 10,
+      );
+      return { openMs: opened - t0, listMs: listed - t1 };
+    },
+    { event: EVENT },
+  );
+  await page.waitForTimeout(800);
+  await page
+    .locator('.ion-page.klv-screen-evento:not(.ion-page-hidden) ion-button.klv-evento-action')
+    .click();
+  const form = page.locator('.ion-page.klv-screen-participante-detail:not(.ion-page-hidden)');
+  const input = form.locator('ion-input.klv-cpf input');
+  await input.click();
+  await input.pressSequentially(cpf(n).replace(/\D/g, ''));
+  await input.blur();
+  await form.locator('.klv-pd-desc').waitFor();
+  await form.locator('ion-button.klv-pd-save').waitFor();
+  await page.waitForTimeout(800);
+  const saveMs = await page.evaluate(async (name) => {
+    const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+    const save = document.querySelector<HTMLElement>(
+      '.ion-page.klv-screen-participante-detail:not(.ion-page-hidden) ion-button.klv-pd-save',
+    )!;
+    const t0 = performance.now();
+    save.click();
+    for (;;) {
+      await frame();
+      if (performance.now() - t0 > 60_000) throw new Error('the saved enrolment did not show');
+      const lists = [...document.querySelectorAll<HTMLElement>('.klv-screen-participante')].filter(
+        (p) => !p.closest('.ion-page-hidden'),
+      );
+      if (
+        lists.some((l) =>
+          [...l.querySelectorAll('.klv-participante-name')].some((c) => c.textContent === name),
+        )
+      )
+        return (await frame()) - t0;
+    }
+  }, `Participante ${n} da Silva`);
+  return { ...measured, saveMs };
+}
+
+async function tracedRun(page: Page, origin: string, n: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: Array<{ name: string; ph: string; dur?: number; tid: number; args?: any }> = [];
+  cdp.on('Tracing.dataCollected', (e) => {
+    events.push(...(e.value as unknown as typeof events));
+  });
+  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  await eventRun(page, origin, n);
+  await cdp.send('Tracing.end');
+  await done;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
+  const sums = new Map<string, number>();
+  for (const e of events) {
+    if (e.tid !== main || e.ph !== 'X' || !e.dur) continue;
+    const kind =
+      e.name === 'FunctionCall' || e.name === 'EvaluateScript'
+        ? `script ${
+            String(e.args?.data?.url ?? '')
+              .split('/')
+              .pop() || '(inline)'
+          }`
+        : e.name;
+    if (!['UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint'].includes(kind) && !kind.startsWith('script '))
+      continue;
+    sums.set(kind, (sums.get(kind) ?? 0) + e.dur / 1000);
+  }
+  const lines = [...sums]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 10)
+    .map(([k, v]) => `  ${v.toFixed(0)} ms  ${k}`);
+  console.error(['main thread during one visit, by kind:', ...lines].join('\n'));
+}
+
+function main(): Promise<number> {
+  const args = benchArgs();
+  const runs = Number(args.get('runs') ?? 5);
+  return withServedApp(args, async (browser, origin) => {
+    const { ctx, page } = await sessionContext(browser, origin, {
+      id: '9001',
+      name: 'Bancada',
+      subsidiary: '4',
+    });
+    try {
+      await timeTo(page, `${origin}/app/syncstatus`, 'app.syncstatus');
+      if (!(await databaseCreated(page))) {
+        console.error('the local database was not created');
+        return 1;
+      }
+      for (const [store, records] of Object.entries(eventData(runs + 2)))
+        await fillStore(page, store, records);
+      // The screens' code is fetched once before measuring, as it is after the first visit.
+      await eventRun(page, origin, ENROLLED);
+      const all: Run[] = [];
+      for (let i = 0; i < runs; i++) all.push(await eventRun(page, origin, ENROLLED + 1 + i));
+      if (args.get('trace') === 'true') await tracedRun(page, origin, ENROLLED + 1 + runs);
+      console.log(`workspace_open_ms: ${median(all.map((r) => r.openMs)).toFixed(0)}`);
+      console.log(`participants_200_render_ms: ${median(all.map((r) => r.listMs)).toFixed(0)}`);
+      console.log(`enrol_save_ms: ${median(all.map((r) => r.saveMs)).toFixed(0)}`);
+      return 0;
+    } finally {
+      await ctx.close();
+    }
+  });
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
