@@ -49,8 +49,11 @@ export class ParticipanteDetailScreen {
   }
   /** Types a CPF (digits or formatted) and leaves the input, which starts the look-up. */
   async typeCpf(cpf: string): Promise<void> {
+    const digits = cpf.replace(/\D/g, '');
     await this.cpfInput.click();
-    await this.cpfInput.pressSequentially(cpf.replace(/\D/g, ''));
+    await this.cpfInput.pressSequentially(digits);
+    // The mask has taken every digit before the input is left.
+    await expect.poll(async () => (await this.cpfInput.inputValue()).replace(/\D/g, '')).toBe(digits);
     await this.cpfInput.blur();
   }
   /** Picks an option of a drop-down field. */
