@@ -21,7 +21,8 @@ import { cpfDigits, customer, enrolment, EVENT, formatted, openForm, type Rec } 
 const ANA = cpfDigits(111_444_777);
 const BIA = cpfDigits(529_982_247);
 const ana = customer(10, 'Ana', formatted(ANA), {
-  custentity_data_nascimento: '1990-05-20T03:00:00.000Z',
+  // A date-only value is the device's local midnight, whatever zone the suite runs in.
+  custentity_data_nascimento: new Date(1990, 4, 20).toISOString(),
   textref: { custentity_necessidade_especial: 'Não' },
 });
 
