@@ -88,7 +88,9 @@ describe('agenda: calendar entries', () => {
         { ...eventDay(3, day(2026, 3, 12)), data_evento: 'amanhã' },
       ],
     });
-    expect(ctrl.events.map((e) => e.id)).toEqual(['1']);
+    const everything = (c: AgendaCtrl) => c.entriesBetween(new Date(2000, 0, 1), new Date(2100, 0, 1));
+    expect(everything(ctrl).map((e) => e.id)).toEqual(['1']);
+    expect(ctrl.agendas.map((d) => d.id)).toEqual([1]);
   });
 });
 
@@ -235,11 +237,8 @@ describe('agenda: deleting an unsent day', () => {
     await ctrl.choose('Apagar');
     expect(await engine.getObject('agenda_instrutor', -12)).toBeUndefined();
     expect(await engine.getAll('sync_queue')).toEqual([q(-13)]);
-    expect([ctrl.list.map((d) => d.id), ctrl.events.map((e) => e.id), removed]).toEqual([
-      [-13],
-      ['-13'],
-      ['-12'],
-    ]);
+    const shown = ctrl.entriesBetween(at(2026, 11, 29, 0), at(2027, 1, 10, 0));
+    expect([ctrl.list.map((d) => d.id), shown.map((e) => e.id), removed]).toEqual([[-13], ['-13'], ['-12']]);
     expect(ctrl.detalhesEvento).toBeUndefined();
   });
 
