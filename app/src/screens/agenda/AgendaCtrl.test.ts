@@ -32,7 +32,10 @@ const unavailable = (id: number, date: string): Rec => ({
   textref: { periodo: 'Integral - 8 horas' },
 });
 
-async function setup(seed: Record<string, Rec[]>, opts: { subsidiary?: number; states?: string[] } = {}) {
+async function setup(
+  seed: Record<string, Rec[]>,
+  opts: { subsidiary?: number; states?: string[]; early?: Promise<Rec[]> } = {},
+) {
   const h = buildHarness({
     comm: (bus) =>
       new FakeComm(bus, () => {
@@ -47,7 +50,15 @@ async function setup(seed: Record<string, Rec[]>, opts: { subsidiary?: number; s
   const removed: string[] = [];
   const ctrl = new AgendaCtrl(
     { db: h.db, session: h.session, nav, ui, clock: h.clock },
-    { removeEntry: (id) => removed.push(id) },
+    {
+      removeEntry: (id) => removed.push(id),
+      // Handed out once, as the router does.
+      takeEarlyRead: () => {
+        const early = opts.early;
+        opts.early = undefined;
+        return early;
+      },
+    },
   );
   await ctrl.init();
   return { ctrl, engine, ui, nav, removed, h };
@@ -91,6 +102,25 @@ describe('agenda: calendar entries', () => {
     const everything = (c: AgendaCtrl) => c.entriesBetween(new Date(2000, 0, 1), new Date(2100, 0, 1));
     expect(everything(ctrl).map((e) => e.id)).toEqual(['1']);
     expect(ctrl.agendas.map((d) => d.id)).toEqual([1]);
+  });
+});
+
+describe('agenda: reading the days', () => {
+  const everything = (c: AgendaCtrl) => c.entriesBetween(new Date(2000, 0, 1), new Date(2100, 0, 1));
+  const stored = { agenda_instrutor: [eventDay(1, day(2026, 3, 10))] };
+
+  it('the read started by the tap is used; reading anew goes to the store', async () => {
+    const { ctrl } = await setup(stored, { early: Promise.resolve([eventDay(7, day(2026, 3, 11))]) });
+    expect(everything(ctrl).map((e) => e.id)).toEqual(['7']);
+    await ctrl.enter(true);
+    expect(everything(ctrl).map((e) => e.id)).toEqual(['1']);
+  });
+
+  it('an early read that failed is made again by the screen', async () => {
+    const early = Promise.reject(new Error('not open yet'));
+    early.catch(() => undefined);
+    const { ctrl } = await setup(stored, { early });
+    expect(everything(ctrl).map((e) => e.id)).toEqual(['1']);
   });
 });
 

@@ -24,6 +24,7 @@ import { AGENDA, revertDay, type AgendaEngine } from './agendaQueue.ts';
 // order of their entries' start, each range is found by bisection, and an entry is built only once a range
 // that shows it is asked for.
 
+export const AGENDA_STATE = 'app.agenda';
 export const EVENT_STATE = 'app.evento.main';
 export const UNAVAILABILITY_STATE = 'app.indisponibilidade';
 /** Subsidiary 4 does not let its instructors declare unavailability. */
@@ -73,8 +74,12 @@ export interface AgendaDeps {
   clock: Clock;
 }
 
-/** What only the page can do: take an entry off the calendar widget; keep data out of the view's tracking. */
+/**
+ * What only the page can do: take an entry off the calendar widget; keep data out of the view's tracking;
+ * hand over the read of the days that the tap leading here started.
+ */
 export interface AgendaView {
+  takeEarlyRead?(): Promise<Rec[]> | undefined;
   removeEntry?(id: string): void;
   /** Marks a list the view never needs to observe item by item (a thousand days cost real time there). */
   keepRaw?<T extends object>(value: T): T;
@@ -128,7 +133,9 @@ export class AgendaCtrl {
 
   async getAllAgendas(): Promise<void> {
     try {
-      const all = await this.deps.db.get().getAll(AGENDA);
+      const read = () => this.deps.db.get().getAll(AGENDA);
+      // The early read may have run before the database was ready: then the screen reads for itself.
+      const all = await (this.view.takeEarlyRead?.()?.catch(read) ?? read());
       this.setDays(all.filter(isActive));
     } catch (e) {
       console.error('agenda days unreadable:', messageOf(e));
