@@ -176,6 +176,24 @@ describe('agenda: visible range and list', () => {
     expect(ids(at(2026, 3, 29, 0), at(2026, 4, 5, 0))).toEqual(['5', '3']);
   });
 
+  it('a long entry that began before the range is still given; days of one day list in reading order', async () => {
+    const { ctrl } = await setup({
+      agenda_instrutor: [
+        eventDay(3, day(2026, 3, 10), 'Noite - 4 horas', '4'),
+        eventDay(8, day(2026, 3, 10), 'Manhã - 4 horas', '4'),
+        eventDay(9, day(2026, 3, 8), 'Noite - 30 horas', '30'),
+        ...[11, 12, 13].map((id) => eventDay(id, day(2026, 3, 9))),
+      ],
+    });
+    // Day 9 runs from 08/03 19h to 10/03 01h, over the three days of 09/03 that start after it.
+    expect(ctrl.entriesBetween(at(2026, 3, 10, 0), at(2026, 3, 11, 0)).map((x) => x.id)).toEqual([
+      '9',
+      '8',
+      '3',
+    ]);
+    expect(ctrl.getEventsByInterval(at(2026, 3, 10, 0), at(2026, 3, 11, 0)).map((d) => d.id)).toEqual([3, 8]);
+  });
+
   it('a rendered view sets its height and list; the rows carry date and name', async () => {
     const { ctrl } = await setup(seed);
     expect(ctrl.height).toBe(HEIGHTS.month);
