@@ -94,7 +94,7 @@ export class AgendaCtrl {
   readonly title = 'Agenda';
   /** The active agenda days, in the order they were read. */
   agendas: Rec[] = [];
-  /** The days of the visible range (shown under the month view). */
+  /** The days of the visible range (shown under the month view); always replaced whole, never changed in place. */
   list: Rec[] = [];
   viewType: ViewType = 'month';
   height: number = HEIGHTS.month;
@@ -167,7 +167,7 @@ export class AgendaCtrl {
     this.spans = this.raw(spans);
     this.longest = longest;
     this.agendas = this.raw(kept);
-    this.list = this.getEventsByInterval(this.range.start, this.range.end);
+    this.list = this.raw(this.getEventsByInterval(this.range.start, this.range.end));
     this.generation++;
   }
 
@@ -176,7 +176,7 @@ export class AgendaCtrl {
     this.viewType = view.type;
     this.height = view.type === 'week' ? HEIGHTS.week : HEIGHTS.month;
     this.range = { start: view.start, end: view.end };
-    this.list = this.getEventsByInterval(view.start, view.end);
+    this.list = this.raw(this.getEventsByInterval(view.start, view.end));
   }
 
   /** The first of the days whose entry starts at or after `t`. */
@@ -311,7 +311,7 @@ export class AgendaCtrl {
   removeEvent(id: number): void {
     const other = (d: Rec) => Number(d.id) !== id;
     this.agendas = this.raw(this.agendas.filter(other));
-    this.list = this.list.filter(other);
+    this.list = this.raw(this.list.filter(other));
     this.spans = this.raw(this.spans.filter((x) => other(x.day)));
     this.entryOf.delete(id);
     this.view.removeEntry?.(String(id));
