@@ -108,7 +108,7 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
     observe: (obj) => reactive(obj) as typeof obj,
   });
 
-  const router = createAppRouter({ session, analytics });
+  const router = createAppRouter({ session, analytics, db });
   const nav = new RouterNav(router);
   navRef.nav = nav;
   const shell = new Shell({ bus, nav, ui, sync, network: platform.network });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter, type RouterHistory } from 'vue-router';
 import { lastScopes } from './core/structure/Controller.ts';
 import { STATES } from './core/structure/states.ts';
-import { RouterNav, buildRoutes, installGuard, onNavigated, type Lazy } from './router.ts';
+import { RouterNav, buildRoutes, installGuard, onNavigated, takeEarlyRead, type Lazy } from './router.ts';
 
 // The real route table and guard over a memory history (Ionic's router wrapper needs a window, and adds only
 // view-stack bookkeeping); screens are stand-ins that record being loaded, so a redirected state is seen not
@@ -30,7 +30,8 @@ function setup(userId: string | undefined, history: RouterHistory = createMemory
   const calls: string[] = [];
   const session = { userId, getUserId: () => session.userId };
   const router = createRouter({ history, routes: buildRoutes(STATES, screens) });
-  installGuard(router, { session, analytics: { setUserId: () => calls.push('setUserId') } });
+  const db = { get: () => ({ getAll: async (store: string) => (calls.push(`read ${store}`), [{ store }]) }) };
+  installGuard(router, { session, analytics: { setUserId: () => calls.push('setUserId') }, db });
   return { router, loaded, calls, session, nav: new RouterNav(router) };
 }
 
@@ -65,6 +66,28 @@ describe('route table and login guard', () => {
     expect(t.calls).toEqual(['setUserId']);
     expect(t.loaded).not.toContain('auth');
     expect(t.nav.currentState()).toBe('app.landing');
+  });
+});
+
+describe('early reads', () => {
+  it('a navigation allowed to the agenda starts reading its days, handed out once', async () => {
+    const t = setup('77');
+    await t.router.push('/app/landing');
+    expect(t.calls).toEqual([]);
+    await t.router.push('/app/agenda');
+    expect(t.calls).toEqual(['read agenda_instrutor']);
+    expect(await takeEarlyRead('app.agenda')).toEqual([{ store: 'agenda_instrutor' }]);
+    expect(takeEarlyRead('app.agenda')).toBeUndefined();
+  });
+
+  it('a refused or aborted navigation leaves no read behind', async () => {
+    const refused = setup(undefined);
+    await refused.router.push('/app/agenda');
+    expect([refused.calls, takeEarlyRead('app.agenda')]).toEqual([[], undefined]);
+    const aborted = setup('77');
+    aborted.router.beforeEach((to) => to.name !== 'app.agenda');
+    await aborted.router.push('/app/agenda');
+    expect([aborted.calls, takeEarlyRead('app.agenda')]).toEqual([['read agenda_instrutor'], undefined]);
   });
 });
 

@@ -89,6 +89,8 @@ export function buildRoutes(
 export interface RouterDeps {
   session: { getUserId(): string | undefined };
   analytics: { setUserId(): void };
+  /** The local database, for the screens' early reads. */
+  db?: { get(): { getAll(store: string): Promise<unknown[]> } };
 }
 
 function textParams(params: Record<string, string | string[]>): Record<string, string> {
@@ -113,8 +115,51 @@ function prefetchWhenIdle(screen: Lazy | undefined): void {
   else setTimeout(load, 1000);
 }
 
-/** The login guard, and the save of the screens that must hear about being left. */
+/**
+ * Screens whose first read is a whole store and can start at the tap that leads to them, while the route
+ * resolves and the page is built (state → store). Only the store's name lives here: the first screen's
+ * modules hold no code of those screens.
+ */
+const EARLY_READS: Record<string, string> = { 'app.agenda': 'agenda_instrutor' };
+
+/** The early read of each state, until its screen takes it (by the navigation that started it). */
+const early = new Map<string, Promise<unknown[]>>();
+
+/**
+ * The read that the navigation to the screen's state started, handed out once; undefined when there is none
+ * (the screen reads for itself).
+ */
+export function takeEarlyRead(state: string): Promise<unknown[]> | undefined {
+  const read = early.get(state);
+  early.delete(state);
+  return read;
+}
+
+function startEarlyRead(state: string, db: RouterDeps['db']): (() => void) | undefined {
+  const store = EARLY_READS[state];
+  if (!store || !db) return undefined;
+  let read: Promise<unknown[]>;
+  try {
+    read = db.get().getAll(store);
+  } catch {
+    return undefined;
+  }
+  // A failure is the screen's to report, once it takes the read.
+  read.catch(() => undefined);
+  early.set(state, read);
+  return () => {
+    if (early.get(state) === read) early.delete(state);
+  };
+}
+
+/** The login guard, the save of the screens that must hear about being left, and the screens' early reads. */
 export function installGuard(router: Router, deps: RouterDeps): void {
+  // By navigation: one cancelled by a newer one drops its own read, not the newer one's.
+  const dropEarly = new WeakMap<object, () => void>();
+  router.afterEach((to, _from, failure) => {
+    if (failure) dropEarly.get(to)?.();
+    dropEarly.delete(to);
+  });
   router.beforeEach((to, from) => {
     const leaving = SAVE_ON_LEAVE[String(from.meta.state ?? '')];
     if (leaving && to.meta.state !== from.meta.state) {
@@ -124,7 +169,11 @@ export function installGuard(router: Router, deps: RouterDeps): void {
         .catch((e) => console.error(`${leaving}.save failed`, e));
     }
     const d = guardDecision(to.meta.state as string | undefined, deps.session.getUserId());
-    if (d.kind === 'proceed') return true;
+    if (d.kind === 'proceed') {
+      const drop = startEarlyRead(String(to.meta.state ?? ''), deps.db);
+      if (drop) dropEarly.set(to, drop);
+      return true;
+    }
     if (d.setUserId) deps.analytics.setUserId();
     return { name: d.to, replace: true };
   });

@@ -32,7 +32,10 @@ const unavailable = (id: number, date: string): Rec => ({
   textref: { periodo: 'Integral - 8 horas' },
 });
 
-async function setup(seed: Record<string, Rec[]>, opts: { subsidiary?: number; states?: string[] } = {}) {
+async function setup(
+  seed: Record<string, Rec[]>,
+  opts: { subsidiary?: number; states?: string[]; early?: Promise<Rec[]> } = {},
+) {
   const h = buildHarness({
     comm: (bus) =>
       new FakeComm(bus, () => {
@@ -47,7 +50,15 @@ async function setup(seed: Record<string, Rec[]>, opts: { subsidiary?: number; s
   const removed: string[] = [];
   const ctrl = new AgendaCtrl(
     { db: h.db, session: h.session, nav, ui, clock: h.clock },
-    { removeEntry: (id) => removed.push(id) },
+    {
+      removeEntry: (id) => removed.push(id),
+      // Handed out once, as the router does.
+      takeEarlyRead: () => {
+        const early = opts.early;
+        opts.early = undefined;
+        return early;
+      },
+    },
   );
   await ctrl.init();
   return { ctrl, engine, ui, nav, removed, h };
@@ -88,7 +99,28 @@ describe('agenda: calendar entries', () => {
         { ...eventDay(3, day(2026, 3, 12)), data_evento: 'amanhã' },
       ],
     });
-    expect(ctrl.events.map((e) => e.id)).toEqual(['1']);
+    const everything = (c: AgendaCtrl) => c.entriesBetween(new Date(2000, 0, 1), new Date(2100, 0, 1));
+    expect(everything(ctrl).map((e) => e.id)).toEqual(['1']);
+    expect(ctrl.agendas.map((d) => d.id)).toEqual([1]);
+  });
+});
+
+describe('agenda: reading the days', () => {
+  const everything = (c: AgendaCtrl) => c.entriesBetween(new Date(2000, 0, 1), new Date(2100, 0, 1));
+  const stored = { agenda_instrutor: [eventDay(1, day(2026, 3, 10))] };
+
+  it('the read started by the tap is used; reading anew goes to the store', async () => {
+    const { ctrl } = await setup(stored, { early: Promise.resolve([eventDay(7, day(2026, 3, 11))]) });
+    expect(everything(ctrl).map((e) => e.id)).toEqual(['7']);
+    await ctrl.enter(true);
+    expect(everything(ctrl).map((e) => e.id)).toEqual(['1']);
+  });
+
+  it('an early read that failed is made again by the screen', async () => {
+    const early = Promise.reject(new Error('not open yet'));
+    early.catch(() => undefined);
+    const { ctrl } = await setup(stored, { early });
+    expect(everything(ctrl).map((e) => e.id)).toEqual(['1']);
   });
 });
 
@@ -142,6 +174,24 @@ describe('agenda: visible range and list', () => {
     expect(ids(at(2026, 2, 28, 22), at(2026, 3, 1, 9))).toEqual(['4', '1']);
     expect(ids(at(2026, 2, 28, 23), at(2026, 3, 1, 8))).toEqual([]);
     expect(ids(at(2026, 3, 29, 0), at(2026, 4, 5, 0))).toEqual(['5', '3']);
+  });
+
+  it('a long entry that began before the range is still given; days of one day list in reading order', async () => {
+    const { ctrl } = await setup({
+      agenda_instrutor: [
+        eventDay(3, day(2026, 3, 10), 'Noite - 4 horas', '4'),
+        eventDay(8, day(2026, 3, 10), 'Manhã - 4 horas', '4'),
+        eventDay(9, day(2026, 3, 8), 'Noite - 30 horas', '30'),
+        ...[11, 12, 13].map((id) => eventDay(id, day(2026, 3, 9))),
+      ],
+    });
+    // Day 9 runs from 08/03 19h to 10/03 01h, over the three days of 09/03 that start after it.
+    expect(ctrl.entriesBetween(at(2026, 3, 10, 0), at(2026, 3, 11, 0)).map((x) => x.id)).toEqual([
+      '9',
+      '8',
+      '3',
+    ]);
+    expect(ctrl.getEventsByInterval(at(2026, 3, 10, 0), at(2026, 3, 11, 0)).map((d) => d.id)).toEqual([3, 8]);
   });
 
   it('a rendered view sets its height and list; the rows carry date and name', async () => {
@@ -235,11 +285,8 @@ describe('agenda: deleting an unsent day', () => {
     await ctrl.choose('Apagar');
     expect(await engine.getObject('agenda_instrutor', -12)).toBeUndefined();
     expect(await engine.getAll('sync_queue')).toEqual([q(-13)]);
-    expect([ctrl.list.map((d) => d.id), ctrl.events.map((e) => e.id), removed]).toEqual([
-      [-13],
-      ['-13'],
-      ['-12'],
-    ]);
+    const shown = ctrl.entriesBetween(at(2026, 11, 29, 0), at(2027, 1, 10, 0));
+    expect([ctrl.list.map((d) => d.id), shown.map((e) => e.id), removed]).toEqual([[-13], ['-13'], ['-12']]);
     expect(ctrl.detalhesEvento).toBeUndefined();
   });
 

@@ -7,19 +7,24 @@ import {
   calendarEntry,
   dateToString,
   dayName,
+  daySpan,
   isActive,
   listDate,
   localDay,
   periodLabel,
   type CalendarEntry,
+  type DaySpan,
   type Rec,
 } from './agendaDays.ts';
 import { AGENDA, revertDay, type AgendaEngine } from './agendaQueue.ts';
 
 // The instructor's month and week: one calendar entry per agenda day (event days and days of unavailability),
 // the list of the visible days under the month view, the detail of a tapped day, and the way to the
-// unavailability screen.
+// unavailability screen. A device holds years of days while a view shows six weeks: the days are kept in the
+// order of their entries' start, each range is found by bisection, and an entry is built only once a range
+// that shows it is asked for.
 
+export const AGENDA_STATE = 'app.agenda';
 export const EVENT_STATE = 'app.evento.main';
 export const UNAVAILABILITY_STATE = 'app.indisponibilidade';
 /** Subsidiary 4 does not let its instructors declare unavailability. */
@@ -69,19 +74,27 @@ export interface AgendaDeps {
   clock: Clock;
 }
 
-/** What only the page can do: take an entry off the calendar widget; keep data out of the view's tracking. */
+/**
+ * What only the page can do: take an entry off the calendar widget; keep data out of the view's tracking;
+ * hand over the read of the days that the tap leading here started.
+ */
 export interface AgendaView {
+  takeEarlyRead?(): Promise<Rec[]> | undefined;
   removeEntry?(id: string): void;
   /** Marks a list the view never needs to observe item by item (a thousand days cost real time there). */
   keepRaw?<T extends object>(value: T): T;
 }
 
+/** A day with readable date and its place in the reading order. */
+interface Placed extends DaySpan {
+  pos: number;
+}
+
 export class AgendaCtrl {
   readonly title = 'Agenda';
-  /** The active agenda days. */
+  /** The active agenda days, in the order they were read. */
   agendas: Rec[] = [];
-  events: CalendarEntry[] = [];
-  /** The days of the visible range (shown under the month view). */
+  /** The days of the visible range (shown under the month view); always replaced whole, never changed in place. */
   list: Rec[] = [];
   viewType: ViewType = 'month';
   height: number = HEIGHTS.month;
@@ -94,13 +107,18 @@ export class AgendaCtrl {
   private readLoaded: () => void = () => {};
   /** Completes once the days are read: the widget is built meanwhile and asks for its entries now. */
   readonly daysRead: Promise<void> = new Promise((r) => (this.readLoaded = r));
-  private readonly entryOf = new Map<number, CalendarEntry>();
+  /** The days with a readable date, by their entry's start, ties in reading order. */
+  private spans: Placed[] = [];
+  /** The longest entry, so that a range also finds the entries that began before it. */
+  private longest = 0;
+  private readonly entryOf: Map<number, CalendarEntry>;
 
   constructor(
     private readonly deps: AgendaDeps,
     private readonly view: AgendaView = {},
   ) {
     this.showAdd = Number(deps.session.getSubsidiaryId()) !== NO_UNAVAILABILITY_SUBSIDIARY;
+    this.entryOf = this.raw(new Map());
   }
 
   async init(): Promise<void> {
@@ -115,7 +133,9 @@ export class AgendaCtrl {
 
   async getAllAgendas(): Promise<void> {
     try {
-      const all = await this.deps.db.get().getAll(AGENDA);
+      const read = () => this.deps.db.get().getAll(AGENDA);
+      // The early read may have run before the database was ready: then the screen reads for itself.
+      const all = await (this.view.takeEarlyRead?.()?.catch(read) ?? read());
       this.setDays(all.filter(isActive));
     } catch (e) {
       console.error('agenda days unreadable:', messageOf(e));
@@ -126,21 +146,28 @@ export class AgendaCtrl {
     }
   }
 
+  private raw<T extends object>(value: T): T {
+    return this.view.keepRaw ? this.view.keepRaw(value) : value;
+  }
+
   private setDays(days: Rec[]): void {
     this.entryOf.clear();
+    const spans: Placed[] = [];
     const kept: Rec[] = [];
+    let longest = 0;
     for (const d of days) {
-      const e = calendarEntry(d);
-      if (!e) continue;
-      this.entryOf.set(Number(d.id), e);
+      const span = daySpan(d);
+      if (!span) continue;
+      spans.push({ ...span, pos: kept.length });
       kept.push(d);
+      longest = Math.max(longest, span.end - span.start);
     }
-    const raw = this.view.keepRaw ?? (<T>(v: T) => v);
-    this.agendas = raw(kept);
-    this.events = raw(
-      kept.map((d) => this.entryOf.get(Number(d.id))!).sort((a, b) => a.start.getTime() - b.start.getTime()),
-    );
-    this.list = this.getEventsByInterval(this.range.start, this.range.end);
+    // A stable sort: days starting together stay in reading order.
+    spans.sort((a, b) => a.start - b.start);
+    this.spans = this.raw(spans);
+    this.longest = longest;
+    this.agendas = this.raw(kept);
+    this.list = this.raw(this.getEventsByInterval(this.range.start, this.range.end));
     this.generation++;
   }
 
@@ -149,7 +176,20 @@ export class AgendaCtrl {
     this.viewType = view.type;
     this.height = view.type === 'week' ? HEIGHTS.week : HEIGHTS.month;
     this.range = { start: view.start, end: view.end };
-    this.list = this.getEventsByInterval(view.start, view.end);
+    this.list = this.raw(this.getEventsByInterval(view.start, view.end));
+  }
+
+  /** The first of the days whose entry starts at or after `t`. */
+  private firstFrom(t: number): number {
+    const spans = this.spans;
+    let lo = 0;
+    let hi = spans.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (spans[mid].start < t) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
   }
 
   /** The days whose entry lies within [start, end], earliest first. */
@@ -157,22 +197,41 @@ export class AgendaCtrl {
     if (!start || !end) return [];
     const s = start.getTime();
     const e = end.getTime();
-    const inside = this.agendas.filter((d) => {
-      const entry = this.entryOf.get(Number(d.id));
-      return !!entry && entry.start.getTime() >= s && entry.end.getTime() <= e;
-    });
-    const at = (d: Rec) => localDay(d.data_evento)?.getTime() ?? 0;
-    return inside.sort((a, b) => at(a) - at(b));
+    const spans = this.spans;
+    const inside: Placed[] = [];
+    for (let i = this.firstFrom(s); i < spans.length && spans[i].start <= e; i++) {
+      if (spans[i].end <= e) inside.push(spans[i]);
+    }
+    // By day; days of the same day keep their reading order, as the whole agenda's would.
+    inside.sort((a, b) => a.dayStart - b.dayStart || a.pos - b.pos);
+    return inside.map((x) => x.day);
   }
 
   /**
-   * The calendar entries that overlap [start, end): the widget asks for the range it shows, so it never has to
-   * take in every day of the agenda.
+   * The calendar entries that overlap [start, end), by start: the widget asks for the range it shows, so it
+   * never has to take in every day of the agenda.
    */
   entriesBetween(start: Date, end: Date): CalendarEntry[] {
     const s = start.getTime();
     const e = end.getTime();
-    return this.events.filter((x) => x.end.getTime() > s && x.start.getTime() < e);
+    const spans = this.spans;
+    const out: CalendarEntry[] = [];
+    for (let i = this.firstFrom(s - this.longest); i < spans.length && spans[i].start < e; i++) {
+      const x = spans[i];
+      if (x.end <= s) continue;
+      out.push(this.entryFor(x));
+    }
+    return out;
+  }
+
+  private entryFor(x: DaySpan): CalendarEntry {
+    const id = Number(x.day.id);
+    let entry = this.entryOf.get(id);
+    if (!entry) {
+      entry = calendarEntry(x.day, x)!;
+      this.entryOf.set(id, entry);
+    }
+    return entry;
   }
 
   get rows(): ListRow[] {
@@ -250,10 +309,10 @@ export class AgendaCtrl {
 
   /** Takes a day off the screen: the agenda days, the list and the calendar. */
   removeEvent(id: number): void {
-    const raw = this.view.keepRaw ?? (<T>(v: T) => v);
-    this.agendas = raw(this.agendas.filter((d) => Number(d.id) !== id));
-    this.list = this.list.filter((d) => Number(d.id) !== id);
-    this.events = raw(this.events.filter((e) => e.id !== String(id)));
+    const other = (d: Rec) => Number(d.id) !== id;
+    this.agendas = this.raw(this.agendas.filter(other));
+    this.list = this.raw(this.list.filter(other));
+    this.spans = this.raw(this.spans.filter((x) => other(x.day)));
     this.entryOf.delete(id);
     this.view.removeEntry?.(String(id));
   }

@@ -71,8 +71,16 @@ export function periodName(label: string): string {
     .toLowerCase();
 }
 
+/** Start hours by label: a device has a handful of labels, and the accent folding costs more than the lookup. */
+const startHourOf = new Map<string, number>();
+
 export function periodStartHour(label: string): number {
-  return PERIOD_START[periodName(label)] ?? UNKNOWN_PERIOD_START;
+  let hour = startHourOf.get(label);
+  if (hour === undefined) {
+    hour = PERIOD_START[periodName(label)] ?? UNKNOWN_PERIOD_START;
+    startHourOf.set(label, hour);
+  }
+  return hour;
 }
 
 /** The whole hours of `horas_eventos` ("8", "4,5" → 4); anything unreadable counts as none. */
@@ -81,21 +89,41 @@ export function wholeHours(v: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
-/** The calendar entry of an agenda day, or undefined when its date cannot be read. */
-export function calendarEntry(day: Rec): CalendarEntry | undefined {
+/**
+ * Where an agenda day's entry lies (epoch milliseconds) and the local midnight of its day, without the rest of
+ * the entry: enough to tell which days a range shows. Undefined when its date cannot be read.
+ */
+export interface DaySpan {
+  day: Rec;
+  dayStart: number;
+  start: number;
+  end: number;
+}
+
+export function daySpan(day: Rec): DaySpan | undefined {
   const d = localDay(day.data_evento);
   if (!d) return undefined;
   const hour = periodStartHour(periodLabel(day));
-  const start = new Date(d.getFullYear(), d.getMonth(), d.getDate(), hour);
-  const end = new Date(d.getFullYear(), d.getMonth(), d.getDate(), hour + wholeHours(day.horas_eventos));
+  const [y, m, date] = [d.getFullYear(), d.getMonth(), d.getDate()];
+  return {
+    day,
+    dayStart: d.getTime(),
+    start: new Date(y, m, date, hour).getTime(),
+    end: new Date(y, m, date, hour + wholeHours(day.horas_eventos)).getTime(),
+  };
+}
+
+/** The calendar entry of an agenda day, or undefined when its date cannot be read. */
+export function calendarEntry(day: Rec, span: DaySpan | undefined = daySpan(day)): CalendarEntry | undefined {
+  if (!span) return undefined;
   const unavailable = isUnavailability(day);
   const number =
     day.numero_evento === undefined || day.numero_evento === null ? '' : String(day.numero_evento);
   const entry: CalendarEntry = {
     id: String(day.id),
     title: unavailable ? UNAVAILABILITY_TITLE : number || String(day.curso ?? ''),
-    start,
-    end,
+    start: new Date(span.start),
+    end: new Date(span.end),
     allDay: false,
   };
   if (!unavailable) entry.color = EVENT_DAY_COLOR;

@@ -21,7 +21,7 @@ function setup(known: string[]) {
       deployment: { versionText: 'v1.8.10' },
       status,
     },
-    { closeMenu: () => log.push('close') },
+    { closeMenu: () => log.push('close'), loadScreen: (state) => log.push(`load ${state}`) },
   );
   ctrl.init();
   return { bus, nav, sync, log, ctrl, status };
@@ -37,7 +37,7 @@ describe('side menu', () => {
     status.unsent = 3;
     expect(shown()).toEqual([false, true, true]);
     ctrl.opening();
-    expect(log).toContain('status.refresh');
+    expect(log).toEqual(['status.refresh', 'load app.landing', 'load app.syncstatus']);
   });
 
   it.each([

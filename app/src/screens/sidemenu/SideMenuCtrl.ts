@@ -46,6 +46,8 @@ export interface SideMenuDeps {
 export interface SideMenuView {
   /** Closes the menu; completes when closed. */
   closeMenu?: () => unknown;
+  /** Fetches and runs the code of a state's screen, so that entering it does not wait for it. */
+  loadScreen?: (state: string) => unknown;
 }
 
 export class SideMenuCtrl extends Controller {
@@ -86,6 +88,9 @@ export class SideMenuCtrl extends Controller {
   opening(): void {
     this.refresh();
     void this.deps.status.refresh();
+    // The screens of the entries load while the menu slides in rather than after the tap; once loaded, the
+    // next openings find them in the module cache.
+    for (const e of this.entries) this.view.loadScreen?.(e.state);
   }
 
   get unsent(): number {
