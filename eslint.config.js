@@ -31,6 +31,20 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
     },
   },
+  // A dynamic import of the toolkit's whole namespace keeps every one of its components in the first screen's
+  // code (it cost 95 KB gzip once): take what is needed by name.
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportExpression[source.value=/^@ionic\\u002F(vue|core)/]",
+          message: 'Import the toolkit by name, statically: its whole namespace would load every component.',
+        },
+      ],
+    },
+  },
   // Import boundaries between the parts (lint/boundaries.js says why each holds).
   { plugins: { klv: boundaries } },
   { files: ['app/src/core/**/*.ts'], rules: { 'klv/imports': ['error', coreZones({ tests: false })] } },

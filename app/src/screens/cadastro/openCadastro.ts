@@ -2,16 +2,16 @@
 // so nothing of it weighs on the first screen. A page hands `openCadastro` to its controller as the
 // `CadastroOpener`; `open` completes once the dialog has gone, after a cancel as after a save (a save has called
 // the host's `registered` by then or is calling it).
+// The toolkit's modal controller is imported by name: a dynamic import of the toolkit's whole namespace would
+// keep every one of its components in the first screen's code.
+import { modalController } from '@ionic/vue';
 import type { CadastroHost, CadastroOpener } from './host.ts';
 
 export const CADASTRO_MODAL_CLASS = 'klv-cadastro';
 
 export const openCadastro: CadastroOpener = {
   async open(host: CadastroHost): Promise<void> {
-    const [{ modalController }, { default: component }] = await Promise.all([
-      import('@ionic/vue'),
-      import('./CadastroDetailModal.vue'),
-    ]);
+    const { default: component } = await import('./CadastroDetailModal.vue');
     const shown: { modal?: HTMLIonModalElement; closing: boolean } = { closing: false };
     const close = async () => {
       shown.closing = true;
