@@ -21,6 +21,7 @@ import {
   timeTo,
   withServedApp,
 } from './appPage.ts';
+import { traceMainThread } from './trace.ts';
 
 const PERIODS = ['Integral - 8 horas', 'Manhã - 4 horas', 'Tarde - 4 horas', 'Noite - 4 horas'];
 
@@ -103,59 +104,6 @@ async function agendaRun(
   }, withDays);
 }
 
-/**
- * One more run traced from the tap on "Agenda" to the painted week view: where the main thread's time went,
- * by kind of work (scripts by file, style, layout, paint), printed to stderr.
- */
-async function tracedRun(page: Page, origin: string): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const events: Array<{ name: string; ph: string; dur?: number; tid: number; args?: any }> = [];
-  cdp.on('Tracing.dataCollected', (e) => {
-    events.push(...(e.value as unknown as typeof events));
-  });
-  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await agendaRun(page, origin, true, async () => {
-    await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
-      transferMode: 'ReportEvents',
-    });
-  });
-  await cdp.send('Tracing.end');
-  await done;
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
-  const sums = new Map<string, number>();
-  for (const e of events) {
-    if (e.tid !== main || e.ph !== 'X' || !e.dur) continue;
-    const kind =
-      e.name === 'FunctionCall' || e.name === 'EvaluateScript'
-        ? `script ${
-            String(e.args?.data?.url ?? '')
-              .split('/')
-              .pop() || '(inline)'
-          }`
-        : e.name;
-    if (
-      ![
-        'UpdateLayoutTree',
-        'Layout',
-        'Paint',
-        'PrePaint',
-        'Layerize',
-        'ParseAuthorStyleSheet',
-        'HitTest',
-      ].includes(kind) &&
-      !kind.startsWith('script ')
-    )
-      continue;
-    sums.set(kind, (sums.get(kind) ?? 0) + e.dur / 1000);
-  }
-  const lines = [...sums]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 10)
-    .map(([k, v]) => `  ${v.toFixed(0)} ms  ${k}`);
-  console.error(['main thread during one run (open and switch), by kind:', ...lines].join('\n'));
-}
-
 function main(): Promise<number> {
   const args = benchArgs();
   const runs = Number(args.get('runs') ?? 5);
@@ -179,7 +127,11 @@ function main(): Promise<number> {
       await fillStore(page, 'agenda_instrutor', agendaDays(days));
       const full: Run[] = [];
       for (let i = 0; i < runs; i++) full.push(await agendaRun(page, origin, true));
-      if (args.get('trace') === 'true') await tracedRun(page, origin);
+      // Traced from the tap on "Agenda" to the painted week view.
+      if (args.get('trace') === 'true')
+        await traceMainThread(page, 'one run (open and switch)', (start) =>
+          agendaRun(page, origin, true, start),
+        );
       console.log(`agenda_open_0_days_ms: ${median(empty.map((r) => r.openMs)).toFixed(0)}`);
       console.log(`agenda_switch_view_0_days_ms: ${median(empty.map((r) => r.switchMs)).toFixed(0)}`);
       console.log(`agenda_open_ms: ${median(full.map((r) => r.openMs)).toFixed(0)}`);

@@ -21,6 +21,7 @@ import {
   timeTo,
   withServedApp,
 } from './appPage.ts';
+import { traceMainThread } from './trace.ts';
 
 const EVENT = 30_000;
 const PARTICIPANTS = 40;
@@ -190,47 +191,11 @@ async function leaveToOverview(page: Page): Promise<void> {
   await backOnOverview(page);
 }
 
-/** Main-thread time of `work` by kind (scripts by file, style, layout, paint, store), printed to stderr. */
-async function traced(page: Page, what: string, work: () => Promise<unknown>): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const events: Array<{ name: string; ph: string; dur?: number; tid: number; args?: any }> = [];
-  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as typeof events)));
-  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
-    transferMode: 'ReportEvents',
+const traced = (page: Page, what: string, work: () => Promise<unknown>) =>
+  traceMainThread(page, what, async (start) => {
+    await start();
+    await work();
   });
-  await work();
-  await cdp.send('Tracing.end');
-  await done;
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
-  const kinds = [
-    'UpdateLayoutTree',
-    'Layout',
-    'Paint',
-    'PrePaint',
-    'Layerize',
-    'HitTest',
-    'GCEvent',
-    'MinorGC',
-  ];
-  const sums = new Map<string, number>();
-  for (const e of events) {
-    if (e.tid !== main || e.ph !== 'X' || !e.dur) continue;
-    const file =
-      String(e.args?.data?.url ?? '')
-        .split('/')
-        .pop() || '(inline)';
-    const kind = e.name === 'FunctionCall' || e.name === 'EvaluateScript' ? `script ${file}` : e.name;
-    if (!kinds.includes(kind) && !kind.startsWith('script ')) continue;
-    sums.set(kind, (sums.get(kind) ?? 0) + e.dur / 1000);
-  }
-  const lines = [...sums]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 8)
-    .map(([k, v]) => `  ${v.toFixed(0)} ms  ${k}`);
-  console.error([`main thread during ${what}, by kind:`, ...lines].join('\n'));
-}
 
 function main(): Promise<number> {
   const args = benchArgs();

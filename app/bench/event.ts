@@ -18,6 +18,7 @@ import {
   timeTo,
   withServedApp,
 } from './appPage.ts';
+import { traceMainThread } from './trace.ts';
 
 const EVENT = 30_000;
 const ENROLLED = 200;
@@ -195,43 +196,6 @@ async function eventRun(page: Page, origin: string, n: number): Promise<Run> {
   return { ...measured, saveMs };
 }
 
-async function tracedRun(page: Page, origin: string, n: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const events: Array<{ name: string; ph: string; dur?: number; tid: number; args?: any }> = [];
-  cdp.on('Tracing.dataCollected', (e) => {
-    events.push(...(e.value as unknown as typeof events));
-  });
-  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
-    transferMode: 'ReportEvents',
-  });
-  await eventRun(page, origin, n);
-  await cdp.send('Tracing.end');
-  await done;
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
-  const sums = new Map<string, number>();
-  for (const e of events) {
-    if (e.tid !== main || e.ph !== 'X' || !e.dur) continue;
-    const kind =
-      e.name === 'FunctionCall' || e.name === 'EvaluateScript'
-        ? `script ${
-            String(e.args?.data?.url ?? '')
-              .split('/')
-              .pop() || '(inline)'
-          }`
-        : e.name;
-    if (!['UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint'].includes(kind) && !kind.startsWith('script '))
-      continue;
-    sums.set(kind, (sums.get(kind) ?? 0) + e.dur / 1000);
-  }
-  const lines = [...sums]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 10)
-    .map(([k, v]) => `  ${v.toFixed(0)} ms  ${k}`);
-  console.error(['main thread during one visit, by kind:', ...lines].join('\n'));
-}
-
 function main(): Promise<number> {
   const args = benchArgs();
   const runs = Number(args.get('runs') ?? 5);
@@ -253,7 +217,11 @@ function main(): Promise<number> {
       await eventRun(page, origin, ENROLLED);
       const all: Run[] = [];
       for (let i = 0; i < runs; i++) all.push(await eventRun(page, origin, ENROLLED + 1 + i));
-      if (args.get('trace') === 'true') await tracedRun(page, origin, ENROLLED + 1 + runs);
+      if (args.get('trace') === 'true')
+        await traceMainThread(page, 'one visit', async (start) => {
+          await start();
+          await eventRun(page, origin, ENROLLED + 1 + runs);
+        });
       console.log(`workspace_open_ms: ${median(all.map((r) => r.openMs)).toFixed(0)}`);
       console.log(`participants_200_render_ms: ${median(all.map((r) => r.listMs)).toFixed(0)}`);
       console.log(`enrol_save_ms: ${median(all.map((r) => r.saveMs)).toFixed(0)}`);
