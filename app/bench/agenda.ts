@@ -12,13 +12,11 @@
 import type { Page } from '@playwright/test';
 import {
   benchArgs,
-  databaseCreated,
   fillStore,
   median,
   openSideMenu,
-  sessionContext,
+  benchInstructor,
   settledOn,
-  timeTo,
   withServedApp,
 } from './appPage.ts';
 import { traceMainThread } from './trace.ts';
@@ -109,17 +107,10 @@ function main(): Promise<number> {
   const runs = Number(args.get('runs') ?? 5);
   const days = Number(args.get('days') ?? 1000);
   return withServedApp(args, async (browser, origin) => {
-    const { ctx, page } = await sessionContext(browser, origin, {
-      id: '9001',
-      name: 'Bancada',
-      subsidiary: '2',
-    });
+    const opened = await benchInstructor(browser, origin, '2');
+    if (!opened) return 1;
+    const { ctx, page } = opened;
     try {
-      await timeTo(page, `${origin}/app/syncstatus`, 'app.syncstatus');
-      if (!(await databaseCreated(page))) {
-        console.error('the local database was not created');
-        return 1;
-      }
       // The agenda's screen code is fetched once before measuring, as it is after the first visit.
       await agendaRun(page, origin, false);
       const empty: Run[] = [];

@@ -106,6 +106,23 @@ export async function databaseCreated(page: Page): Promise<boolean> {
   });
 }
 
+/**
+ * The bench instructor (of `subsidiary`) logged in on the sync queue screen, with the local database created
+ * for the bench to fill; undefined, after saying why and closing its context, when the database never came.
+ */
+export async function benchInstructor(
+  browser: Browser,
+  origin: string,
+  subsidiary: string,
+): Promise<{ ctx: BrowserContext; page: Page } | undefined> {
+  const { ctx, page } = await sessionContext(browser, origin, { id: '9001', name: 'Bancada', subsidiary });
+  await timeTo(page, `${origin}/app/syncstatus`, 'app.syncstatus');
+  if (await databaseCreated(page)) return { ctx, page };
+  console.error('the local database was not created');
+  await ctx.close();
+  return undefined;
+}
+
 /** Writes records into one store of the application's database through a second connection. */
 export async function fillStore(
   page: Page,

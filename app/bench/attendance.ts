@@ -11,16 +11,7 @@
 //                        written (the save's toast shows only once they are)
 // Usage: tsx bench/attendance.ts [runs=5] [trace=true] [build=false to reuse app/dist | dir=<folder>]
 import type { Page } from '@playwright/test';
-import {
-  benchArgs,
-  databaseCreated,
-  fillStore,
-  median,
-  sessionContext,
-  settledOn,
-  timeTo,
-  withServedApp,
-} from './appPage.ts';
+import { benchArgs, fillStore, median, benchInstructor, settledOn, withServedApp } from './appPage.ts';
 import { traceMainThread } from './trace.ts';
 
 const EVENT = 30_000;
@@ -201,17 +192,10 @@ function main(): Promise<number> {
   const args = benchArgs();
   const runs = Number(args.get('runs') ?? 5);
   return withServedApp(args, async (browser, origin) => {
-    const { ctx, page } = await sessionContext(browser, origin, {
-      id: '9001',
-      name: 'Bancada',
-      subsidiary: '2',
-    });
+    const opened = await benchInstructor(browser, origin, '2');
+    if (!opened) return 1;
+    const { ctx, page } = opened;
     try {
-      await timeTo(page, `${origin}/app/syncstatus`, 'app.syncstatus');
-      if (!(await databaseCreated(page))) {
-        console.error('the local database was not created');
-        return 1;
-      }
       for (const [store, list] of Object.entries(records())) await fillStore(page, store, list);
       await settledOn(page, `${origin}/app/evento/${EVENT}/main`, 'app.evento.main');
       // The workspace brings the attendance lines up to date as it opens; the measure starts once it is done.

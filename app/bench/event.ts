@@ -8,16 +8,7 @@
 //                               already selected) until the participant list shows the new card
 // Usage: tsx bench/event.ts [runs=5] [trace=true] [build=false to reuse app/dist | dir=<folder>]
 import type { Page } from '@playwright/test';
-import {
-  benchArgs,
-  databaseCreated,
-  fillStore,
-  median,
-  sessionContext,
-  settledOn,
-  timeTo,
-  withServedApp,
-} from './appPage.ts';
+import { benchArgs, fillStore, median, benchInstructor, settledOn, withServedApp } from './appPage.ts';
 import { traceMainThread } from './trace.ts';
 
 const EVENT = 30_000;
@@ -200,17 +191,10 @@ function main(): Promise<number> {
   const args = benchArgs();
   const runs = Number(args.get('runs') ?? 5);
   return withServedApp(args, async (browser, origin) => {
-    const { ctx, page } = await sessionContext(browser, origin, {
-      id: '9001',
-      name: 'Bancada',
-      subsidiary: '4',
-    });
+    const opened = await benchInstructor(browser, origin, '4');
+    if (!opened) return 1;
+    const { ctx, page } = opened;
     try {
-      await timeTo(page, `${origin}/app/syncstatus`, 'app.syncstatus');
-      if (!(await databaseCreated(page))) {
-        console.error('the local database was not created');
-        return 1;
-      }
       for (const [store, records] of Object.entries(eventData(runs + 2)))
         await fillStore(page, store, records);
       // The screens' code is fetched once before measuring, as it is after the first visit.
