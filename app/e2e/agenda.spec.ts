@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test';
-import { tsImport } from 'tsx/esm/api';
 import { expect, getRecord, storeSession, test } from './fixtures.ts';
 import { AgendaScreen } from './pages/AgendaScreen.ts';
-import { LoginScreen } from './pages/LoginScreen.ts';
 import { QueueScreen } from './pages/QueueScreen.ts';
 import { expectAccessible, expectClickable, expectState, settled, shot } from './pages/screen.ts';
+import { demo, goOffline, loggedIn, RUN_TIMEOUT } from './pages/session.ts';
 import { SideMenu } from './pages/SideMenu.ts';
 import { UnavailabilityScreen } from './pages/UnavailabilityScreen.ts';
 import { HomeScreen } from './pages/HomeScreen.ts';
@@ -16,11 +15,6 @@ const YEAR = new Date().getFullYear();
 // The agenda over the demo data: month and week views, declaring days of unavailability offline and sending
 // them, the conflict with an event day, and deleting a day that was not sent.
 
-type Testing = typeof import('@kolva/server/testing');
-const demo = async (): Promise<Testing['DEMO']> =>
-  ((await tsImport('@kolva/server/testing', import.meta.url)) as Testing).DEMO;
-
-const RUN_TIMEOUT = { timeout: 30_000 };
 /**
  * Day `n` from today on the device (the browser runs in Brasília, the demo data is laid out relative to the
  * seed day), as noon UTC of that calendar date: its UTC fields are the device's date whatever this runner's zone.
@@ -39,20 +33,7 @@ const dmy = (d: Date) => `${d.getUTCDate()}/${d.getUTCMonth() + 1}/${d.getUTCFul
 const ddmmyyyy = (d: Date) => d.toLocaleDateString('pt-BR', { timeZone: 'UTC' });
 
 /** The demo's agenda instructor: her subsidiary lets her declare unavailability. */
-async function loggedIn(page: Page): Promise<void> {
-  const d = await demo();
-  const login = new LoginScreen(page);
-  await login.goto();
-  await login.logIn(d.agendaEmail, d.password);
-  await expectState(page, 'app.landing');
-  await expect(new HomeScreen(page).banner).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
-}
-
-/** The application's files are kept by its service worker: screens not opened yet still load offline. */
-async function offline(page: Page, context: import('@playwright/test').BrowserContext): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, RUN_TIMEOUT);
-  await context.setOffline(true);
-}
+const agendaInstructor = async (page: Page) => loggedIn(page, (await demo()).agendaEmail);
 
 async function openAgenda(page: Page): Promise<AgendaScreen> {
   await new SideMenu(page).choose('Agenda');
@@ -63,7 +44,7 @@ async function openAgenda(page: Page): Promise<AgendaScreen> {
 }
 
 test('month and week views of the demo agenda', async ({ page, cspViolations }, info) => {
-  await loggedIn(page);
+  await agendaInstructor(page);
   const a = await openAgenda(page);
   await expect(a.viewButton('Mês')).toBeVisible();
   await expect(a.viewButton('Hoje')).toBeVisible();
@@ -107,9 +88,9 @@ test('three days declared offline appear, are queued, and one run sends exactly 
   context,
   endpoint,
 }, info) => {
-  await loggedIn(page);
+  await agendaInstructor(page);
   let a = await openAgenda(page);
-  await offline(page, context);
+  await goOffline(page, context);
   await a.add.click();
   await expectState(page, 'app.indisponibilidade');
   const u = new UnavailabilityScreen(page);
@@ -157,7 +138,7 @@ test('three days declared offline appear, are queued, and one run sends exactly 
 });
 
 test('a range over an event day is refused with that day; bad ranges say why', async ({ page }, info) => {
-  await loggedIn(page);
+  await agendaInstructor(page);
   const a = await openAgenda(page);
   await a.add.click();
   const u = new UnavailabilityScreen(page);
@@ -194,8 +175,8 @@ test('subsidiary 4 gets no "+" button', async ({ page }) => {
 });
 
 test('an unsent day is deleted from the calendar, the list and the queue', async ({ page, context }) => {
-  await loggedIn(page);
-  await offline(page, context);
+  await agendaInstructor(page);
+  await goOffline(page, context);
   let a = await openAgenda(page);
   await a.add.click();
   const u = new UnavailabilityScreen(page);

@@ -6,7 +6,7 @@ import { EventoScreen } from './pages/EventoScreen.ts';
 import { HomeScreen } from './pages/HomeScreen.ts';
 import { ParticipanteDetailScreen, ParticipanteListScreen } from './pages/ParticipanteScreen.ts';
 import { expectAccessible, expectClickable, expectState, settled, shot } from './pages/screen.ts';
-import { loggedIn, RUN_TIMEOUT } from './pages/session.ts';
+import { goOffline, loggedIn, RUN_TIMEOUT } from './pages/session.ts';
 
 // Enrolling in event 2001 of the demo data (running, three agenda days, six enrolled) against the stand-in
 // endpoint: a person found on the device, one found only on the server, and the two refusals (already
@@ -159,7 +159,7 @@ test.describe('participants of an event', () => {
     endpoint,
   }, info) => {
     const list = await participantsOf(page);
-    await context.setOffline(true);
+    await goOffline(page, context);
     const form = await newForm(page);
     const cpf = '529.982.247-25';
     await form.typeCpf(cpf);

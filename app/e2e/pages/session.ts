@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import { HomeScreen } from './HomeScreen.ts';
 import { LoginScreen } from './LoginScreen.ts';
@@ -24,4 +24,13 @@ export async function loggedIn(page: Page, email?: string): Promise<HomeScreen> 
   const home = new HomeScreen(page);
   await expect(home.banner).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
   return home;
+}
+
+/**
+ * Cuts the connection once the service worker answers the page: before that, a screen loaded on demand
+ * cannot be fetched offline (the worker is still caching the files; a busy machine takes seconds).
+ */
+export async function goOffline(page: Page, context: BrowserContext): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, RUN_TIMEOUT);
+  await context.setOffline(true);
 }

@@ -180,6 +180,11 @@ describe('tabs and the "Mais" menu', () => {
     expect(frame.navButtonIcon()).toBe('new');
     expect(frame.shownState).toBe('app.evento.main');
     expect(frame.current).toBe('512');
+    // Shown again: counted once per return, so its tabs learn they are shown; a repeated enter is no return.
+    expect(frame.returns).toBe(0);
+    frame.enter();
+    frame.enter();
+    expect(frame.returns).toBe(1);
   });
 });
 

@@ -59,6 +59,8 @@ export class EventoParentCtrl extends Controller implements WorkspaceContext {
   shownState: string | undefined;
   /** Whether the frame is the page shown: a kept, hidden frame ignores navigations. */
   active = true;
+  /** How many times the frame was shown again after a screen outside the workspace had covered it. */
+  returns = 0;
   private stopNavigation: (() => void) | undefined;
   /** The first read a tapped tab's screen has not taken yet. */
   private prefetched: { state: string; read: Promise<unknown> } | undefined;
@@ -85,6 +87,7 @@ export class EventoParentCtrl extends Controller implements WorkspaceContext {
 
   /** Shown (again, after a screen outside the workspace covered it). */
   enter(): void {
+    if (!this.active) this.returns++;
     this.active = true;
   }
 

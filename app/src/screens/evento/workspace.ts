@@ -55,6 +55,12 @@ export interface WorkspaceContext {
   takePrefetch(state: string): Promise<unknown> | undefined;
   /** Sets the header button (once the event is loaded); fields not given get their defaults. */
   applyViewState(state: Partial<ViewState>): Promise<void>;
+  /**
+   * Counts the times the frame was shown again, its page kept, after a screen outside the workspace covered
+   * it; it changes once that frame's transition has ended (a frame kept hidden behind it never counts). A tab
+   * page is not told itself that it is shown again.
+   */
+  readonly returns: number;
   /** The error box at the top of the workspace. */
   readonly error: WorkspaceError;
   aceitarEvento(): Promise<void>;
