@@ -4,6 +4,9 @@ import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
 
 // Suites that must hold in a real browser (fake-indexeddb is not the browser): files named *.browser.test.ts.
 export default defineConfig({
+  // Found only while the suites run, these would make Vite optimise them then and reload the page under a
+  // running suite (on every fresh clone, where no optimised copies exist yet).
+  optimizeDeps: { include: ['@capacitor/core', '@capacitor/status-bar', '@ionic/vue-router'] },
   test: {
     name: 'app-chromium',
     include: ['src/**/*.browser.test.ts'],
