@@ -20,6 +20,7 @@ import {
   withServedApp,
 } from './appPage.ts';
 import { traceMainThread } from './trace.ts';
+import { exitWhenDone } from './page.ts';
 
 const PERIODS = ['Integral - 8 horas', 'Manhã - 4 horas', 'Tarde - 4 horas', 'Noite - 4 horas'];
 
@@ -134,10 +135,4 @@ function main(): Promise<number> {
   });
 }
 
-main().then(
-  (code) => process.exit(code),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+exitWhenDone(main);

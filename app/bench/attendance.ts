@@ -13,6 +13,7 @@
 import type { Page } from '@playwright/test';
 import { benchArgs, fillStore, median, benchInstructor, settledOn, withServedApp } from './appPage.ts';
 import { traceMainThread } from './trace.ts';
+import { exitWhenDone } from './page.ts';
 
 const EVENT = 30_000;
 const PARTICIPANTS = 40;
@@ -239,10 +240,4 @@ function main(): Promise<number> {
   });
 }
 
-main().then(
-  (code) => process.exit(code),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+exitWhenDone(main);

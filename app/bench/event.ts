@@ -10,6 +10,7 @@
 import type { Page } from '@playwright/test';
 import { benchArgs, fillStore, median, benchInstructor, settledOn, withServedApp } from './appPage.ts';
 import { traceMainThread } from './trace.ts';
+import { exitWhenDone } from './page.ts';
 
 const EVENT = 30_000;
 const ENROLLED = 200;
@@ -216,10 +217,4 @@ function main(): Promise<number> {
   });
 }
 
-main().then(
-  (code) => process.exit(code),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+exitWhenDone(main);

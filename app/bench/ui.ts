@@ -32,6 +32,7 @@ import {
   timeTo,
   withServedApp,
 } from './appPage.ts';
+import { exitWhenDone } from './page.ts';
 
 async function coldStart(browser: Browser, origin: string): Promise<{ ms: number; jsGzipBytes: number }> {
   const ctx = await browser.newContext({ viewport: VIEWPORT, locale: 'pt-BR', serviceWorkers: 'block' });
@@ -229,10 +230,4 @@ async function main(): Promise<number> {
   });
 }
 
-main().then(
-  (code) => process.exit(code),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+exitWhenDone(main);
