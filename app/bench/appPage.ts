@@ -184,3 +184,30 @@ export async function withServedApp(
 export function benchArgs(): Map<string, string> {
   return new Map(process.argv.slice(2).map((a) => a.split('=', 2) as [string, string]));
 }
+
+/**
+ * The running, accepted main-course event both event benchmarks open, from `first` to `last` (stored dates),
+ * with what a benchmark adds to it.
+ */
+export function runningEvent(
+  id: number,
+  first: string,
+  last: string,
+  extra: Record<string, unknown> = {},
+  textref: Record<string, string> = {},
+): Record<string, unknown> {
+  return {
+    id,
+    name: '2026/30000 - Bovinocultura de Leite',
+    numero_evento_rectype: '2026/30000',
+    status_evento: 5,
+    evento_aceito_pelo_instrutor: 1,
+    sp_curso_mod_tipo_ls: 1,
+    curs_tipo_modular: false,
+    sp_main_event_ls: '',
+    dt_inicio_evento: first,
+    data_termino_evento: last,
+    ...extra,
+    textref: { status_evento: 'EM EXECUÇÃO', sp_curso_mod_tipo_ls: 'Curso Principal', ...textref },
+  };
+}

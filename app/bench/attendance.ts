@@ -11,7 +11,15 @@
 //                        written (the save's toast shows only once they are)
 // Usage: tsx bench/attendance.ts [runs=5] [trace=true] [build=false to reuse app/dist | dir=<folder>]
 import type { Page } from '@playwright/test';
-import { benchArgs, fillStore, median, benchInstructor, settledOn, withServedApp } from './appPage.ts';
+import {
+  benchArgs,
+  benchInstructor,
+  fillStore,
+  median,
+  runningEvent,
+  settledOn,
+  withServedApp,
+} from './appPage.ts';
 import { traceMainThread } from './trace.ts';
 import { exitWhenDone } from './page.ts';
 
@@ -26,21 +34,7 @@ function records() {
   const today = new Date();
   const day = (i: number) =>
     new Date(today.getFullYear(), today.getMonth(), today.getDate() + i).toISOString();
-  const eventos = [
-    {
-      id: EVENT,
-      name: '2026/30000 - Bovinocultura de Leite',
-      numero_evento_rectype: '2026/30000',
-      status_evento: 5,
-      evento_aceito_pelo_instrutor: 1,
-      sp_curso_mod_tipo_ls: 1,
-      curs_tipo_modular: false,
-      sp_main_event_ls: '',
-      dt_inicio_evento: day(0),
-      data_termino_evento: day(DAYS - 1),
-      textref: { status_evento: 'EM EXECUÇÃO', sp_curso_mod_tipo_ls: 'Curso Principal' },
-    },
-  ];
+  const eventos = [runningEvent(EVENT, day(0), day(DAYS - 1))];
   const agenda_instrutor = Array.from({ length: DAYS }, (_, i) => ({
     id: 80_000 + i,
     name: `Dia ${i + 1}`,

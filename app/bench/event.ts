@@ -8,7 +8,15 @@
 //                               already selected) until the participant list shows the new card
 // Usage: tsx bench/event.ts [runs=5] [trace=true] [build=false to reuse app/dist | dir=<folder>]
 import type { Page } from '@playwright/test';
-import { benchArgs, fillStore, median, benchInstructor, settledOn, withServedApp } from './appPage.ts';
+import {
+  benchArgs,
+  benchInstructor,
+  fillStore,
+  median,
+  runningEvent,
+  settledOn,
+  withServedApp,
+} from './appPage.ts';
 import { traceMainThread } from './trace.ts';
 import { exitWhenDone } from './page.ts';
 
@@ -74,25 +82,21 @@ function eventData(extra: number): Record<string, Record<string, unknown>[]> {
       status_lista_presenca: '',
     })),
   );
-  const event = {
-    id: EVENT,
-    name: '2026/30000 - Bovinocultura de Leite',
-    numero_evento_rectype: '2026/30000',
-    status_evento: 5,
-    evento_aceito_pelo_instrutor: 1,
-    sp_curso_mod_tipo_ls: 1,
-    curs_tipo_modular: false,
-    sp_main_event_ls: '',
-    exercicio_pat_principal_event: 7,
-    curso_evento: 140,
-    quantidade_maxima_curso: 400,
-    local_evento: 'Sindicato Rural',
-    dt_inicio_evento: days[0].data_evento,
-    data_termino_evento: days[DAYS - 1].data_evento,
-    data_limite_rac: days[DAYS - 1].data_evento,
-    instrutor_evento: 9001,
-    textref: { status_evento: 'EM EXECUÇÃO', sp_curso_mod_tipo_ls: 'Curso Principal', municipio: 'Cuiabá' },
-  };
+  const last = days[DAYS - 1].data_evento;
+  const event = runningEvent(
+    EVENT,
+    days[0].data_evento,
+    last,
+    {
+      exercicio_pat_principal_event: 7,
+      curso_evento: 140,
+      quantidade_maxima_curso: 400,
+      local_evento: 'Sindicato Rural',
+      data_limite_rac: last,
+      instrutor_evento: 9001,
+    },
+    { municipio: 'Cuiabá' },
+  );
   return {
     eventos: [event],
     agenda_instrutor: days,
