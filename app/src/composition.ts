@@ -118,7 +118,7 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
       bus,
       clock,
       network: platform.network,
-      db,
+      queue: sync.queue,
       session,
       sync,
       offer: (text, action, ms) => ui.offer(text, action, ms),

@@ -10,11 +10,15 @@ import {
   DB_NAME,
   DB_VERSION,
   NOTIFICATIONS,
+  QUEUE_INDEXES,
   RECORD_TYPE_INDEXES,
   SYNC_QUEUE,
+  SYNC_QUEUE_TOTALS,
   SYNC_TEMP,
   type IndexDef,
 } from './schema.ts';
+import { txnOf } from './txn.ts';
+import { rebuildIn } from '../sync/queueBook.ts';
 
 /** What the database needs of the catalogue: record types in catalogue order, each with its field map. */
 export type CatalogueLike = Record<string, { FLD?: Record<string, unknown> } | unknown>;
@@ -120,6 +124,17 @@ export class DbSvc {
       ensureIndex(customer, CUSTOMER_CPF_SUBS);
       // A new database has no customers to clean.
       if (old > 0) this.cleanupScheduled = true;
+    }
+
+    if (old < 30) {
+      const queue = tx.objectStore(SYNC_QUEUE);
+      for (const ix of QUEUE_INDEXES) ensureIndex(queue, ix);
+      if (!db.objectStoreNames.contains(SYNC_QUEUE_TOTALS)) {
+        db.createObjectStore(SYNC_QUEUE_TOTALS, { keyPath: 'id' });
+      }
+      // The entries of an earlier release are kept; each gets its place and event, and the counts are made
+      // once, here. Should that fail, the counts are made at their first use instead.
+      rebuildIn(txnOf(tx), 1).catch((e) => console.warn('DB upgrade: change queue not counted', e));
     }
   }
 

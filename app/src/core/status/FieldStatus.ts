@@ -1,8 +1,7 @@
 import type { EventBus } from '../bus/EventBus.ts';
 import { BUS, SYNC_EVT } from '../bus/events.ts';
 import { isErrorValue, messageOf } from '../errors.ts';
-import { queuedChanges } from '../sync/changeQueue.ts';
-import { unsentEventIds, type QueueEntry, type Rec } from './unsent.ts';
+import type { QueueSummary } from '../sync/queueBook.ts';
 
 // What an instructor must know before leaving signal behind, kept for every screen: is the device online, how
 // many changes are not sent yet (and in which events), when the last run succeeded and how the last one ended.
@@ -29,12 +28,8 @@ export interface FieldStatusDeps {
   bus: EventBus;
   clock: { now(): number };
   network: { isOnline(): boolean; onChange(cb: (online: boolean) => void): () => void };
-  db: {
-    get(): {
-      getAll(store: string): Promise<Rec[]>;
-      getObject(store: string, key: unknown): Promise<Rec | undefined>;
-    };
-  };
+  /** The change queue's figures, kept as changes are written (never a read of the queue itself). */
+  queue: { summary(): Promise<QueueSummary> };
   session: {
     getLastSyncTime(): string | undefined;
     getAppSetting(label: string, parse?: boolean): any;
@@ -45,6 +40,12 @@ export interface FieldStatusDeps {
   offer(text: string, action: string, durationMs: number): Promise<boolean>;
   /** The sync trigger, as the sync button calls it. */
   startSync(): void;
+}
+
+function sameSet<T>(a: ReadonlySet<T>, b: ReadonlySet<T>): boolean {
+  if (a.size !== b.size) return false;
+  for (const x of a) if (!b.has(x)) return false;
+  return true;
 }
 
 export class FieldStatus {
@@ -121,11 +122,11 @@ export class FieldStatus {
 
   private async read(): Promise<void> {
     try {
-      const engine = this.deps.db.get();
-      const entries: QueueEntry[] = await queuedChanges(engine);
-      this.unsent = entries.length;
-      this.unsentErrors = entries.filter((e) => !!e.error).length;
-      this.unsentEvents = await unsentEventIds(entries, engine);
+      const s = await this.deps.queue.summary();
+      // Only what changed is assigned: every header and home card follows these figures.
+      if (this.unsent !== s.unsent) this.unsent = s.unsent;
+      if (this.unsentErrors !== s.errors) this.unsentErrors = s.errors;
+      if (!sameSet(this.unsentEvents, s.events)) this.unsentEvents = s.events;
     } catch (e) {
       console.error('change queue unreadable:', messageOf(e));
     }

@@ -1,5 +1,8 @@
-// The push: every queued change of a record type goes out at once, each with the members changed since the
-// state the server last confirmed. An immediate push (`syncItem`) is the push of one type on its own.
+// The push: the queued changes of every record type, each with the members changed since the state the server
+// last confirmed. Each type's changes are read from the store a page at a time in queue order and started
+// as the bound on pushes in flight allows, so a week of changes costs the same per change as a handful and
+// never sits in memory whole. A change that waits for another record's answer gives its place up while it
+// waits. An immediate push (`syncItem`) is the push of one type on its own.
 import { SYNC_EVT } from '../bus/events.ts';
 import { messageOf } from '../errors.ts';
 import { AnswerApplier, answeredId, noIdFailure, type PushAnswer } from './answers.ts';
@@ -14,8 +17,57 @@ import { pushExternal, type RtEntry } from './rts.ts';
 import { newPushEvent, type DependencyWaits } from './waits.ts';
 
 export const LOADING_TEXT = 'Aguarde...';
-/** Pushes started with the read of the queue, before the other records are read. */
-const FIRST_PUSHES = 16;
+/**
+ * Pushes in flight at once, all record types together, unless the deployment sets another bound. The
+ * production peer limits the calls of one account shared by every device, and a browser sends at most six
+ * at a time to one address anyway.
+ */
+export const PUSHES_IN_FLIGHT = 6;
+/** Queue entries read in one go: enough to keep the pushes fed, few enough to hold. */
+export const QUEUE_PAGE = 64;
+
+/** The places of a bound on work in flight; taken in the order asked for. */
+export class Slots {
+  private free: number;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(size: number) {
+    this.free = Math.max(1, Math.floor(size) || 1);
+  }
+
+  take(): Promise<void> {
+    if (this.free > 0) {
+      this.free--;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  give(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.free++;
+  }
+}
+
+/** One push's place among the pushes in flight: given up while it waits for another record, taken again. */
+export class Slot {
+  private held = true;
+
+  constructor(private readonly slots: Slots) {}
+
+  release(): void {
+    if (!this.held) return;
+    this.held = false;
+    this.slots.give();
+  }
+
+  async retake(): Promise<void> {
+    if (this.held) return;
+    await this.slots.take();
+    this.held = true;
+  }
+}
 
 /** One record's failure in a push phase, kept to report the phase's outcome once everything settled. */
 export interface RecordFailure {
@@ -28,6 +80,10 @@ export interface RecordFailure {
 export interface PushRound {
   pushEv: PushEvent | undefined;
   session: PushSession | undefined;
+  /** The bound on pushes in flight, shared by every type of the phase. */
+  slots: Slots;
+  /** The queue's end when the phase began: later changes wait for the next one. */
+  until: number;
   failed(f: RecordFailure): void;
   /** A failure of the phase itself (its queue unreadable, the run over). */
   broken(e: unknown): void;
@@ -86,45 +142,70 @@ export class PushPhase {
     }
   }
 
+  /** The bound on pushes in flight of one push phase. */
+  slots(): Slots {
+    return new Slots(this.ctx.deps.pushesInFlight ?? PUSHES_IN_FLIGHT);
+  }
+
   /** Pushes every queued change of one record type; once all have settled, fails with the first failure. */
   async pushAllOrFail(rt: RtEntry, pushEv: PushEvent | undefined): Promise<void> {
     const failures: RecordFailure[] = [];
+    const broken = (e: unknown) => failures.push({ recordtype: rt.id, id: 0, failure: e });
+    const until = await this.ctx.queue.pushLimit();
     await this.pushType(rt, {
       pushEv,
       session: this.ctx.sessionOf(pushEv),
+      slots: this.slots(),
+      until,
       failed: (f) => failures.push(f),
-      broken: (e) => failures.push({ recordtype: rt.id, id: 0, failure: e }),
+      broken,
     });
     if (failures.length > 0) throw failures[0].failure;
   }
 
-  /** Pushes every queued change of one record type at once; settles when every one has settled. */
+  /**
+   * Pushes the queued changes of one record type, in queue order as the bound on pushes in flight lets them
+   * go; settles when every one has settled.
+   */
   async pushType(rt: RtEntry, round: PushRound): Promise<void> {
     const ctx = this.ctx;
     const { pushEv, session } = round;
-    // Counted as working from the first moment: until its entries are known, any of them may be the one
-    // another type's record waits for.
+    // Counted as working until every entry has been started: until then, any of them may be the one another
+    // type's record waits for.
     session?.enter();
-    const pushes: Promise<void>[] = [];
+    const pushes = new Set<Promise<void>>();
     try {
-      const { entries, head, rest } = await ctx.queue.withRecords(rt.id, rt.noPush ? 0 : FIRST_PUSHES);
-      rest.catch(() => {}); // unread when nothing goes; a failure is met where it is awaited
-      const toSend = rt.noPush ? [] : entries;
+      const total = rt.noPush ? 0 : await ctx.queue.countUpTo(rt.id, round.until);
       rt.done = 0;
-      rt.total = toSend.length;
-      if (entries.length > 0) {
+      rt.total = total;
+      if (total > 0) {
         rt.state = SYNC_STATE.PUSH;
         ctx.pushMessage();
       }
       ctx.stillOn(pushEv);
-      const start = (records: (Rec | undefined)[], from: number) =>
-        records.forEach((record, i) => pushes.push(this.pushEntry(rt, toSend[from + i], record, round)));
-      start(head, 0);
-      if (toSend.length > head.length) {
-        const tail = await rest;
-        ctx.stillOn(pushEv);
-        start(tail, head.length);
+      let started = 0;
+      if (total > 0) {
+        const pages = ctx.queue.pages(rt.id, round.until, QUEUE_PAGE);
+        for (let page = await pages.next(); page.length > 0; page = await pages.next()) {
+          for (const { entry, record } of page) {
+            await round.slots.take();
+            const slot = new Slot(round.slots);
+            try {
+              ctx.stillOn(pushEv);
+            } catch (e) {
+              slot.release();
+              throw e;
+            }
+            started++;
+            const p: Promise<void> = this.pushEntry(rt, entry, record, round, slot).finally(() =>
+              pushes.delete(p),
+            );
+            pushes.add(p);
+          }
+        }
       }
+      // Entries taken back since they were counted are no longer part of the figure.
+      if (started < total) rt.total = Math.max(0, (rt.total ?? total) - (total - started));
     } catch (e) {
       round.broken(e);
       // What already went out settles before the phase does: its flags must not clear under a push.
@@ -139,13 +220,19 @@ export class PushPhase {
   }
 
   /** One entry's push; never fails: its failure goes to the round (and on its queue entry). */
-  private async pushEntry(rt: RtEntry, entry: QueueEntry, stored: Rec | undefined, round: PushRound) {
+  private async pushEntry(
+    rt: RtEntry,
+    entry: QueueEntry,
+    stored: Rec | undefined,
+    round: PushRound,
+    slot: Slot,
+  ) {
     const { session } = round;
     const id = Number(entry.id);
     session?.enter();
     const step: Step = { out: false, refused: false, unsureBefore: [] };
     try {
-      await this.pushOne(rt, entry, stored, round.pushEv, step);
+      await this.pushOne(rt, entry, stored, round.pushEv, step, slot);
     } catch (e) {
       if (!isRunFailure(e)) session?.failed([rt.id, id]);
       // A failure that ends the run is no reason of this record's, unless its push was already on the way
@@ -155,6 +242,7 @@ export class PushPhase {
       }
       round.failed({ recordtype: rt.id, id, failure: e });
     } finally {
+      slot.release();
       session?.leave();
     }
   }
@@ -165,6 +253,7 @@ export class PushPhase {
     stored: Rec | undefined,
     pushEv: PushEvent | undefined,
     step: Step,
+    slot: Slot,
   ): Promise<void> {
     const ctx = this.ctx;
     const id = Number(entry.id);
@@ -179,9 +268,13 @@ export class PushPhase {
 
     let dep = pushNeedsToWait(rt.id, data);
     if (dep) {
+      // Waiting holds no place among the pushes in flight: the record waited for may be behind this one.
+      slot.release();
       data = await this.waits.waitForOthers(dep, pushEv);
       dep = pushNeedsToWait(rt.id, data);
       if (dep) data = await this.waits.waitForOthers(dep, pushEv);
+      await slot.retake();
+      ctx.stillOn(pushEv);
     }
     // What the push is about to send; a commit that changes the record before the answer is applied must win.
     const snapshot = JSON.stringify(data);
@@ -201,7 +294,11 @@ export class PushPhase {
       id,
       Object.keys(sent).filter((k) => k !== 'id' && k !== '_partial'),
     );
-    if (unsureBefore === undefined) return; // reverted while it waited: nothing to send any more
+    if (unsureBefore === undefined) {
+      // Reverted while it waited: nothing to send any more, and nothing left to count.
+      rt.total = Math.max(0, (rt.total ?? 1) - 1);
+      return;
+    }
     step.unsureBefore = unsureBefore;
     ctx.stillOn(pushEv);
     ctx.deps.bus.emit(SYNC_EVT.ITEM_PUSH, content);
@@ -220,8 +317,11 @@ export class PushPhase {
     await this.answers.apply({ store: rt.id, id, answer, snapshot, sent, olddata: entry.olddata });
     rt.done = (rt.done ?? 0) + 1;
     ctx.stillOn(pushEv);
-    pushEv?.dispatch({ ...answer, recordtype: rt.id, oldid: id });
-    ctx.pushMessage();
+    // The guarded event keeps every answer of the phase for later waits, which need its ids alone: the
+    // server's copy of the record, already stored, is not kept a second time.
+    const { data: _stored, ...heard } = answer;
+    pushEv?.dispatch({ ...heard, recordtype: rt.id, oldid: id });
+    ctx.pushProgress();
   }
 
   /** Keeps the failure's message, and what kind of failure it was, on the record's queue entry. */

@@ -63,9 +63,19 @@ export class SyncRun {
     const left: RecordFailure[] = [];
     let fatal!: (e: unknown) => void;
     const stopped = new Promise<never>((_, reject) => (fatal = reject));
+    let until: number;
+    try {
+      until = await ctx.queue.pushLimit();
+    } catch (e) {
+      this.endRun(readEv, pushEv);
+      this.handleError(e);
+      return;
+    }
     const round: PushRound = {
       pushEv,
       session: ctx.sessionOf(pushEv),
+      slots: this.push.slots(),
+      until,
       // A record's own failure leaves it queued and the run goes on; anything else ends the run at once.
       failed: (f) => (isRunFailure(f.failure) ? fatal(f.failure) : left.push(f)),
       broken: (e) => fatal(e),

@@ -233,6 +233,12 @@ export function gated() {
   return { gate, release, behind };
 }
 
-export async function queued(h: Harness) {
-  return h.db.get().getAll('sync_queue');
+/** The queue entries as the change queue defines them, without the members its bookkeeping keeps on them. */
+export async function queued(h: Pick<Harness, 'db'>) {
+  return (await h.db.get().getAll('sync_queue')).map(withoutBookkeeping);
+}
+
+export function withoutBookkeeping<T extends Record<string, unknown>>(entry: T) {
+  const { seq: _seq, evento: _evento, failed: _failed, ...rest } = entry;
+  return rest;
 }
