@@ -25,6 +25,12 @@ export const LOADING_TEXT = 'Aguarde...';
 export const PUSHES_IN_FLIGHT = 6;
 /** Queue entries read in one go: enough to keep the pushes fed, few enough to hold. */
 export const QUEUE_PAGE = 64;
+/**
+ * Changes on their way at once, from the read of their record to their answer written: the ones about to
+ * go are prepared and their notes written (in shared transactions) while others are out, so the calls in
+ * flight never wait for the device's own writes.
+ */
+export const PUSHES_UNDER_WAY = 2 * QUEUE_PAGE;
 
 /** The places of a bound on work in flight; taken in the order asked for. */
 export class Slots {
@@ -50,7 +56,7 @@ export class Slots {
   }
 }
 
-/** One push's place among the pushes in flight: given up while it waits for another record, taken again. */
+/** One change's place among those under way: given up while it waits for another record, taken again. */
 export class Slot {
   private held = true;
 
@@ -80,8 +86,10 @@ export interface RecordFailure {
 export interface PushRound {
   pushEv: PushEvent | undefined;
   session: PushSession | undefined;
-  /** The bound on pushes in flight, shared by every type of the phase. */
-  slots: Slots;
+  /** The bound on push calls in flight, shared by every type of the phase. */
+  calls: Slots;
+  /** The bound on changes under way (see PUSHES_UNDER_WAY), shared likewise. */
+  places: Slots;
   /** The queue's end when the phase began: later changes wait for the next one. */
   until: number;
   failed(f: RecordFailure): void;
@@ -142,9 +150,10 @@ export class PushPhase {
     }
   }
 
-  /** The bound on pushes in flight of one push phase. */
-  slots(): Slots {
-    return new Slots(this.ctx.deps.pushesInFlight ?? PUSHES_IN_FLIGHT);
+  /** The bounds of one push phase: calls in flight, and changes under way. */
+  bounds(): Pick<PushRound, 'calls' | 'places'> {
+    const calls = this.ctx.deps.pushesInFlight ?? PUSHES_IN_FLIGHT;
+    return { calls: new Slots(calls), places: new Slots(Math.max(PUSHES_UNDER_WAY, 2 * calls)) };
   }
 
   /** Pushes every queued change of one record type; once all have settled, fails with the first failure. */
@@ -155,7 +164,7 @@ export class PushPhase {
     await this.pushType(rt, {
       pushEv,
       session: this.ctx.sessionOf(pushEv),
-      slots: this.slots(),
+      ...this.bounds(),
       until,
       failed: (f) => failures.push(f),
       broken,
@@ -188,8 +197,8 @@ export class PushPhase {
         const pages = ctx.queue.pages(rt.id, round.until, QUEUE_PAGE);
         for (let page = await pages.next(); page.length > 0; page = await pages.next()) {
           for (const { entry, record } of page) {
-            await round.slots.take();
-            const slot = new Slot(round.slots);
+            await round.places.take();
+            const slot = new Slot(round.places);
             try {
               ctx.stillOn(pushEv);
             } catch (e) {
@@ -232,7 +241,7 @@ export class PushPhase {
     session?.enter();
     const step: Step = { out: false, refused: false, unsureBefore: [] };
     try {
-      await this.pushOne(rt, entry, stored, round.pushEv, step, slot);
+      await this.pushOne(rt, entry, stored, round, step, slot);
     } catch (e) {
       if (!isRunFailure(e)) session?.failed([rt.id, id]);
       // A failure that ends the run is no reason of this record's, unless its push was already on the way
@@ -251,11 +260,12 @@ export class PushPhase {
     rt: RtEntry,
     entry: QueueEntry,
     stored: Rec | undefined,
-    pushEv: PushEvent | undefined,
+    round: PushRound,
     step: Step,
     slot: Slot,
   ): Promise<void> {
     const ctx = this.ctx;
+    const { pushEv } = round;
     const id = Number(entry.id);
     let data = stored;
     if (data === undefined) {
@@ -268,7 +278,7 @@ export class PushPhase {
 
     let dep = pushNeedsToWait(rt.id, data);
     if (dep) {
-      // Waiting holds no place among the pushes in flight: the record waited for may be behind this one.
+      // Waiting holds no place among the changes under way: the record waited for may be behind this one.
       slot.release();
       data = await this.waits.waitForOthers(dep, pushEv);
       dep = pushNeedsToWait(rt.id, data);
@@ -301,15 +311,20 @@ export class PushPhase {
     }
     step.unsureBefore = unsureBefore;
     ctx.stillOn(pushEv);
-    ctx.deps.bus.emit(SYNC_EVT.ITEM_PUSH, content);
-    step.out = true;
+    // The call alone is bounded: its note is written before, its answer after, beside the others'.
+    await round.calls.take();
     let answer: PushAnswer;
     try {
+      ctx.stillOn(pushEv);
+      ctx.deps.bus.emit(SYNC_EVT.ITEM_PUSH, content);
+      step.out = true;
       answer = await ctx.deps.comm.callRestlet<PushAnswer>('push', content, undefined, pushExternal(rt));
     } catch (e) {
       // Refused in the protocol's own terms, the push changed nothing; any other failure leaves it unknown.
-      step.refused = isServerRefusal(e);
+      step.refused = step.out && isServerRefusal(e);
       throw e;
+    } finally {
+      round.calls.give();
     }
     // An answer that names no record proves nothing was stored: the change stays queued.
     if (answeredId(answer) === undefined) throw noIdFailure();

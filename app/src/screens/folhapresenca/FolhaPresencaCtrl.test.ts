@@ -394,7 +394,7 @@ describe('marking', () => {
     ctrl.choose(rowOf(ctrl, 902, /ana/), '2');
     ctrl.choose(rowOf(ctrl, 903, /ana/), '3');
     await ctrl.flush();
-    expect(txns).toEqual([
+    expect(txns.map((t) => [...t].sort())).toEqual([
       ['lista_chamada', 'participantes_evento'],
       ['lista_chamada', 'lista_chamada', 'lista_chamada', 'participantes_evento', 'participantes_evento'],
     ]);
@@ -432,7 +432,7 @@ describe('marking', () => {
     ctrl.allPresent(group);
     await ctrl.flush();
     expect(await Promise.all(group.items.map((r) => stored(w, r)))).toEqual(['1', '1', 2]);
-    expect(txns).toEqual([
+    expect(txns.map((t) => [...t].sort())).toEqual([
       ['lista_chamada', 'lista_chamada', 'participantes_evento', 'participantes_evento'],
     ]);
     expect(ctrl.hasUnmarked(group)).toBe(false);
@@ -444,7 +444,7 @@ describe('marking', () => {
 });
 
 describe('totals', () => {
-  it('each mark moves its participant\u2019s totals by its own hours; the lines are read once, at the first mark', async () => {
+  it('each mark moves its participant\u2019s totals by its own hours, counted from the lines the sheet opened with', async () => {
     const w = await seeded();
     const reads: unknown[] = [];
     const sync = w.services.sync;
@@ -495,7 +495,8 @@ describe('totals', () => {
         porcentagem_falta: pct(absent),
       });
     }
-    expect(reads).toEqual([41]);
+    // No mark read the participant's lines again.
+    expect(reads).toEqual([]);
   });
 });
 
@@ -515,7 +516,7 @@ describe('saving', () => {
     await leaving.save();
     expect(w.ui.of('showToast')).toEqual([{ op: 'showToast', text: SAVED_TEXT, durationMs: 3000 }]);
     // The marks still waiting and their participants' totals, in one write; nothing recomputed after it.
-    expect(txns).toEqual([
+    expect(txns.map((t) => [...t].sort())).toEqual([
       ['lista_chamada', 'lista_chamada', 'participantes_evento', 'participantes_evento'],
     ]);
     expect(await w.get('participantes_evento', 41)).toMatchObject({

@@ -36,8 +36,8 @@ import {
 // The attendance sheet of one event: every agenda day with the event's participants, marked present, absent
 // or dropped out. Each mark is stored as it is made, with its participant's totals in the same transaction,
 // so a day's attendance survives the application being closed or killed; leaving the tab stores what is
-// still waiting and says the sheet was saved. A participant's totals are read from their lines once, at
-// their first mark, and from then on follow each mark's own hours: a mark costs the same for an event of
+// still waiting and says the sheet was saved. A participant's totals are counted from the lines the sheet
+// reads as it opens, and from then on follow each mark's own hours: a mark costs the same for an event of
 // ninety days as for one of three.
 
 export const SCREEN = 'FolhaPresencaCtrl';
@@ -114,7 +114,7 @@ export class FolhaPresencaCtrl extends Controller {
 
   /** Changed entries not yet written (the changed set), by entry id. */
   private readonly pending = new Map<number, Row>();
-  /** Each marked participant's hours as stored with the last mark, by enrolment id. */
+  /** Each participant's hours as stored, by enrolment id: from the lines read at the opening, then by mark. */
   private readonly totals = new Map<number, AttendanceTotals>();
   /** Entries written since the last save's toast. */
   private writtenSinceSave = 0;
@@ -245,6 +245,18 @@ export class FolhaPresencaCtrl extends Controller {
     }
     // A row already shown (and maybe tapped) keeps its state.
     this.groups = groupRows(entries.map(rowOf), days);
+    // Every participant's hours as the lines were read: the marks move them from there without a read.
+    const byParticipant = new Map<number, Rec[]>();
+    for (const e of entries) {
+      const p = Number(e.participante_evento);
+      const list = byParticipant.get(p);
+      if (list) list.push(e);
+      else byParticipant.set(p, [e]);
+    }
+    for (const [p, lines] of byParticipant) {
+      const key = this.enrolmentKey(p);
+      if (key !== undefined && !this.totals.has(key)) this.totals.set(key, attendanceTotals(lines));
+    }
     this.loaded = true;
   }
 
@@ -401,31 +413,37 @@ export class FolhaPresencaCtrl extends Controller {
    * the store runs the next write only once this one has committed, and one that fails forgets them.
    */
   private async writeIn(q: QueueTxn, batch: Row[]): Promise<void> {
-    const totals = new Map<number, AttendanceTotals>();
+    // The participants' marks go side by side (each a few requests that wait on one another); one
+    // participant's marks go in turn, each moving the hours the previous one left.
+    const byParticipant = new Map<number | undefined, Row[]>();
     for (const row of batch) {
-      const id = this.deps.sync.currentId('lista_chamada', Number(row.entry.id));
-      // The stored record, with this screen's status: whatever else changed it meanwhile is kept.
-      const stored = await q.get('lista_chamada', id);
-      const before = stored ?? row.entry;
-      const record: Rec = { ...before, id, status_lista_presenca: statusText(row) };
-      const p = this.enrolmentKey(record.participante_evento);
-      // The participant's hours before this mark: as stored with their last mark, else from their lines.
-      const base = p === undefined ? undefined : (totals.get(p) ?? (await this.totalsBefore(q, p)));
-      const written = await q.commit('lista_chamada', record, false);
-      row.entry.id = written;
-      if (p !== undefined && base) {
-        totals.set(p, withMark(base, before, before.status_lista_presenca, record.status_lista_presenca));
-      }
+      const p = this.enrolmentKey(row.entry.participante_evento);
+      const rows = byParticipant.get(p);
+      if (rows) rows.push(row);
+      else byParticipant.set(p, [row]);
     }
-    for (const [p, t] of totals) {
-      const enrolment = await q.get('participantes_evento', p);
-      if (!enrolment) {
-        totals.delete(p);
-        continue;
-      }
-      await q.commit('participantes_evento', withTotals({ ...enrolment }, t), false);
-    }
-    for (const [p, t] of totals) this.totals.set(p, t);
+    const written = new Map<number, AttendanceTotals>();
+    await Promise.all(
+      [...byParticipant].map(async ([p, rows]) => {
+        let totals = p === undefined ? undefined : await this.totalsBefore(q, p);
+        for (const row of rows) {
+          const id = this.deps.sync.currentId('lista_chamada', Number(row.entry.id));
+          // The stored record, with this screen's status: whatever else changed it meanwhile is kept.
+          const stored = await q.get('lista_chamada', id);
+          const before = stored ?? row.entry;
+          const record: Rec = { ...before, id, status_lista_presenca: statusText(row) };
+          row.entry.id = await q.commit('lista_chamada', record, false);
+          if (totals)
+            totals = withMark(totals, before, before.status_lista_presenca, record.status_lista_presenca);
+        }
+        if (p === undefined || !totals) return;
+        const enrolment = await q.get('participantes_evento', p);
+        if (!enrolment) return;
+        await q.commit('participantes_evento', withTotals({ ...enrolment }, totals), false);
+        written.set(p, totals);
+      }),
+    );
+    for (const [p, t] of written) this.totals.set(p, t);
   }
 
   private enrolmentKey(participante: unknown): number | undefined {
@@ -433,7 +451,10 @@ export class FolhaPresencaCtrl extends Controller {
     return typeof key === 'number' && isUsableKey(key) ? key : undefined;
   }
 
-  /** A participant's hours before a mark: known from their last mark on this sheet, or read from their lines. */
+  /**
+   * A participant's hours before a mark: as the sheet counted them, or read from their lines when it has not
+   * (a tap on the open day before the other days were read, a write that failed).
+   */
   private async totalsBefore(q: QueueTxn, participante: number): Promise<AttendanceTotals> {
     const known = this.totals.get(participante);
     if (known) return known;
