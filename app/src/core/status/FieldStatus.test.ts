@@ -31,7 +31,7 @@ async function setup(
   const sync = { inProgress: false };
   const status = new FieldStatus({
     bus,
-    clock: { now: () => Date.UTC(2026, 11, 23, 15) },
+    clock: { now: () => Date.UTC(2026, 11, 23, 15), setTimeout: (fn: () => void) => setTimeout(fn, 0) },
     network,
     queue: h.svc.queue,
     session: {

@@ -13,6 +13,11 @@ export const RECONNECT_TEXT = (n: number): string =>
     : `A conexão voltou. Há ${n} alterações não enviadas.`;
 export const RECONNECT_ACTION = 'Sincronizar';
 export const RECONNECT_OFFER_MS = 10_000;
+/**
+ * How often the figures follow the answers of a push: hundreds of answers a second would redraw every
+ * header as often; the count may lag an answer by this much.
+ */
+export const ANSWERS_REFRESH_MS = 250;
 const LAST_RUN_SETTING = 'last_run';
 
 export interface LastRun {
@@ -26,7 +31,7 @@ export interface LastRun {
 
 export interface FieldStatusDeps {
   bus: EventBus;
-  clock: { now(): number };
+  clock: { now(): number; setTimeout(fn: () => void, ms: number): unknown };
   network: { isOnline(): boolean; onChange(cb: (online: boolean) => void): () => void };
   /** The change queue's figures, kept as changes are written (never a read of the queue itself). */
   queue: { summary(): Promise<QueueSummary> };
@@ -82,7 +87,7 @@ export class FieldStatus {
       bus.on(SYNC_EVT.FINISHED, () => this.ended({ outcome: 'ok' })),
       bus.on(SYNC_EVT.ERROR, (e) => this.ended(this.failure(e))),
       // Each answered push takes one change off the queue.
-      bus.on(SYNC_EVT.ITEM_PUSH_COMPLETE, () => void this.refresh()),
+      bus.on(SYNC_EVT.ITEM_PUSH_COMPLETE, () => this.refreshSoon()),
     );
     void this.refresh();
   }
@@ -99,7 +104,19 @@ export class FieldStatus {
     this.readStored();
   }
 
-  /** Reads the queue again; calls made while a read runs are folded into one more read after it. */
+  private soon = false;
+
+  /** Reads the figures again shortly; the answers that arrive meanwhile are folded into that read. */
+  private refreshSoon(): void {
+    if (this.soon) return;
+    this.soon = true;
+    this.deps.clock.setTimeout(() => {
+      this.soon = false;
+      void this.refresh();
+    }, ANSWERS_REFRESH_MS);
+  }
+
+  /** Reads the figures again; calls made while a read runs are folded into one more read after it. */
   refresh(): Promise<void> {
     if (this.reading) {
       this.again = true;

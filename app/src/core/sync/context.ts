@@ -17,7 +17,7 @@ import { syncStatus } from './status.ts';
 export type ReadEvent = SafeEvent<{ rt: string }>;
 
 /** The shortest time between two progress messages of a push (see `pushProgress`). */
-export const PROGRESS_EVERY_MS = 100;
+export const PROGRESS_EVERY_MS = 250;
 export type PushEvent = SafeEvent<PushAnswer>;
 
 export function asList<T = unknown>(answer: unknown): T[] {

@@ -24,7 +24,7 @@ export const LOADING_TEXT = 'Aguarde...';
  */
 export const PUSHES_IN_FLIGHT = 6;
 /** Queue entries read in one go: enough to keep the pushes fed, few enough to hold. */
-export const QUEUE_PAGE = 64;
+export const QUEUE_PAGE = 32;
 /**
  * Changes on their way at once, from the read of their record to their answer written: the ones about to
  * go are prepared and their notes written (in shared transactions) while others are out, so the calls in

@@ -61,6 +61,18 @@ describe('the queue figures', () => {
     expect(await figures(true)).toEqual({ unsent: 0, errors: 0, events: [] });
   });
 
+  it('count a write of an entry the work read and changed in place', async () => {
+    const { h, figures } = await setup();
+    await h.svc.commitItem('lista_chamada', { ...SEED.lista_chamada[0], status_lista_presenca: '1' });
+    await h.svc.changes([], async (q) => {
+      const entry = (await q.get('sync_queue', ['lista_chamada', 1]))!;
+      entry.error = 'Recusado';
+      await q.put('sync_queue', entry);
+    });
+    expect(await figures()).toEqual({ unsent: 1, errors: 1, events: [10] });
+    expect(await figures(true)).toEqual({ unsent: 1, errors: 1, events: [10] });
+  });
+
   it('are kept in the database: a restarted device reads them without counting the queue again', async () => {
     const { h, figures } = await setup();
     await h.svc.commitItem('lista_chamada', { ...SEED.lista_chamada[0], status_lista_presenca: '1' });

@@ -154,6 +154,18 @@ export class QueueCounter {
   private totals: Promise<QueueTotals> | undefined;
   private dirty = false;
   private readonly chains = new Map<string, Promise<unknown>>();
+  /**
+   * Entries as this transaction last read or wrote them, by key: a write the work makes right after reading
+   * its entry (the usual case) needs no second read. `writes` counts the writes begun per key, so a read
+   * that a write overtook is not kept.
+   */
+  private readonly known = new Map<string, Rec | undefined>();
+
+  /** What the bookkeeping needs of an entry, copied: the work may change the entry it read before writing. */
+  private static counted(e: Rec | undefined): Rec | undefined {
+    return e && { recordtype: e.recordtype, seq: e.seq, evento: e.evento, error: hasError(e) };
+  }
+  private readonly writes = new Map<string, number>();
 
   constructor(
     private readonly t: Txn,
@@ -170,8 +182,23 @@ export class QueueCounter {
     return this.totals;
   }
 
+  /** A read of an entry by the work, kept for the writes that follow it. */
+  async get(key: IDBValidKey): Promise<Rec | undefined> {
+    const k = JSON.stringify(key);
+    const before = this.writes.get(k) ?? 0;
+    const v = await this.t.get(QUEUE, key);
+    if ((this.writes.get(k) ?? 0) === before && !this.chains.has(k))
+      this.known.set(k, QueueCounter.counted(v));
+    return v;
+  }
+
+  private current(key: IDBValidKey, k: string): Promise<Rec | undefined> {
+    return this.known.has(k) ? Promise.resolve(this.known.get(k)) : this.t.get(QUEUE, key);
+  }
+
   private serial<T>(key: IDBValidKey, op: () => Promise<T>): Promise<T> {
     const k = JSON.stringify(key);
+    this.writes.set(k, (this.writes.get(k) ?? 0) + 1);
     const run = (this.chains.get(k) ?? Promise.resolve()).then(op, op);
     this.chains.set(
       k,
@@ -183,8 +210,9 @@ export class QueueCounter {
   /** Writes an entry, giving it its place, event and failure mark when it has none of its own. */
   put(entry: Rec): Promise<void> {
     const key: IDBValidKey = [entry.recordtype, entry.id];
+    const k = JSON.stringify(key);
     return this.serial(key, async () => {
-      const [old, totals] = await Promise.all([this.t.get(QUEUE, key), this.load()]);
+      const [old, totals] = await Promise.all([this.current(key, k), this.load()]);
       const next: Rec = { ...entry, failed: hasError(entry) ? 1 : 0 };
       if (!isNumber(next.seq)) {
         if (old && isNumber(old.seq)) next.seq = old.seq;
@@ -195,6 +223,7 @@ export class QueueCounter {
           old && isNumber(old.evento) ? old.evento : await eventOf(this.t, String(next.recordtype), next.id);
       }
       await this.t.put(QUEUE, next);
+      this.known.set(k, QueueCounter.counted(next));
       if (old) this.takeAway(totals, old);
       tally(totals, next, 1);
       this.dirty = true;
@@ -202,9 +231,11 @@ export class QueueCounter {
   }
 
   delete(key: IDBValidKey): Promise<void> {
+    const k = JSON.stringify(key);
     return this.serial(key, async () => {
-      const [old, totals] = await Promise.all([this.t.get(QUEUE, key), this.load()]);
+      const [old, totals] = await Promise.all([this.current(key, k), this.load()]);
       await this.t.delete(QUEUE, key);
+      this.known.set(k, undefined);
       if (old) {
         this.takeAway(totals, old);
         this.dirty = true;
@@ -233,6 +264,7 @@ export class QueueCounter {
 export function countedTxn(t: Txn, counter: QueueCounter): Txn {
   return {
     ...t,
+    get: (store, key) => (store === QUEUE ? counter.get(key) : t.get(store, key)),
     put: (store, record) => (store === QUEUE ? counter.put(record) : t.put(store, record)),
     delete: (store, key) => (store === QUEUE ? counter.delete(key) : t.delete(store, key)),
   };
