@@ -308,7 +308,7 @@ function rawPushes(page: Page, auth: string, count: number): Promise<number> {
       await Promise.all(Array.from({ length: bound }, worker));
       return ids.length / ((performance.now() - t0) / 1000);
     },
-    { auth, count, bound: PUSHES_IN_FLIGHT },
+    { auth, count, bound: Number(process.env.VITE_KLV_PUSHES_IN_FLIGHT) || PUSHES_IN_FLIGHT },
   );
 }
 

@@ -100,6 +100,7 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
     catalogue,
     fetch: (url) => globalThis.fetch(url),
     deployment: DEPLOYMENT,
+    pushesInFlight: DEPLOYMENT.pushesInFlight,
   });
   const dao = new DAOSvc({ db, sync, session, clock });
   const nsform = new NsFormHandler({

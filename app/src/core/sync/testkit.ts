@@ -92,6 +92,8 @@ export interface HarnessOptions {
   sliceMs?: number;
   /** The device to restart: its database files and settings. */
   device?: Pick<Harness, 'idbFactory' | 'settings'>;
+  /** The bound on push calls in flight (the engine's default unless given). */
+  pushesInFlight?: number;
 }
 
 export const DEPLOYMENT_FOR_TESTS = {
@@ -151,6 +153,7 @@ export function buildHarness(opts: HarnessOptions): Harness {
     deployment: { ...DEPLOYMENT_FOR_TESTS, mapToken: opts.mapToken ?? '' },
     random: opts.random,
     sliceMs: opts.sliceMs,
+    pushesInFlight: opts.pushesInFlight,
   });
   const outcome = () =>
     new Promise<{ name: string; payload: any }>((resolve) => {
