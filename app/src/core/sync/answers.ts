@@ -147,13 +147,22 @@ function storesOf(g: AnswerToApply): string[] {
 export class AnswerApplier {
   constructor(private readonly queue: ChangeQueue) {}
 
-  async apply(a: AnswerToApply): Promise<void> {
+  /**
+   * Applies one answer in a shared transaction. `guard` is asked as the transaction begins, since the answer
+   * may wait there behind others: once its run has ended nothing more may be written (the entry stays, and
+   * the next run sends the record again, which the server takes as the same change).
+   */
+  async apply(a: AnswerToApply, guard?: () => void): Promise<void> {
     const newId = answeredId(a.answer) ?? a.id;
+    const work = (t: Txn) => {
+      guard?.();
+      return applyIn(t, a);
+    };
     if (newId === a.id) {
-      await this.queue.sideBySide.run([a.store, QUEUE], (t) => applyIn(t, a));
+      await this.queue.sideBySide.run([a.store, QUEUE], work);
       return;
     }
-    await this.queue.grouped.run(storesOf(a), (t) => applyIn(t, a));
+    await this.queue.grouped.run(storesOf(a), work);
     this.queue.moved(a.store, a.id, newId);
   }
 }

@@ -268,8 +268,15 @@ export class ChangeQueue {
    * the entry's earlier `unsure` list, or undefined when the entry is gone (reverted meanwhile): then there is
    * nothing to send.
    */
-  markSending(recordtype: string, id: number, members: string[]): Promise<string[] | undefined> {
+  markSending(
+    recordtype: string,
+    id: number,
+    members: string[],
+    /** Fails when the note must not be written any more (its run has ended meanwhile). */
+    guard?: () => void,
+  ): Promise<string[] | undefined> {
     return this.sideBySide.run([QUEUE], async (t) => {
+      guard?.();
       const entry = (await t.get(QUEUE, [recordtype, id])) as QueueEntry | undefined;
       if (!entry) return undefined;
       const before = entry.unsure ?? [];

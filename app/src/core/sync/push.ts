@@ -299,10 +299,12 @@ export class PushPhase {
     ctx.stillOn(pushEv);
     // Written ahead: once the push is out, its outcome is unknown until the answer is applied, through any
     // failure, cancel or crash in between.
+    const stillOn = () => ctx.stillOn(pushEv);
     const unsureBefore = await ctx.queue.markSending(
       rt.id,
       id,
       Object.keys(sent).filter((k) => k !== 'id' && k !== '_partial'),
+      stillOn,
     );
     if (unsureBefore === undefined) {
       // Reverted while it waited: nothing to send any more, and nothing left to count.
@@ -329,7 +331,7 @@ export class PushPhase {
     // An answer that names no record proves nothing was stored: the change stays queued.
     if (answeredId(answer) === undefined) throw noIdFailure();
     if (answer.data) answer = { ...answer, data: ctx.dates.incoming(rt.id, answer.data, tzoffset) };
-    await this.answers.apply({ store: rt.id, id, answer, snapshot, sent, olddata: entry.olddata });
+    await this.answers.apply({ store: rt.id, id, answer, snapshot, sent, olddata: entry.olddata }, stillOn);
     rt.done = (rt.done ?? 0) + 1;
     ctx.stillOn(pushEv);
     // The guarded event keeps every answer of the phase for later waits, which need its ids alone: the
