@@ -259,7 +259,7 @@ export class ChangeQueue {
   }
 
   /** Drops an entry whose record is gone from its store: there is nothing left to send. */
-  dropEntry(recordtype: string, id: number): Promise<void> {
+  dropEntry(recordtype: string, id: IDBValidKey): Promise<void> {
     return inQueueTransaction(this.engine, [], this.now, (t) => t.delete(QUEUE, [recordtype, id]));
   }
 
@@ -387,7 +387,16 @@ export class QueuePages {
       const range = IDBKeyRange.bound(lower, [rt, this.until]);
       const raw = (await t.page(QUEUE, range, this.size + seen.size, QUEUE_ORDER_INDEX)) as QueueEntry[];
       const entries = raw.filter((e) => !(e.seq === after && seen.has(String(e.id)))).slice(0, this.size);
-      const records = await Promise.all(entries.map((e) => t.get(rt, Number(e.id))));
+      // An entry whose id is no key (a corrupt entry) has no record to send.
+      const records = await Promise.all(
+        entries.map(async (e) => {
+          try {
+            return await t.get(rt, Number(e.id));
+          } catch {
+            return undefined;
+          }
+        }),
+      );
       return entries.map((entry, i) => ({ entry, record: records[i] }));
     });
   }

@@ -271,7 +271,7 @@ export class PushPhase {
     if (data === undefined) {
       // Nothing left to send; keeping the entry would fail every later run on the same missing record.
       console.warn(`SyncSvc: queue entry ${rt.id} ${id} has no record in its store; entry removed`);
-      await ctx.queue.dropEntry(rt.id, id);
+      await ctx.queue.dropEntry(rt.id, entry.id);
       rt.total = Math.max(0, (rt.total ?? 1) - 1);
       return;
     }

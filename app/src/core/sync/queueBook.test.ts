@@ -138,3 +138,17 @@ describe('the queue figures', () => {
     expect(await h.db.get().getAll('sync_queue')).toEqual([]);
   });
 });
+
+describe('a corrupt entry', () => {
+  it('holds no run back: it is dropped by the push, the others go', async () => {
+    const m = memoryServer({});
+    const { h } = await setup(m.handler);
+    await h.svc.commitItem('lista_chamada', { ...SEED.lista_chamada[0], status_lista_presenca: '1' });
+    await h.db.get().upsert('sync_queue', { recordtype: 'lista_chamada', id: 'texto', olddata: {} });
+    const ran = h.outcome();
+    void h.svc.syncAll();
+    expect((await settleWithClock(h.clock as ManualClock, ran)).name).toBe('SyncSvc_finished');
+    expect(m.pushed.map((c) => c.content.data.id)).toEqual([1]);
+    expect(await h.db.get().getAll('sync_queue')).toEqual([]);
+  });
+});
