@@ -6,9 +6,10 @@ import { soak, summary } from './soak.ts';
 
 let ep: TestEndpoint;
 let big: TestEndpoint;
+// The field-scale data takes a few seconds to write, more on a busy machine.
 beforeAll(async () => {
   [ep, big] = await Promise.all([startTestEndpoint(), startTestEndpoint({ seed: 'large' })]);
-});
+}, 120_000);
 afterAll(() => Promise.all([ep?.close(), big?.close()]));
 
 describe('the fault-injection soak', () => {
