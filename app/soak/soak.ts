@@ -667,19 +667,21 @@ export interface SoakOptions {
 export async function soak(ep: SoakEndpoint, opts: SoakOptions): Promise<SoakReport> {
   const rounds: RoundResult[] = [];
   const list = opts.only !== undefined ? [opts.only] : Array.from({ length: opts.rounds }, (_, i) => i);
-  for (const r of list) {
-    const result = await new Round(ep, r, roundSeed(opts.seed, r)).play();
-    rounds.push(result);
-    opts.onRound?.(result);
-  }
+  let largeChanges: number | undefined;
+  // The large round first: an endpoint left idle after a long round was seen to take a minute to close.
   if (opts.large && opts.large.changes > 0 && opts.only === undefined) {
     const seed = roundSeed(opts.seed, LARGE_ROUND);
     const result = await new LargeRound(opts.large.ep, opts.rounds, seed, opts.large.changes).play();
     rounds.push(result);
     opts.onRound?.(result);
-    return { seed: opts.seed, rounds, largeChanges: opts.large.changes };
+    largeChanges = opts.large.changes;
   }
-  return { seed: opts.seed, rounds };
+  for (const r of list) {
+    const result = await new Round(ep, r, roundSeed(opts.seed, r)).play();
+    rounds.push(result);
+    opts.onRound?.(result);
+  }
+  return { seed: opts.seed, rounds, largeChanges };
 }
 
 /** The figures the soak prints, `name: value`. */
