@@ -15,6 +15,7 @@ import { changedMembers, pushNeedsToWait, sendEmailFor, type PushContent, type R
 import { SYNC_STATE } from './status.ts';
 import { pushExternal, type RtEntry } from './rts.ts';
 import { newPushEvent, type DependencyWaits } from './waits.ts';
+import { Place, Slots } from './bounds.ts';
 
 export const LOADING_TEXT = 'Aguarde...';
 /**
@@ -31,49 +32,6 @@ export const QUEUE_PAGE = 32;
  * flight never wait for the device's own writes.
  */
 export const PUSHES_UNDER_WAY = 2 * QUEUE_PAGE;
-
-/** The places of a bound on work in flight; taken in the order asked for. */
-export class Slots {
-  private free: number;
-  private readonly waiting: Array<() => void> = [];
-
-  constructor(size: number) {
-    this.free = Math.max(1, Math.floor(size) || 1);
-  }
-
-  take(): Promise<void> {
-    if (this.free > 0) {
-      this.free--;
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => this.waiting.push(resolve));
-  }
-
-  give(): void {
-    const next = this.waiting.shift();
-    if (next) next();
-    else this.free++;
-  }
-}
-
-/** One change's place among those under way: given up while it waits for another record, taken again. */
-export class Slot {
-  private held = true;
-
-  constructor(private readonly slots: Slots) {}
-
-  release(): void {
-    if (!this.held) return;
-    this.held = false;
-    this.slots.give();
-  }
-
-  async retake(): Promise<void> {
-    if (this.held) return;
-    await this.slots.take();
-    this.held = true;
-  }
-}
 
 /** One record's failure in a push phase, kept to report the phase's outcome once everything settled. */
 export interface RecordFailure {
@@ -198,15 +156,15 @@ export class PushPhase {
         for (let page = await pages.next(); page.length > 0; page = await pages.next()) {
           for (const { entry, record } of page) {
             await round.places.take();
-            const slot = new Slot(round.places);
+            const place = new Place(round.places);
             try {
               ctx.stillOn(pushEv);
             } catch (e) {
-              slot.release();
+              place.release();
               throw e;
             }
             started++;
-            const p: Promise<void> = this.pushEntry(rt, entry, record, round, slot).finally(() =>
+            const p: Promise<void> = this.pushEntry(rt, entry, record, round, place).finally(() =>
               pushes.delete(p),
             );
             pushes.add(p);
@@ -234,14 +192,14 @@ export class PushPhase {
     entry: QueueEntry,
     stored: Rec | undefined,
     round: PushRound,
-    slot: Slot,
+    place: Place,
   ) {
     const { session } = round;
     const id = Number(entry.id);
     session?.enter();
     const step: Step = { out: false, refused: false, unsureBefore: [] };
     try {
-      await this.pushOne(rt, entry, stored, round, step, slot);
+      await this.pushOne(rt, entry, stored, round, step, place);
     } catch (e) {
       if (!isRunFailure(e)) session?.failed([rt.id, id]);
       // A failure that ends the run is no reason of this record's, unless its push was already on the way
@@ -251,7 +209,7 @@ export class PushPhase {
       }
       round.failed({ recordtype: rt.id, id, failure: e });
     } finally {
-      slot.release();
+      place.release();
       session?.leave();
     }
   }
@@ -262,7 +220,7 @@ export class PushPhase {
     stored: Rec | undefined,
     round: PushRound,
     step: Step,
-    slot: Slot,
+    place: Place,
   ): Promise<void> {
     const ctx = this.ctx;
     const { pushEv } = round;
@@ -279,11 +237,11 @@ export class PushPhase {
     let dep = pushNeedsToWait(rt.id, data);
     if (dep) {
       // Waiting holds no place among the changes under way: the record waited for may be behind this one.
-      slot.release();
+      place.release();
       data = await this.waits.waitForOthers(dep, pushEv);
       dep = pushNeedsToWait(rt.id, data);
       if (dep) data = await this.waits.waitForOthers(dep, pushEv);
-      await slot.retake();
+      await place.retake();
       ctx.stillOn(pushEv);
     }
     // What the push is about to send; a commit that changes the record before the answer is applied must win.
