@@ -1,5 +1,5 @@
 // `npm run soak -w app [-- --rounds N --seed S --round R --large C]`: the fault-injection soak against a stand-in
-// endpoint started here, and a last round over the field-scale data whose push of C changes (20,000 unless
+// endpoint started here, and a round over the field-scale data whose push of C changes (20,000 unless
 // given; 0 for none) is crashed in its middle. Prints `name: value` lines; a round that fails prints what went
 // wrong and how to run it again.
 import { cpfFromNumber, DEMO, startTestEndpoint } from '@kolva/server/testing';
@@ -14,7 +14,7 @@ function arg(name: string): number | undefined {
 const seed = arg('seed') ?? Math.floor(Math.random() * 2 ** 31);
 const rounds = arg('rounds') ?? 200;
 const only = arg('round');
-/** The changes of the last round's push over the field-scale data, crashed in its middle (0: no such round). */
+/** The changes of the large round's push over the field-scale data, crashed in its middle (0: no such round). */
 const large = arg('large') ?? 20_000;
 
 // The engine's diagnostics (a replica a course limit refused, a map lookup skipped) are expected here.

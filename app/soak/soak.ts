@@ -40,7 +40,7 @@ export interface RoundResult {
 export interface SoakReport {
   seed: number;
   rounds: RoundResult[];
-  /** The changes queued for the last round's push over the field-scale data (0 when there was none). */
+  /** The changes queued for the large round's push over the field-scale data (0 when there was none). */
   largeChanges?: number;
 }
 
@@ -659,7 +659,7 @@ export interface SoakOptions {
   rounds: number;
   /** Runs only this round of the soak (its seed derived from the soak's): a failing round again. */
   only?: number;
-  /** Plays a last round of a push this large over the field-scale endpoint `largeEp` (none when 0). */
+  /** Plays, before the others, a round of a push this large over the field-scale endpoint `ep` (none when 0). */
   large?: { changes: number; ep: SoakEndpoint };
   onRound?: (r: RoundResult) => void;
 }
