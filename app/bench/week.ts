@@ -7,7 +7,10 @@
 //   week_card_tap_<n>_ms       from the tap on a home card until the event's overview shows its rows
 //   week_queue_screen_<n>_ms   from the tap on the menu's "Fila de sincronização" until the counts and the
 //                              first screenful of the list are painted
-//   week_home_open_20000_vs_empty, week_card_tap_20000_vs_empty, week_queue_screen_20000_vs_empty
+//   week_<screen>_0_before_<n>_ms   the same with the queue empty, over the data as it stands just before the
+//                              changes of size n are queued (the stores grow with each round)
+//   week_home_open_<n>_vs_empty, week_card_tap_<n>_vs_empty, week_queue_screen_<n>_vs_empty
+//                              size n against that empty queue
 //   week_push_<n>_s, week_push_<n>_per_s
 //                              from the tap on the sync button until the queue is empty (the push phase)
 //   week_push_<n>_peak_heap_mb the highest JavaScript heap in use during it, sampled every 0.25 s
@@ -88,50 +91,41 @@ async function counted(page: Page, origin: string, n: number): Promise<void> {
   );
 }
 
-type Ready = 'home' | 'queue';
-
-/** Taps an entry of the side menu (open) and waits, frame by frame, until its screen is `ready`; ms from the tap. */
-function tapMenu(page: Page, entry: string, ready: Ready): Promise<number> {
-  return page.evaluate(
-    async ({ entry, ready }) => {
-      const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
-      const shown = (screen: string) => document.querySelector(`.klv-screen-${screen}:not(.ion-page-hidden)`);
-      const below = (el: Element | undefined, page: Element) => {
-        const content = page.querySelector('ion-content');
-        return (
-          !!el && !!content && el.getBoundingClientRect().bottom >= content.getBoundingClientRect().bottom
-        );
-      };
-      // The cards fill the screen.
-      const home = () => {
-        const page = document.body.dataset.state === 'app.landing' ? shown('landing') : null;
-        const cards = page?.querySelectorAll('.klv-evento');
-        return !!page && !!cards && cards.length > 0 && below(cards[cards.length - 1], page);
-      };
-      // The counts and a screenful of the list, or the whole list when it is shorter.
-      const queue = () => {
-        const page = document.body.dataset.state === 'app.syncstatus' ? shown('syncstatus') : null;
-        if (!page) return false;
-        if (page.querySelector('.klv-queue-empty')) return true;
-        if (!page.querySelector('.klv-queue-summary')) return false;
-        const list = page.querySelectorAll('.klv-queue-group-head, .klv-queue-item');
-        if (list.length === 0) return false;
-        return below(list[list.length - 1], page) || !page.querySelector('.klv-queue-more');
-      };
-      const isReady = ready === 'home' ? home : queue;
-      const item = [...document.querySelectorAll<HTMLElement>('ion-menu ion-item')].find((i) =>
-        i.textContent?.trim().startsWith(entry),
-      )!;
-      const t0 = performance.now();
-      item.click();
-      for (;;) {
-        const now = await frame();
-        if (now - t0 > 60_000) throw new Error(`${entry}: the screen did not show`);
-        if (isReady()) return now - t0;
-      }
-    },
-    { entry, ready },
-  );
+/**
+ * Taps an entry of the side menu (open) and waits, frame by frame, until the sync queue screen shows the
+ * counts and a screenful of the list (or the whole list when it is shorter); ms from the tap.
+ */
+function tapQueueEntry(page: Page): Promise<number> {
+  return page.evaluate(async (entry) => {
+    const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+    const shown = () =>
+      document.body.dataset.state === 'app.syncstatus'
+        ? document.querySelector('.klv-screen-syncstatus:not(.ion-page-hidden)')
+        : null;
+    const ready = () => {
+      const page = shown();
+      if (!page) return false;
+      if (page.querySelector('.klv-queue-empty')) return true;
+      if (!page.querySelector('.klv-queue-summary')) return false;
+      const list = page.querySelectorAll('.klv-queue-group-head, .klv-queue-item');
+      const content = page.querySelector('ion-content');
+      const last = list[list.length - 1];
+      if (!last || !content) return false;
+      const full = last.getBoundingClientRect().bottom >= content.getBoundingClientRect().bottom;
+      return full || !page.querySelector('.klv-queue-more');
+    };
+    // The entry's text also carries the count of unsent changes.
+    const item = [...document.querySelectorAll<HTMLElement>('ion-menu ion-item')].find((i) =>
+      i.textContent?.trim().startsWith(entry),
+    )!;
+    const t0 = performance.now();
+    item.click();
+    for (;;) {
+      const now = await frame();
+      if (now - t0 > 60_000) throw new Error(`${entry}: the screen did not show`);
+      if (ready()) return now - t0;
+    }
+  }, 'Fila de sincronização');
 }
 
 /**
@@ -159,7 +153,7 @@ async function homeOpen(page: Page, origin: string): Promise<number> {
 async function queueOpen(page: Page, origin: string): Promise<number> {
   await settledOn(page, `${origin}/app/landing`, 'app.landing');
   await openSideMenu(page);
-  return tapMenu(page, 'Fila de sincronização', 'queue');
+  return tapQueueEntry(page);
 }
 
 /** From the home screen: taps the first card; ms until the event's overview shows its rows. */
@@ -342,9 +336,13 @@ function main(): Promise<number> {
         await throttle(cdp, THROTTLE);
         const byN = new Map<number, Screens>();
         byN.set(0, await screens(page, origin, runs));
+        // Each size's figures are compared with an empty queue over the same data, measured just before its
+        // changes are queued: the device's stores have grown with every round before.
+        const emptyBefore = new Map<number, Screens>();
         const pushes = new Map<number, { seconds: number; peak: number }>();
         let cpfSeq = 0;
         for (const [round, n] of sizes.entries()) {
+          emptyBefore.set(n, round === 0 ? byN.get(0)! : await screens(page, origin, runs));
           await throttle(cdp, 1);
           const made: MixMade = await writeMix(page, {
             total: n,
@@ -365,17 +363,22 @@ function main(): Promise<number> {
         }
         const raw = await rawPushes(page, buildNlAuth(DEMO.account, DEMO.email, DEMO.password), 2000);
 
-        const empty = byN.get(0)!;
         for (const [n, s] of byN) {
           report(`week_home_open_${n}_ms`, s.home.toFixed(0));
           report(`week_card_tap_${n}_ms`, s.card.toFixed(0));
           report(`week_queue_screen_${n}_ms`, s.queue.toFixed(0));
         }
-        const big = byN.get(20_000);
-        if (big) {
-          report('week_home_open_20000_vs_empty', (big.home / empty.home).toFixed(2));
-          report('week_card_tap_20000_vs_empty', (big.card / empty.card).toFixed(2));
-          report('week_queue_screen_20000_vs_empty', (big.queue / empty.queue).toFixed(2));
+        for (const [n, s] of byN) {
+          const empty = emptyBefore.get(n);
+          if (!empty || n === 0) continue;
+          if (empty !== byN.get(0)) {
+            report(`week_home_open_0_before_${n}_ms`, empty.home.toFixed(0));
+            report(`week_card_tap_0_before_${n}_ms`, empty.card.toFixed(0));
+            report(`week_queue_screen_0_before_${n}_ms`, empty.queue.toFixed(0));
+          }
+          report(`week_home_open_${n}_vs_empty`, (s.home / empty.home).toFixed(2));
+          report(`week_card_tap_${n}_vs_empty`, (s.card / empty.card).toFixed(2));
+          report(`week_queue_screen_${n}_vs_empty`, (s.queue / empty.queue).toFixed(2));
         }
         report('week_push_raw_per_s', raw.toFixed(0));
         const rate = (n: number) => n / pushes.get(n)!.seconds;
