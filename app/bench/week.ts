@@ -14,10 +14,13 @@
 //   week_push_<n>_s, week_push_<n>_per_s
 //                              from the tap on the sync button until the queue is empty (the push phase)
 //   week_push_<n>_peak_heap_mb the highest JavaScript heap in use during it, sampled every 0.25 s
-//   week_push_raw_per_s        same-run baseline: attendance pushes posted by hand in the same page (no
-//                              engine, no database), as many at once as the engine's bound; one record per
-//                              call, so it is the ceiling of the engine's rate
-//   week_push_<n>_vs_raw, week_push_rate_20000_vs_5000
+//   week_push_raw_before_<n>_per_s
+//                              same-run baseline, just before that push: 1,000 attendance pushes posted by
+//                              hand in the same page (no engine, no database), as many at once as the
+//                              engine's bound; one record per call, so it is the ceiling of the engine's rate
+//   week_push_<n>_vs_raw       the engine's rate against that ceiling
+//   week_push_rate_20000_vs_5000, week_push_share_20000_vs_5000
+//                              the rates of the two pushes compared, plainly and each against its ceiling
 //   attendance_save_40x30_ms, attendance_save_200x90_ms
 //                              the attendance sheet's save on leaving (see attendanceSheet.ts), and their ratio
 // Usage: tsx bench/week.ts [runs=3] [sizes=1200,5000,20000] [build=false to reuse app/dist | dir=<folder>]
@@ -268,10 +271,13 @@ function rawPushes(page: Page, auth: string, count: number): Promise<number> {
         r.onerror = () => reject(r.error);
         r.onsuccess = () => {
           const db = r.result;
-          const req = db.transaction('lista_chamada').objectStore('lista_chamada').getAllKeys(null, count);
+          const req = db
+            .transaction('lista_chamada')
+            .objectStore('lista_chamada')
+            .getAllKeys(IDBKeyRange.lowerBound(1), count);
           req.onsuccess = () => {
             db.close();
-            resolve((req.result as number[]).filter((k) => k > 0));
+            resolve(req.result as number[]);
           };
           req.onerror = () => reject(req.error);
         };
@@ -306,6 +312,12 @@ function rawPushes(page: Page, auth: string, count: number): Promise<number> {
   );
 }
 
+/**
+ * A pause after the database was written heavily (a round's read, the queue written and counted anew): the
+ * browser compacts the database files meanwhile, which would slow the reads measured next.
+ */
+const settle = (page: Page) => page.waitForTimeout(15_000);
+
 const jpeg = () => `data:image/jpeg;base64,${randomBytes(30_000).toString('base64')}`;
 
 async function newContext(browser: import('@playwright/test').Browser, origin: string) {
@@ -339,9 +351,11 @@ function main(): Promise<number> {
         // Each size's figures are compared with an empty queue over the same data, measured just before its
         // changes are queued: the device's stores have grown with every round before.
         const emptyBefore = new Map<number, Screens>();
-        const pushes = new Map<number, { seconds: number; peak: number }>();
+        const pushes = new Map<number, { seconds: number; peak: number; raw: number }>();
+        const auth = buildNlAuth(DEMO.account, DEMO.email, DEMO.password);
         let cpfSeq = 0;
         for (const [round, n] of sizes.entries()) {
+          if (round > 0) await settle(page);
           emptyBefore.set(n, round === 0 ? byN.get(0)! : await screens(page, origin, runs));
           await throttle(cdp, 1);
           const made: MixMade = await writeMix(page, {
@@ -356,12 +370,14 @@ function main(): Promise<number> {
           });
           console.error(`week ${n}: ${JSON.stringify(made)}`);
           await counted(page, origin, await queueCount(page));
+          await settle(page);
           await throttle(cdp, THROTTLE);
           byN.set(n, await screens(page, origin, runs));
+          // The ceiling of the rate in the page's present state, just before: the machine's load moves it.
+          const raw = await rawPushes(page, auth, 1000);
           const p = await push(page, cdp, origin, n);
-          pushes.set(n, p);
+          pushes.set(n, { ...p, raw });
         }
-        const raw = await rawPushes(page, buildNlAuth(DEMO.account, DEMO.email, DEMO.password), 2000);
 
         for (const [n, s] of byN) {
           report(`week_home_open_${n}_ms`, s.home.toFixed(0));
@@ -380,16 +396,19 @@ function main(): Promise<number> {
           report(`week_card_tap_${n}_vs_empty`, (s.card / empty.card).toFixed(2));
           report(`week_queue_screen_${n}_vs_empty`, (s.queue / empty.queue).toFixed(2));
         }
-        report('week_push_raw_per_s', raw.toFixed(0));
         const rate = (n: number) => n / pushes.get(n)!.seconds;
+        const share = (n: number) => rate(n) / pushes.get(n)!.raw;
         for (const [n, p] of pushes) {
           report(`week_push_${n}_s`, p.seconds.toFixed(1));
           report(`week_push_${n}_per_s`, rate(n).toFixed(0));
-          report(`week_push_${n}_vs_raw`, (rate(n) / raw).toFixed(2));
+          report(`week_push_raw_before_${n}_per_s`, p.raw.toFixed(0));
+          report(`week_push_${n}_vs_raw`, share(n).toFixed(2));
           report(`week_push_${n}_peak_heap_mb`, p.peak.toFixed(1));
         }
         if (pushes.has(5000) && pushes.has(20_000)) {
           report('week_push_rate_20000_vs_5000', (rate(20_000) / rate(5000)).toFixed(2));
+          // The same with each rate taken against its own ceiling, which the machine's load moves.
+          report('week_push_share_20000_vs_5000', (share(20_000) / share(5000)).toFixed(2));
         }
       } finally {
         await ctx.close();
