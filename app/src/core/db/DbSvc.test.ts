@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overriddenCatalogue } from '@kolva/catalogue';
 import { DbSvc, type CatalogueLike, type DbSvcDeps } from './DbSvc.ts';
 import { dbproto } from './dbproto.ts';
+import { checkedTotals } from '../sync/queueRecount.ts';
 
 type Layout = Record<string, { keyPath: unknown; indexes: Record<string, [unknown, boolean]> }>;
 
@@ -254,7 +255,7 @@ describe('upgrades', () => {
     expect(svc.customerCleanup).toBeUndefined();
   });
 
-  it('from 29 keeps every record and queue entry, and counts the queue by event', async () => {
+  it('from 29 keeps every record and queue entry, and its first check counts the queue by event', async () => {
     const entry = (recordtype: string, id: number, more: object = {}) => ({
       recordtype,
       id,
@@ -290,6 +291,12 @@ describe('upgrades', () => {
       if (store === 'sync_queue') continue;
       expect(await svc.get().getAll(store)).toEqual(list);
     }
+    // Entries and all: the queue is counted at its first check, each entry getting its place there.
+    expect(await svc.get().getAll('sync_queue_totals')).toEqual([]);
+    expect(await svc.get().getAll('sync_queue')).toEqual(
+      [...rows.sync_queue].sort((a, b) => indexedDB.cmp([a.recordtype, a.id], [b.recordtype, b.id])),
+    );
+    await checkedTotals(svc.get(), () => 1);
     const queue = await svc.get().getAll('sync_queue');
     // Each entry as it was, with its place in the queue (in key order), its event and its failure mark.
     expect(queue.map(({ seq: _seq, evento, failed, ...e }) => [e, evento, failed])).toEqual(

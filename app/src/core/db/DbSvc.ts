@@ -17,8 +17,7 @@ import {
   SYNC_TEMP,
   type IndexDef,
 } from './schema.ts';
-import { txnOf } from './txn.ts';
-import { rebuildIn } from '../sync/queueBook.ts';
+import { emptyTotals } from '../sync/queueBook.ts';
 
 /** What the database needs of the catalogue: record types in catalogue order, each with its field map. */
 export type CatalogueLike = Record<string, { FLD?: Record<string, unknown> } | unknown>;
@@ -127,14 +126,15 @@ export class DbSvc {
     }
 
     if (old < 30) {
+      // The entries of an earlier release are kept. Without its bookkeeping record the queue is counted at
+      // its first use (core/sync/queueRecount.ts), each entry getting its place and event then.
       const queue = tx.objectStore(SYNC_QUEUE);
       for (const ix of QUEUE_INDEXES) ensureIndex(queue, ix);
       if (!db.objectStoreNames.contains(SYNC_QUEUE_TOTALS)) {
-        db.createObjectStore(SYNC_QUEUE_TOTALS, { keyPath: 'id' });
+        const totals = db.createObjectStore(SYNC_QUEUE_TOTALS, { keyPath: 'id' });
+        // A new database has an empty queue: its figures are known.
+        if (old === 0) totals.put(emptyTotals(1));
       }
-      // The entries of an earlier release are kept; each gets its place and event, and the counts are made
-      // once, here. Should that fail, the counts are made at their first use instead.
-      rebuildIn(txnOf(tx), 1).catch((e) => console.warn('DB upgrade: change queue not counted', e));
     }
   }
 

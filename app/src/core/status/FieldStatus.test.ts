@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { BUS, SYNC_EVT } from '../bus/events.ts';
 import { errorValue } from '../errors.ts';
 import { FakeNetwork } from '../../platform/network/fake.ts';
+import { ManualClock } from '../clock.ts';
+import { CHECK_AFTER_MS } from '../sync/changeQueue.ts';
 import { harness } from '../sync/testkit.ts';
 import { FieldStatus, RECONNECT_ACTION, RECONNECT_TEXT } from './FieldStatus.ts';
 
@@ -10,10 +12,15 @@ type Rec = Record<string, any>;
 
 /**
  * The status over a real database and change queue. `queue` and `stores` are written behind the queue's
- * back, as an earlier release left them: the first reading of the figures counts them.
+ * back, as an earlier release left them, and counted before the status starts (unless `uncounted`).
  */
 async function setup(
-  o: { queue?: Rec[]; stores?: Record<string, Rec[]>; settings?: Record<string, string> } = {},
+  o: {
+    queue?: Rec[];
+    stores?: Record<string, Rec[]>;
+    settings?: Record<string, string>;
+    uncounted?: boolean;
+  } = {},
 ) {
   const h = harness(() => {
     throw new Error('no server here');
@@ -23,6 +30,7 @@ async function setup(
   for (const [store, recs] of Object.entries({ ...o.stores, sync_queue: o.queue ?? [] })) {
     if (recs.length > 0) await engine.upsert(store, recs, false);
   }
+  if (!o.uncounted) await h.svc.queue.summary(true);
   const network = new FakeNetwork();
   const settings = new Map(Object.entries(o.settings ?? {}));
   const offers: Array<[string, string]> = [];
@@ -89,6 +97,23 @@ describe('field status: unsent changes', () => {
     await t.h.svc.queue.dropEntry('eventos', 5);
     t.bus.emit(SYNC_EVT.ITEM_PUSH_COMPLETE, {});
     await until(() => t.status.unsent === 0);
+  });
+});
+
+describe('field status: a queue written behind its bookkeeping\u2019s back', () => {
+  it('shows the figures as kept at once, and the true ones once the queue has been counted anew', async () => {
+    const t = await setup({
+      queue: [
+        { recordtype: 'eventos', id: 5 },
+        { recordtype: 'eventos', id: 6, error: 'Recusado' },
+      ],
+      uncounted: true,
+    });
+    await t.status.refresh();
+    expect(t.status.unsent).toBe(0);
+    await (t.h.clock as ManualClock).advance(CHECK_AFTER_MS);
+    await until(() => t.status.unsent === 2);
+    expect([t.status.unsentErrors, [...t.status.unsentEvents].sort()]).toEqual([1, [5, 6]]);
   });
 });
 

@@ -34,7 +34,7 @@ export interface FieldStatusDeps {
   clock: { now(): number; setTimeout(fn: () => void, ms: number): unknown };
   network: { isOnline(): boolean; onChange(cb: (online: boolean) => void): () => void };
   /** The change queue's figures, kept as changes are written (never a read of the queue itself). */
-  queue: { summary(): Promise<QueueSummary> };
+  queue: { summary(): Promise<QueueSummary>; onRecounted?(cb: () => void): () => void };
   session: {
     getLastSyncTime(): string | undefined;
     getAppSetting(label: string, parse?: boolean): any;
@@ -89,6 +89,9 @@ export class FieldStatus {
       // Each answered push takes one change off the queue.
       bus.on(SYNC_EVT.ITEM_PUSH_COMPLETE, () => this.refreshSoon()),
     );
+    // The queue was counted anew (written behind its bookkeeping's back): the figures shown were wrong.
+    const off = this.deps.queue.onRecounted?.(() => void this.refresh());
+    if (off) this.offs.push(off);
     void this.refresh();
   }
 

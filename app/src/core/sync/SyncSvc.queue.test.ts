@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { SYNC_EVT } from '../bus/events.ts';
 import { ManualClock } from '../clock.ts';
 import { NEW_WITH_ID_TEXT } from './SyncSvc.ts';
-import { revertUnsent } from './changeQueue.ts';
+import { revertUnsent } from './queueWrites.ts';
 import { gated, harness, memoryServer, queued, settleWithClock } from './testkit.ts';
 
 describe('commitItem', () => {

@@ -9,7 +9,6 @@ import { inTransaction, type TransactionEngine, type Txn } from '../db/txn.ts';
 import type { Clock } from '../clock.ts';
 import { LocalIds, type LocalIdCursor } from './localIds.ts';
 import {
-  checkedTotals,
   inQueueTransaction,
   QUEUE,
   QUEUE_ORDER_INDEX,
@@ -25,6 +24,8 @@ export const SYNC_TEMP = 'sync_temp';
 /** `action` of the `sync_temp` records that say where a pushed record moved to. */
 export const MOVED = 'moved';
 export const NEW_WITH_ID_TEXT = 'syncsvc commit: indicado novo item mas possui id.';
+/** How long after a process's first reading of the queue's figures they are checked against the queue. */
+export const CHECK_AFTER_MS = 1500;
 
 /** Why the last push of an entry failed, as the queue screen tells the user what to do about it. */
 export type FailureKind =
@@ -120,17 +121,47 @@ export class ChangeQueue {
   private readonly now = () => this.deps.clock.now();
 
   /**
-   * The queue's figures: unsent changes, those whose push failed, their events and groups. The first call of
-   * the process (and any with `check`) checks them against the queue and rebuilds them when they do not
-   * match; later calls read one record.
+   * The queue's figures: unsent changes, those whose push failed, their events and groups, as its
+   * bookkeeping keeps them (one read). With `check`, and once in each process, they are checked against the
+   * queue and counted anew when they do not match it: at once when the record is missing or marked stale,
+   * otherwise a moment after the first reading, so that a process's start does not wait for it (those who
+   * follow the figures hear of a recount through `onRecounted`).
    */
   async summary(check = false): Promise<QueueSummary> {
-    if (check || !this.checked) {
-      const totals = await checkedTotals(this.engine, this.now);
-      this.checked = true;
-      return summaryOf(totals);
-    }
-    return summaryOf(await readTotals(this.engine));
+    if (check) return summaryOf(await this.checkedTotals());
+    const totals = await readTotals(this.engine);
+    if (this.checked) return summaryOf(totals);
+    if (!totals || totals.stale) return summaryOf(await this.checkedTotals());
+    this.checkSoon();
+    return summaryOf(totals);
+  }
+
+  private readonly recounted = new Set<() => void>();
+  private checking = false;
+
+  /** Called whenever a check found the figures wrong and counted the queue anew. */
+  onRecounted(cb: () => void): () => void {
+    this.recounted.add(cb);
+    return () => this.recounted.delete(cb);
+  }
+
+  private checkSoon(): void {
+    if (this.checking) return;
+    this.checking = true;
+    this.deps.clock.setTimeout(() => {
+      void this.checkedTotals()
+        .catch((e) => console.error('change queue not checked:', e))
+        .finally(() => (this.checking = false));
+    }, CHECK_AFTER_MS);
+  }
+
+  /** The figures checked against the queue (and counted anew when they do not match it). */
+  private async checkedTotals() {
+    const { checkTotals } = await import('./queueRecount.ts');
+    const { totals, recounted } = await checkTotals(this.engine, this.now);
+    this.checked = true;
+    if (recounted) for (const cb of [...this.recounted]) cb();
+    return totals;
   }
 
   /**
@@ -237,9 +268,7 @@ export class ChangeQueue {
    * the next. The figures are checked first, since the push finds entries through the queue's indexes.
    */
   async pushLimit(): Promise<number> {
-    const totals = await checkedTotals(this.engine, this.now);
-    this.checked = true;
-    return totals.nextSeq - 1;
+    return (await this.checkedTotals()).nextSeq - 1;
   }
 
   /** How many entries of one record type lie in the queue up to `until`. */
@@ -400,88 +429,4 @@ export class QueuePages {
       return entries.map((entry, i) => ({ entry, record: records[i] }));
     });
   }
-}
-
-// ---------------------------------------------------------------- the screens' part
-
-/** The store operations of the queue writes a screen makes on its own store (the agenda's days). */
-export interface QueueWriter extends TransactionEngine {
-  getAll(store: string): Promise<Rec[]>;
-  getObject(store: string, key: unknown): Promise<Rec | undefined>;
-}
-
-/** How many changes are not sent yet, counted in the store (exact, without reading the entries). */
-export function queueCount(engine: TransactionEngine): Promise<number> {
-  return inTransaction(engine, [QUEUE], 'readonly', (t) => t.count(QUEUE));
-}
-
-/**
- * Writes records made on the device with their queue entries, all or none, in one transaction. Each gets a
- * temporary id of its own that no stored record holds, from the device's temporary ids (`nextId`: the
- * server knows a new record by its temporary id, so one is never given twice); gives the ids in order.
- */
-export async function commitNewRecords(
-  engine: QueueWriter,
-  clock: Clock,
-  recordtype: string,
-  records: Rec[],
-  nextId: () => number,
-): Promise<number[]> {
-  const taken = new Set((await engine.getAll(recordtype)).map((d) => Number(d.id)));
-  const lastmodified = new Date(clock.now()).toISOString();
-  const made = records.map((record) => {
-    let id: number;
-    do id = nextId();
-    while (taken.has(id));
-    taken.add(id);
-    return { ...structuredClone(record), id, lastmodified };
-  });
-  await inQueueTransaction(
-    engine,
-    [recordtype],
-    () => clock.now(),
-    async (t) => {
-      for (const record of made) {
-        await t.put(recordtype, record);
-        const key: IDBValidKey = [recordtype, record.id];
-        if (!(await t.get(QUEUE, key))) await t.put(QUEUE, { recordtype, id: record.id, olddata: {} });
-      }
-    },
-  );
-  return made.map((r) => r.id);
-}
-
-/**
- * Takes an unsent change of a record without dependants back, its record and its entry in one transaction:
- * a record made on the device is removed, a changed one gets its earlier state. As with every revert, an
- * entry whose earlier push may have reached the server stays, so the earlier values are sent back. Gives
- * false when the record had no queue entry (nothing was written).
- */
-export function revertUnsent(
-  engine: TransactionEngine,
-  clock: Pick<Clock, 'now'>,
-  recordtype: string,
-  id: number,
-): Promise<boolean> {
-  return inQueueTransaction(
-    engine,
-    [recordtype],
-    () => clock.now(),
-    async (t) => {
-      const entry = (await t.get(QUEUE, [recordtype, id])) as QueueEntry | undefined;
-      if (!entry) return false;
-      if (isNullishOrEmptyObject(entry.olddata)) {
-        await t.delete(recordtype, id);
-        await t.delete(QUEUE, [recordtype, id]);
-        return true;
-      }
-      await t.put(recordtype, entry.olddata);
-      if (entry.unsure?.length) {
-        await t.put(QUEUE, { recordtype, id, olddata: entry.olddata, unsure: entry.unsure });
-      } else {
-        await t.delete(QUEUE, [recordtype, id]);
-      }
-      return true;
-    },
-  );
 }

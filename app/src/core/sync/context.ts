@@ -16,6 +16,9 @@ import { syncStatus } from './status.ts';
 
 export type ReadEvent = SafeEvent<{ rt: string }>;
 
+/** The loading overlay's text during an immediate push. */
+export const LOADING_TEXT = 'Aguarde...';
+
 /** The shortest time between two progress messages of a push (see `pushProgress`). */
 export const PROGRESS_EVERY_MS = 250;
 export type PushEvent = SafeEvent<PushAnswer>;

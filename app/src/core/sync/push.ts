@@ -7,7 +7,7 @@ import { SYNC_EVT } from '../bus/events.ts';
 import { messageOf } from '../errors.ts';
 import { AnswerApplier, answeredId, noIdFailure, type PushAnswer } from './answers.ts';
 import type { QueueEntry } from './changeQueue.ts';
-import type { PushEvent, SyncContext } from './context.ts';
+import { LOADING_TEXT, type PushEvent, type SyncContext } from './context.ts';
 import { failureKind, isRunFailure, isServerRefusal } from './failures.ts';
 import type { TypePreparation } from './prepare.ts';
 import type { PushSession } from './pushSession.ts';
@@ -17,7 +17,6 @@ import { pushExternal, type RtEntry } from './rts.ts';
 import { newPushEvent, type DependencyWaits } from './waits.ts';
 import { Place, Slots } from './bounds.ts';
 
-export const LOADING_TEXT = 'Aguarde...';
 /**
  * Pushes in flight at once, all record types together, unless the deployment sets another bound. The
  * production peer limits the calls of one account shared by every device, and a browser sends at most six
@@ -73,16 +72,13 @@ export class PushPhase {
     this.answers = new AnswerApplier(ctx.queue);
   }
 
-  /** `commit`, then, when online and the type is synchronised, an immediate push of that type's queue. */
-  async syncItem(
-    commit: (rectype: string, data: Rec, isNew?: boolean) => Promise<number>,
-    rectype: string,
-    data: Rec,
-    isNew?: boolean,
-  ): Promise<number> {
+  /**
+   * After the change's commit (started by the caller, who refused it during a run): when online and the type
+   * is synchronised, an immediate push of that type's queue.
+   */
+  async syncItem(rectype: string, committed: Promise<number>): Promise<number> {
     const ctx = this.ctx;
-    if (!rectype || !data || ctx.inProgress) return Promise.reject({ error: {} });
-    const id = await commit(rectype, data, isNew);
+    const id = await committed;
     const rt = ctx.rts.find((r) => r.id === rectype);
     // A run that began while the change was being written owns the queue now: pushing beside it would send
     // the same entries twice, and clearing the flag afterwards would let a second run start. The change goes

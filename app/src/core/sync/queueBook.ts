@@ -16,7 +16,7 @@ import type { Rec } from './pushRules.ts';
 
 export { QUEUE, TOTALS, QUEUE_GROUP_INDEX, QUEUE_ORDER_INDEX };
 
-const TOTALS_ID = 'queue';
+export const TOTALS_ID = 'queue';
 /** Raised when the record's meaning changes; a record of another version is rebuilt from the queue. */
 export const TOTALS_VERSION = 1;
 
@@ -71,7 +71,7 @@ function parseGroupKey(key: string): { recordtype: string; evento: number } {
   return { recordtype: key.slice(0, at), evento: Number(key.slice(at + 1)) || 0 };
 }
 
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+export const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** A failed push leaves its message on the entry; a corrupt entry with some other error value counts too. */
 export const hasError = (e: Rec | undefined): boolean => !!e?.error;
@@ -112,7 +112,7 @@ export async function eventOf(t: Txn, recordtype: string, id: unknown): Promise<
   return idOf(agenda?.agenda_instrutor) ?? 0;
 }
 
-function validTotals(r: Rec | undefined): r is QueueTotals {
+export function validTotals(r: Rec | undefined): r is QueueTotals {
   return (
     !!r &&
     r.v === TOTALS_VERSION &&
@@ -123,12 +123,12 @@ function validTotals(r: Rec | undefined): r is QueueTotals {
   );
 }
 
-function emptyTotals(nextSeq: number): QueueTotals {
+export function emptyTotals(nextSeq: number): QueueTotals {
   return { id: TOTALS_ID, v: TOTALS_VERSION, nextSeq, groups: {} };
 }
 
 /** Adds (sign 1) or takes away (sign −1) one entry in its group. */
-function tally(totals: QueueTotals, entry: Rec, sign: 1 | -1): void {
+export function tally(totals: QueueTotals, entry: Rec, sign: 1 | -1): void {
   const key = groupKey(String(entry.recordtype), isNumber(entry.evento) ? entry.evento : 0);
   const g = (totals.groups[key] ??= { n: 0, errors: 0 });
   g.n += sign;
@@ -288,88 +288,10 @@ export function inQueueTransaction<T>(
   });
 }
 
-const REBUILD_PAGE = 500;
-
-/**
- * Counts the queue anew, in the caller's transaction over the queue, the bookkeeping and `EVENT_STORES`:
- * entries without a place take the next ones from `firstSeq` on (in key order), entries without an event get
- * theirs from their record. The places entries already hold are kept, so a push under way keeps its order.
- */
-export async function rebuildIn(t: Txn, firstSeq: number): Promise<QueueTotals> {
-  const totals = emptyTotals(firstSeq);
-  let maxSeq = -Infinity;
-  let after: IDBValidKey | undefined;
-  for (;;) {
-    const range = after === undefined ? null : IDBKeyRange.lowerBound(after, true);
-    const page = await t.page(QUEUE, range, REBUILD_PAGE);
-    if (page.length === 0) break;
-    after = [page[page.length - 1].recordtype, page[page.length - 1].id];
-    const fixed = await Promise.all(
-      page.map(async (e) => {
-        const next: Rec = { ...e };
-        let changed = false;
-        if (isNumber(e.seq)) maxSeq = Math.max(maxSeq, e.seq);
-        else {
-          next.seq = totals.nextSeq++;
-          changed = true;
-        }
-        if (!isNumber(e.evento)) {
-          next.evento = await eventOf(t, String(e.recordtype), e.id);
-          changed = true;
-        }
-        const failed = hasError(e) ? 1 : 0;
-        if (e.failed !== failed) {
-          next.failed = failed;
-          changed = true;
-        }
-        return changed ? next : undefined;
-      }),
-    );
-    await Promise.all(
-      page.map((e, i) => {
-        const next = fixed[i] ?? e;
-        tally(totals, next, 1);
-        return fixed[i] ? t.put(QUEUE, next) : undefined;
-      }),
-    );
-  }
-  totals.nextSeq = Math.max(totals.nextSeq, maxSeq + 1);
-  await t.put(TOTALS, totals);
-  return totals;
-}
-
 /** The figures as stored, without checking them against the queue. */
 export async function readTotals(engine: TransactionEngine): Promise<QueueTotals | undefined> {
   const r = await inTransaction(engine, [TOTALS], 'readonly', (t) => t.get(TOTALS, TOTALS_ID));
   return validTotals(r) ? r : undefined;
-}
-
-/**
- * The figures, rebuilt when they cannot be trusted: missing, of another version, marked stale, or not
- * matching the number of entries (an entry written behind the bookkeeping's back, which its indexes would
- * not list either). A few counts, made without reading the entries.
- */
-export async function checkedTotals(engine: TransactionEngine, now: () => number): Promise<QueueTotals> {
-  const seen = await inTransaction(engine, [QUEUE, TOTALS], 'readonly', async (t) => {
-    const [r, all, ordered, grouped] = await Promise.all([
-      t.get(TOTALS, TOTALS_ID),
-      t.count(QUEUE),
-      t.count(QUEUE, null, QUEUE_ORDER_INDEX),
-      t.count(QUEUE, null, QUEUE_GROUP_INDEX),
-    ]);
-    return { r, all, ordered, grouped };
-  });
-  const { r, all, ordered, grouped } = seen;
-  if (validTotals(r) && !r.stale && all === ordered && all === grouped && all === countOf(r)) return r;
-  return inTransaction(engine, [QUEUE, TOTALS, ...EVENT_STORES, 'agenda_instrutor'], 'readwrite', (t) =>
-    t.get(TOTALS, TOTALS_ID).then((old) => rebuildIn(t, validTotals(old) ? old.nextSeq : Math.floor(now()))),
-  );
-}
-
-function countOf(totals: QueueTotals): number {
-  let n = 0;
-  for (const g of Object.values(totals.groups)) n += g.n;
-  return n;
 }
 
 export function summaryOf(totals: QueueTotals | undefined): QueueSummary {

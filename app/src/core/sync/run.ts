@@ -27,7 +27,8 @@ export function recordsNotSentText(n: number): string {
 export class SyncRun {
   constructor(
     private readonly ctx: SyncContext,
-    private readonly push: PushPhase,
+    /** The push phase's code (loaded at the first run). */
+    private readonly pushPhase: () => Promise<PushPhase>,
     private readonly read: ReadPhase,
   ) {}
 
@@ -64,7 +65,9 @@ export class SyncRun {
     let fatal!: (e: unknown) => void;
     const stopped = new Promise<never>((_, reject) => (fatal = reject));
     let until: number;
+    let push: PushPhase;
     try {
+      push = await this.pushPhase();
       until = await ctx.queue.pushLimit();
     } catch (e) {
       this.endRun(readEv, pushEv);
@@ -74,14 +77,14 @@ export class SyncRun {
     const round: PushRound = {
       pushEv,
       session: ctx.sessionOf(pushEv),
-      ...this.push.bounds(),
+      ...push.bounds(),
       until,
       // A record's own failure leaves it queued and the run goes on; anything else ends the run at once.
       failed: (f) => (isRunFailure(f.failure) ? fatal(f.failure) : left.push(f)),
       broken: (e) => fatal(e),
     };
     try {
-      await Promise.race([Promise.all(ctx.rts.map((rt) => this.push.pushType(rt, round))), stopped]);
+      await Promise.race([Promise.all(ctx.rts.map((rt) => push.pushType(rt, round))), stopped]);
       ctx.stillOn(pushEv);
       await Promise.all(
         ctx.rts.map(async (rt) => {

@@ -1,5 +1,5 @@
 import type { Clock } from '../../core/clock.ts';
-import { commitNewRecords, revertUnsent, type QueueWriter } from '../../core/sync/changeQueue.ts';
+import { commitNewRecords, revertUnsent, type QueueWriter } from '../../core/sync/queueWrites.ts';
 import type { Rec } from './agendaDays.ts';
 
 // The agenda's two writes, each a change-queue operation in one transaction: the days of one unavailability
