@@ -34,7 +34,7 @@ export interface FieldStatusDeps {
   clock: { now(): number; setTimeout(fn: () => void, ms: number): unknown };
   network: { isOnline(): boolean; onChange(cb: (online: boolean) => void): () => void };
   /** The change queue's figures, kept as changes are written (never a read of the queue itself). */
-  queue: { summary(): Promise<QueueSummary>; onRecounted?(cb: () => void): () => void };
+  queue: { summary(check?: boolean): Promise<QueueSummary>; onRecounted?(cb: () => void): () => void };
   session: {
     getLastSyncTime(): string | undefined;
     getAppSetting(label: string, parse?: boolean): any;
@@ -119,8 +119,12 @@ export class FieldStatus {
     }, ANSWERS_REFRESH_MS);
   }
 
-  /** Reads the figures again; calls made while a read runs are folded into one more read after it. */
-  refresh(): Promise<void> {
+  /**
+   * Reads the figures again; calls made while a read runs are folded into one more read after it. With
+   * `check`, the figures are first checked against the queue itself (a summary made to be relied on).
+   */
+  refresh(check = false): Promise<void> {
+    if (check) return this.read(true);
     if (this.reading) {
       this.again = true;
       return this.reading;
@@ -140,9 +144,9 @@ export class FieldStatus {
     return !!this.lastRun?.needAuth;
   }
 
-  private async read(): Promise<void> {
+  private async read(check = false): Promise<void> {
     try {
-      const s = await this.deps.queue.summary();
+      const s = await this.deps.queue.summary(check);
       // Only what changed is assigned: every header and home card follows these figures.
       if (this.unsent !== s.unsent) this.unsent = s.unsent;
       if (this.unsentErrors !== s.errors) this.unsentErrors = s.errors;
