@@ -199,6 +199,8 @@ export class EventDecision {
     ui.showLoading();
     try {
       if (sync.inProgress) {
+        // Closed, or the form would cover the frame's error box and the tap would seem to do nothing.
+        this.formOpen = false;
         this.frame.error.notice(WAIT_RUN_TEXT);
         return;
       }

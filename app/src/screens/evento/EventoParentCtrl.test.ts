@@ -363,13 +363,18 @@ describe('refusing', () => {
     expect(w.nav.current).toBe('app.landing');
   });
 
-  it('during a run nothing is written, queued or deleted', async () => {
+  it('during a run nothing is written, queued or deleted; the form closes onto the message', async () => {
     const w = await world();
     const frame = await openFrame(w, 512);
     await frame.eventoInitPromise;
     frame.recusarJustificarEvento();
+    frame.decision.formRecusa.motivo = '1';
+    frame.decision.formRecusa.justificativa = 'Chuva forte';
     w.svc.inProgress = true;
-    await frame.createAlteracaoCancelamento('1', 'Chuva forte');
+    await frame.saveJustificativaEvento();
+    // The message goes to the frame's error box, which the form would cover.
+    expect(frame.decision.formOpen).toBe(false);
+    expect(frame.error.show).toBe(true);
     expect(frame.error.content).toBe(WAIT_RUN_TEXT);
     expect(await requests(w)).toEqual([]);
     expect(await w.queue()).toEqual([]);
