@@ -8,6 +8,7 @@ import {
   dateToString,
   dayName,
   daySpan,
+  declaresUnavailability,
   isActive,
   listDate,
   localDay,
@@ -27,8 +28,6 @@ import { AGENDA, revertDay, type AgendaEngine } from './agendaQueue.ts';
 export const AGENDA_STATE = 'app.agenda';
 export const EVENT_STATE = 'app.evento.main';
 export const UNAVAILABILITY_STATE = 'app.indisponibilidade';
-/** Subsidiary 4 does not let its instructors declare unavailability. */
-const NO_UNAVAILABILITY_SUBSIDIARY = 4;
 
 /**
  * The calendar's height per view. It starts at the month view's: a first layout at another height would be
@@ -117,7 +116,7 @@ export class AgendaCtrl {
     private readonly deps: AgendaDeps,
     private readonly view: AgendaView = {},
   ) {
-    this.showAdd = Number(deps.session.getSubsidiaryId()) !== NO_UNAVAILABILITY_SUBSIDIARY;
+    this.showAdd = declaresUnavailability(deps.session.getSubsidiaryId());
     this.entryOf = this.raw(new Map());
   }
 

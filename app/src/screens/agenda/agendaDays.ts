@@ -40,6 +40,14 @@ export interface CalendarEntry {
   color?: string;
 }
 
+/** Subsidiary 4 does not let its instructors declare unavailability. */
+const NO_UNAVAILABILITY_SUBSIDIARY = 4;
+
+/** Whether the instructors of a subsidiary may declare days of unavailability. */
+export function declaresUnavailability(subsidiaryId: unknown): boolean {
+  return Number(subsidiaryId) !== NO_UNAVAILABILITY_SUBSIDIARY;
+}
+
 /** Days no longer valid on the server are ignored everywhere on the device. */
 export function isActive(day: Rec): boolean {
   return day.isinactive !== 'T' && day.isinactive !== true;

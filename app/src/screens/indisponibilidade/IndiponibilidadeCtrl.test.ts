@@ -13,7 +13,7 @@ const day = (y: number, m: number, d: number) => midnight(y, m, d).toISOString()
 
 async function setup(
   seed: Rec[] = [],
-  opts: { now?: Date; engine?: (e: AgendaEngine) => AgendaEngine } = {},
+  opts: { now?: Date; engine?: (e: AgendaEngine) => AgendaEngine; subsidiary?: number } = {},
 ) {
   const clock = new ManualClock((opts.now ?? new Date(2026, 2, 2, 10)).getTime());
   const h = buildHarness({
@@ -23,7 +23,7 @@ async function setup(
       }),
     clock,
     userId: '501',
-    subsidiary: 7,
+    subsidiary: opts.subsidiary ?? 7,
   });
   const engine = h.db.get();
   if (seed.length) await engine.upsert('agenda_instrutor', seed, false);
@@ -185,6 +185,19 @@ describe('unavailability: saving', () => {
     expect(await queue()).toEqual([]);
     expect(ctrl.error.shown).toBe(true);
     expect(ctrl.error.content.startsWith(TEXTS.writeFailed)).toBe(true);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('a subsidiary that does not allow it: the screen says so at once, and the save writes nothing', async () => {
+    // The agenda offers no way here, but the address can still be opened.
+    const { ctrl, fill, stored, queue, nav } = await setup([], { subsidiary: 4 });
+    expect(ctrl.error.content).toBe(TEXTS.notAllowed);
+    ctrl.error.hide();
+    fill(midnight(2026, 3, 10), midnight(2026, 3, 12));
+    await ctrl.save();
+    expect(ctrl.error.content).toBe(TEXTS.notAllowed);
+    expect(await stored()).toEqual([]);
+    expect(await queue()).toEqual([]);
     expect(nav.calls).toEqual([]);
   });
 });

@@ -3,7 +3,13 @@ import type { Clock } from '../../core/clock.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
 import type { NavPort } from '../../core/ports/ui.ts';
 import { ErrorBox, failureText } from '../shared/ErrorBox.ts';
-import { isActive, localDay, UNAVAILABILITY_NAME, type Rec } from '../agenda/agendaDays.ts';
+import {
+  declaresUnavailability,
+  isActive,
+  localDay,
+  UNAVAILABILITY_NAME,
+  type Rec,
+} from '../agenda/agendaDays.ts';
 import { AGENDA, commitNewDays, type AgendaEngine } from '../agenda/agendaQueue.ts';
 
 // Days on which the instructor cannot teach: a range of dates and a justification, one new agenda day per
@@ -16,6 +22,7 @@ export const TEXTS = {
   conflict: 'Impossível criar indiponibilidade pois existem registros já criados nos dias:',
   tooLong: 'O período de indisponibilidade não pode passar de 366 dias.',
   writeFailed: 'Não foi possível salvar a indisponibilidade. Nada foi gravado. ',
+  notAllowed: 'A sua unidade não permite declarar indisponibilidade. Nada foi gravado.',
 } as const;
 
 export const MAX_DAYS = 366;
@@ -58,6 +65,11 @@ export class IndiponibilidadeCtrl {
   readonly minDate: string;
   readonly error: ErrorBox;
   saving = false;
+  /**
+   * Whether the instructor's subsidiary lets them declare unavailability. The agenda offers no way here
+   * when it does not, but the screen's address can still be opened: the save holds the rule itself.
+   */
+  readonly allowed: boolean;
   /** Counts the times "Data Final" was emptied here, so the page can clear what the input still shows. */
   endResets = 0;
   private saved = false;
@@ -69,10 +81,12 @@ export class IndiponibilidadeCtrl {
     // preset start date unselectable.
     this.minDate = localDateText(today, 'yyyy-MM-dd');
     this.error = new ErrorBox(deps.clock);
+    this.allowed = declaresUnavailability(deps.session.getSubsidiaryId());
   }
 
   init(): void {
     controllerInit(this, 'IndisponibilidadeCtrl');
+    if (!this.allowed) this.error.setText(TEXTS.notAllowed);
   }
 
   dispose(): void {
@@ -109,6 +123,7 @@ export class IndiponibilidadeCtrl {
 
   async save(): Promise<void> {
     if (this.saving || this.saved) return;
+    if (!this.allowed) return this.error.setText(TEXTS.notAllowed);
     const m = this.indispModel;
     const start = localDay(m.data_inicio);
     const end = localDay(m.data_final);
