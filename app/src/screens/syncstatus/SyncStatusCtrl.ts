@@ -43,6 +43,10 @@ export const HINT_BLOCKED =
 export const HINT_BLOCKED_NO_UNDO = 'Depende de outro registro que não foi enviado: resolva aquele primeiro.';
 export const HINT_REFUSED = 'Corrija o registro e sincronize de novo, ou reverta a alteração.';
 export const HINT_REFUSED_NO_UNDO = 'Corrija o registro e sincronize de novo.';
+export const HINT_CHECKIN =
+  'Um check-in não pode ser corrigido: só é possível reverter a alteração. O check-in e a marcação do dia são revertidos juntos; no próprio dia, o check-in pode ser feito de novo.';
+export const REVERT_CHECKIN_TEXT =
+  'O check-in feito neste aparelho será desfeito e o dia volta a ficar sem check-in. Isso não pode ser desfeito.';
 
 export interface SyncRow {
   id: number;
@@ -55,6 +59,8 @@ export interface SyncRow {
   hint?: string;
   /** The screen where the record is corrected ("Corrigir"), when the build has it. */
   fix?: FixTarget;
+  /** A check-in and the mark it set on its agenda day: the other half, reverted with this one. */
+  pair?: Pick<SyncRow, 'rt_id' | 'id'>;
 }
 
 export interface SyncStatusEngine {
@@ -101,6 +107,23 @@ export function typeText(
 
 const fullName = (c: Rec | undefined) => `${c?.firstname ?? ''} ${c?.lastname ?? ''}`;
 
+const CHECKIN_TYPE = 'Checkin';
+
+/** Links each queued check-in with the queued check-in mark of its agenda day, both ways. */
+function pairCheckins(built: Array<{ row: SyncRow; record: Rec | undefined }>): void {
+  const days = new Map<number, SyncRow>();
+  for (const { row } of built) {
+    if (row.rt_id === 'agenda_instrutor' && row.type === CHECKIN_TYPE) days.set(row.id, row);
+  }
+  for (const { row, record } of built) {
+    if (row.rt_id !== 'checkin') continue;
+    const day = days.get(Number(record?.agenda_inst_checkin));
+    if (!day || day.pair) continue;
+    row.pair = { rt_id: day.rt_id, id: day.id };
+    day.pair = { rt_id: row.rt_id, id: row.id };
+  }
+}
+
 /** What the user can do about an entry's last failure, given whether the screen can revert it. */
 export function hintFor(kind: FailureKind | undefined, canUndo: boolean): string {
   if (kind === 'retry') return HINT_RETRY;
@@ -130,9 +153,11 @@ export class SyncStatusCtrl {
   async build(): Promise<void> {
     try {
       const entries: QueueEntry[] = await queuedChanges(this.deps.db.get());
-      const rows = await Promise.all(
+      const built = await Promise.all(
         entries.filter((e) => !HIDDEN.has(e.recordtype)).map((e) => this.row(e)),
       );
+      pairCheckins(built);
+      const rows = built.map((b) => b.row);
       rows.sort((a, b) => a.type.localeCompare(b.type, 'pt-BR') || a.title.localeCompare(b.title, 'pt-BR'));
       this.items = rows;
     } catch (e) {
@@ -142,7 +167,7 @@ export class SyncStatusCtrl {
     }
   }
 
-  private async row(entry: QueueEntry): Promise<SyncRow> {
+  private async row(entry: QueueEntry): Promise<{ row: SyncRow; record: Rec | undefined }> {
     const id = Number(entry.id);
     let record: Rec | undefined;
     try {
@@ -159,11 +184,11 @@ export class SyncStatusCtrl {
     };
     if (entry.error) {
       row.error = entry.error;
-      row.hint = hintFor(entry.errorKind, this.canUndo(row));
+      row.hint = row.type === CHECKIN_TYPE ? HINT_CHECKIN : hintFor(entry.errorKind, this.canUndo(row));
     }
     const fix = await this.fixOf(entry, record);
     if (fix) row.fix = fix;
-    return row;
+    return { row, record };
   }
 
   private async fixOf(entry: QueueEntry, record: Rec | undefined): Promise<FixTarget | undefined> {
@@ -209,13 +234,12 @@ export class SyncStatusCtrl {
    * "Reverter alteração": asked first, naming the record, since it throws away the instructor's work (a record
    * made on the device is deleted). Completes with whether the revert was done.
    */
-  async askRevert(item: Pick<SyncRow, 'rt_id' | 'id' | 'title'>): Promise<boolean> {
+  async askRevert(item: Pick<SyncRow, 'rt_id' | 'id' | 'title' | 'pair'>): Promise<boolean> {
     const created = Number(item.id) < 0;
+    const what = item.pair ? REVERT_CHECKIN_TEXT : created ? REVERT_NEW_TEXT : REVERT_CHANGED_TEXT;
     const ok = await this.deps.ui.confirm({
       title: REVERT_TITLE,
-      text:
-        `<p><b>Reverter a alteração de “${escapeHtml(item.title)}”?</b></p>` +
-        `<p>${created ? REVERT_NEW_TEXT : REVERT_CHANGED_TEXT}</p>`,
+      text: `<p><b>Reverter a alteração de “${escapeHtml(item.title)}”?</b></p>` + `<p>${what}</p>`,
       okText: 'Reverter',
       okColor: 'danger',
       cancelText: 'Cancelar',
@@ -224,9 +248,16 @@ export class SyncStatusCtrl {
     return ok;
   }
 
-  async revert(item: Pick<SyncRow, 'rt_id' | 'id'>): Promise<void> {
+  /**
+   * Takes the change back; a check-in together with the mark it set on its day. Half of one would leave a
+   * day marked as checked in with no check-in (and no way to check in again), or a check-in on a day the
+   * device says was never checked in.
+   */
+  async revert(item: Pick<SyncRow, 'rt_id' | 'id' | 'pair'>): Promise<void> {
     try {
-      await this.deps.dao.revert(item.rt_id, Number(item.id));
+      for (const r of item.pair ? [item, item.pair] : [item]) {
+        await this.deps.dao.revert(r.rt_id, Number(r.id));
+      }
     } catch (e) {
       console.error('revert failed:', item.rt_id, item.id, messageOf(e));
     } finally {
