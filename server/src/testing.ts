@@ -4,7 +4,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DataHelpers } from '@kolva/record-helpers';
+import { DataHelpers, installNsApi } from '@kolva/record-helpers';
+import { createNsApi, settingsFromEnv } from './nsapi/index.ts';
+import { memoisedNsApi } from './records/nsapi-setup.ts';
 import { buildApp } from './app.ts';
 import { buildNlAuth } from './auth/nlauth.ts';
 import type { FaultSpec } from './faults.ts';
@@ -65,6 +67,11 @@ export interface TestEndpointOptions {
   delayMs?: number;
   /** Keys the session digests; without it each endpoint keys them at random, as a restarted one does. */
   sessionKey?: string;
+  /**
+   * The account's zone (what KLV_SERVER_TZ sets). The server's date notation is one per process, as on the
+   * account: it stays in force for the endpoints this process starts later.
+   */
+  serverTz?: string;
 }
 
 export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise<TestEndpoint> {
@@ -82,6 +89,9 @@ export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise
     corsOrigin: '*',
     sessionKey: opts.sessionKey ?? '',
   };
+  if (opts.serverTz !== undefined) {
+    installNsApi(memoisedNsApi(createNsApi({ ...settingsFromEnv(process.env), serverTz: opts.serverTz })));
+  }
   const db = openDb(dataDir);
   const app = await buildApp({ settings, db, reseed: (e) => seedDemo(e) });
   const endpoint = app.endpoint;
