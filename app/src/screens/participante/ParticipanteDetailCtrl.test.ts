@@ -4,6 +4,7 @@ import { LIMIT_COURSE_TEXT } from '../../core/dao/Cadastro.ts';
 import { MAX_REACHED_TEXT } from './ParticipanteListCtrl.ts';
 import {
   CPF_INVALID_TITLE,
+  CUSTOMER_GONE_TEXT,
   DUPLICATE_TEXT,
   EVALUATION_FIELDS,
   JUSTIFY_TEXT,
@@ -481,6 +482,34 @@ describe('a participant registered on the device, and a run before the save', ()
     ctrl.dispose();
     await w.svc.syncAll();
     expect((await w.all('customer')).map((c) => c.id)).toEqual([10]);
+  });
+});
+
+describe('a participant dropped by a read this form did not take part in', () => {
+  // Another window of the application runs and reads back only the enrolled participants.
+  async function dropped(online: boolean) {
+    const { w, ctrl } = await openForm({ customers: [ana] });
+    await typeCpf(ctrl, ANA);
+    await w.db.get().deleteObject('customer', 10);
+    w.net.online = online;
+    w.server.customers = [ana];
+    await ctrl.saveRecord();
+    return { w, ctrl };
+  }
+
+  it('online: found again by CPF, and enrolled', async () => {
+    const { w } = await dropped(true);
+    expect(alerts(w)).toEqual([]);
+    expect((await enrolmentsOf(w)).map((e) => e.participantes)).toEqual([10]);
+    expect(await w.get('customer', 10)).toBeDefined();
+    expect(w.ui.loadingDepth).toBe(0);
+  });
+
+  it('offline: says so and writes nothing', async () => {
+    const { w } = await dropped(false);
+    expect(alerts(w)).toEqual([CUSTOMER_GONE_TEXT]);
+    expect(await enrolmentsOf(w)).toEqual([]);
+    expect(await w.queue()).toEqual([]);
   });
 });
 

@@ -40,6 +40,8 @@ export const NEW_PERSON_TEXT = 'Novo participante';
 export const MODULES_NOT_ENROLLED_TEXT =
   'A inscrição foi salva no evento principal, mas não foi feita nos módulos abaixo:';
 export const CUSTOMER_NOT_ON_DEVICE_TEXT = 'O cadastro do participante não está neste aparelho.';
+export const CUSTOMER_GONE_TEXT =
+  'O cadastro do participante não está mais neste aparelho. Conecte-se à internet e salve de novo: ele será buscado pelo CPF.';
 
 /** Which modules an enrolment in the main event of a modular course was not copied into, and why (rich text). */
 export function modulesNotEnrolledText(failures: readonly ReplicaFailure[]): string {
@@ -534,6 +536,12 @@ export class ParticipanteDetailCtrl extends Controller implements CadastroHost {
         await this.alert(escapeHtml(refusal));
         return;
       }
+      const onDevice = await this.customerOnDevice(Number(record.participantes), cpf);
+      if (onDevice === undefined) {
+        await this.alert(CUSTOMER_GONE_TEXT);
+        return;
+      }
+      record.participantes = onDevice;
     }
     const dao = this.deps.dao.fromObject('participantes_evento', record) as SelecaoParticipante;
     try {
@@ -548,6 +556,33 @@ export class ParticipanteDetailCtrl extends Controller implements CadastroHost {
     if (this.isNew && dao.replicaFailures?.length)
       await this.alert(modulesNotEnrolledText(dao.replicaFailures));
     this.toList();
+  }
+
+  /**
+   * The id under which the selected participant is on the device, for the enrolment to count the course on.
+   * The form holds them through the runs of this window; a read that knew nothing of the hold (another
+   * window of the application) may still have dropped them, and the server then knows them by CPF.
+   */
+  private async customerOnDevice(id: number, cpf: string): Promise<number | undefined> {
+    const { db, sync, ui, platform } = this.deps;
+    const stored = await db
+      .get()
+      .getObject('customer', id)
+      .catch(() => undefined);
+    if (stored) return id;
+    if (!platform.network.isOnline()) return undefined;
+    ui.showLoading(QUERYING_TEXT);
+    let found: Rec[] = [];
+    try {
+      found = await sync.queryCustomer(cpf);
+    } catch (e) {
+      console.error('server CPF look-up failed:', messageOf(e));
+    } finally {
+      ui.hideLoading();
+    }
+    if (found.length === 0) return undefined;
+    this.select(found[0]);
+    return Number(found[0].id);
   }
 
   /** A new enrolment in an event that takes no more (locked, or full): what to say instead. */
