@@ -166,12 +166,25 @@ test('a range over an event day is refused with that day; bad ranges say why', a
   await expectState(page, 'app.indisponibilidade');
 });
 
-test('subsidiary 4 gets no "+" button', async ({ page }) => {
+test('subsidiary 4 gets no "+" button, and the screen opened by its address saves nothing', async ({
+  page,
+}, info) => {
   await storeSession(page, { id: 501, name: 'Ana Instrutora', subsidiary: 4 });
   const a = new AgendaScreen(page);
   await a.goto();
   await expect(a.calendar).toBeVisible();
   await expect(a.add).toHaveCount(0);
+
+  await page.goto('/app/indisponibilidade');
+  await expectState(page, 'app.indisponibilidade');
+  const u = new UnavailabilityScreen(page);
+  await expect(u.errorBox).toHaveText('A sua unidade não permite declarar indisponibilidade.');
+  await expect(u.save).toHaveAttribute('aria-disabled', 'true');
+  await expectAccessible(page);
+  await shot(page, info, 'indisponibilidade-not-allowed');
+  await u.fill(fromToday(40), fromToday(40), 'Consulta');
+  await u.save.click({ force: true });
+  await expectState(page, 'app.indisponibilidade');
 });
 
 test('an unsent day is deleted from the calendar, the list and the queue', async ({ page, context }) => {

@@ -22,7 +22,7 @@ export const TEXTS = {
   conflict: 'Impossível criar indiponibilidade pois existem registros já criados nos dias:',
   tooLong: 'O período de indisponibilidade não pode passar de 366 dias.',
   writeFailed: 'Não foi possível salvar a indisponibilidade. Nada foi gravado. ',
-  notAllowed: 'A sua unidade não permite declarar indisponibilidade. Nada foi gravado.',
+  notAllowed: 'A sua unidade não permite declarar indisponibilidade.',
 } as const;
 
 export const MAX_DAYS = 366;
