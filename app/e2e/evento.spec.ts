@@ -152,4 +152,28 @@ test.describe('event workspace', () => {
     expect(sent).toHaveLength(1);
     expect(endpoint.count('cancela_alteracao_eventos', { relatorio_evento: 2002 })).toBe(before + 1);
   });
+
+  test('refusing while a run is under way: nothing is filed, and the form closes onto the message', async ({
+    page,
+    endpoint,
+  }, info) => {
+    const home = await loggedIn(page);
+    // The run's first call is held up: the run is still under way while the instructor works.
+    endpoint.addFault({ action: 'sync', nth: 1, kind: 'delay', delayMs: 20_000 });
+    await home.syncButton.click();
+    await (await home.card(2002)).click();
+    const ev = new EventoScreen(page);
+    await ev.decide('Recusar Evento');
+    await ev.chooseMotivo('Falta de Participantes');
+    await ev.refusalJustificativa.fill('Sem inscritos na região.');
+    await ev.refusalSave.click();
+    await expect(ev.refusal).toBeHidden();
+    await expect(ev.errorBox).toHaveText(
+      'Há uma sincronização em andamento. Aguarde até que ela termine e tente novamente.',
+    );
+    await expectState(page, 'app.evento.main');
+    expect(endpoint.calls('push')).toEqual([]);
+    await expectAccessible(page);
+    await shot(page, info, 'evento-recusa-durante-sincronizacao');
+  });
 });
