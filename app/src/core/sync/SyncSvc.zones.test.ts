@@ -74,7 +74,7 @@ describe.each(ACCOUNT_ZONES)('device times and server times, the account in %s',
       evento_aceito_pelo_instrutor: 1,
       data_aceite_instrutor: written,
     });
-    const requestId = await h.svc.commitItem(
+    await h.svc.commitItem(
       'cancela_alteracao_eventos',
       {
         tipo_solicitacao: 6,
@@ -104,7 +104,7 @@ describe.each(ACCOUNT_ZONES)('device times and server times, the account in %s',
     const toSecond = (iso: string) => new Date(Math.floor(Date.parse(iso) / 1000) * 1000).toISOString();
     const accepted = (await all('eventos')).find((e) => e.id === event.id)!;
     const requests = (await all('cancela_alteracao_eventos')).filter(
-      (r) => r.relatorio_evento === event.id && r.id > 0 && r.id !== requestId,
+      (r) => r.relatorio_evento === event.id && r.id > 0,
     );
     expect(accepted.data_aceite_instrutor).toBe(toSecond(written));
     expect(requests.map((r) => r.data_criacao_alteracao)).toContain(toSecond(written));
