@@ -11,7 +11,7 @@ import type { FaultSpec } from './faults.ts';
 import { DEMO_AGENDA, DEMO_IDS, DEMO_NAMES, seedDemo } from './seed/demo.ts';
 import { seedLarge } from './seed/large.ts';
 import { processTzOffset } from './seed/util.ts';
-import { settingsFromEnvironment } from './settings.ts';
+import { settingsFromEnvironment, type EndpointLimits } from './settings.ts';
 import { openDb } from './store/db.ts';
 
 export type { FaultSpec } from './faults.ts';
@@ -65,6 +65,8 @@ export interface TestEndpointOptions {
   delayMs?: number;
   /** Keys the session digests; without it each endpoint keys them at random, as a restarted one does. */
   sessionKey?: string;
+  /** Bounds and throttles other than the defaults. */
+  limits?: Partial<EndpointLimits>;
 }
 
 export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise<TestEndpoint> {
@@ -81,6 +83,7 @@ export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise
     delayMs: opts.delayMs ?? 0,
     corsOrigin: '*',
     sessionKey: opts.sessionKey ?? '',
+    limits: { ...defaults.limits, ...opts.limits },
   };
   const db = openDb(dataDir);
   const app = await buildApp({ settings, db, reseed: (e) => seedDemo(e) });
