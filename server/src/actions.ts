@@ -13,7 +13,7 @@ import {
   type ServerRecord,
 } from './records/service.ts';
 import type { TypeInfo } from './records/catalogue.ts';
-import type { EndpointLimits } from './settings.ts';
+import { defaultLimits, type EndpointLimits } from './settings.ts';
 import type { Db } from './store/db.ts';
 import type { RecordColumns, RecordRow } from './store/records.ts';
 
@@ -38,14 +38,6 @@ export type ActionLimits = Pick<
   | 'customersPerInstructor'
   | 'storageQuotaChars'
 >;
-
-const DEFAULT_ACTION_LIMITS: ActionLimits = {
-  lookupsPerMinute: 20,
-  lookupsPerAddressPerMinute: 60,
-  customersPerCpf: 5,
-  customersPerInstructor: 5000,
-  storageQuotaChars: 100_000_000,
-};
 
 /** Subsidiaries whose instructors may not declare days of unavailability. */
 export const NO_UNAVAILABILITY_SUBSIDIARIES: ReadonlySet<number> = new Set([4]);
@@ -95,7 +87,7 @@ export class Actions {
   constructor(
     private readonly records: RecordService,
     db: Db,
-    private readonly limits: ActionLimits = DEFAULT_ACTION_LIMITS,
+    private readonly limits: ActionLimits = defaultLimits(),
     now: () => number = Date.now,
   ) {
     this.lookupsByLogin = new WindowCounter(60_000, 100_000, now);

@@ -1,5 +1,6 @@
 // Every setting of the stand-in endpoint, read from the environment once. Each line of SETTING_DOCS is the
-// one-line description the README carries; defaults live here and nowhere else.
+// one-line description the README carries, and LIMIT_SETTINGS its table of bounds and throttles; defaults live
+// here and nowhere else.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -104,7 +105,7 @@ export const LIMIT_SETTINGS: ReadonlyArray<{
   name: keyof EndpointLimits;
   env: string;
   fallback: number;
-  unit: 'B' | 'KB' | 'MB' | 's' | '' | 'M chars';
+  unit: 'KB' | 'MB' | 's' | '' | 'M chars';
   min: number;
   max: number;
 }> = [
@@ -201,7 +202,7 @@ export const LIMIT_SETTINGS: ReadonlyArray<{
   { name: 'heldAnswerChars', env: 'KLV_HELD_ANSWERS_MB', fallback: 64, unit: 'M chars', min: 1, max: 65_536 },
 ];
 
-const UNIT_FACTOR = { B: 1, KB: 1024, MB: 1024 * 1024, s: 1000, '': 1, 'M chars': 1_000_000 } as const;
+const UNIT_FACTOR = { KB: 1024, MB: 1024 * 1024, s: 1000, '': 1, 'M chars': 1_000_000 } as const;
 
 function limitsFromEnvironment(env: Env): EndpointLimits {
   const limits = {} as EndpointLimits;

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { getMeta, setMeta, type Db } from '../store/db.ts';
 import { InFlight, WindowCounter } from '../http/throttle.ts';
 import { EndpointError } from '../records/service.ts';
+import { defaultLimits } from '../settings.ts';
 import { credentialDigest, hashPassword, parseNlAuth, verifyPassword } from './nlauth.ts';
 
 export interface Instructor {
@@ -29,13 +30,6 @@ export interface LoginLimits {
   loginsInFlightPerAddress: number;
   sessionFailuresPerMinute: number;
 }
-
-const DEFAULT_LOGIN_LIMITS: LoginLimits = {
-  loginFailuresPerMinute: 10,
-  loginFailuresPerAddressPerMinute: 30,
-  loginsInFlightPerAddress: 4,
-  sessionFailuresPerMinute: 50,
-};
 
 function tooManyAttempts(retryAfterMs: number): EndpointError {
   return new EndpointError(
@@ -73,7 +67,7 @@ export class AuthService {
     },
     private readonly now: () => number,
   ) {
-    this.limits = opts.limits ?? DEFAULT_LOGIN_LIMITS;
+    this.limits = opts.limits ?? defaultLimits();
     this.failures = new WindowCounter(THROTTLE_WINDOW_MS, THROTTLE_KEYS, now);
     this.addressFailures = new WindowCounter(THROTTLE_WINDOW_MS, THROTTLE_KEYS, now);
     this.checkFailures = new WindowCounter(THROTTLE_WINDOW_MS, THROTTLE_KEYS, now);

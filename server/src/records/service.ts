@@ -4,6 +4,7 @@
 import { RtMeta, isBlank, nsApi, type NsDateType } from '@kolva/record-helpers';
 import type { ServerCatalogue, TypeInfo } from './catalogue.ts';
 import type { RecordColumns, RecordRow, RecordTable } from '../store/records.ts';
+import { defaultLimits } from '../settings.ts';
 
 export type ServerRecord = Record<string, unknown>;
 export type LocalRecord = Record<string, any>;
@@ -88,7 +89,7 @@ export class RecordService {
     readonly table: RecordTable,
     private readonly now: () => number,
     /** Largest answer to one record request, in characters of stored record text. */
-    private readonly answerChars = 32_000_000,
+    private readonly answerChars = defaultLimits().answerChars,
   ) {}
 
   /** Runs many writes in one transaction, reading referenced records once. */
