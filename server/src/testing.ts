@@ -13,7 +13,7 @@ import type { FaultSpec } from './faults.ts';
 import { DEMO_AGENDA, DEMO_IDS, DEMO_NAMES, seedDemo } from './seed/demo.ts';
 import { seedLarge } from './seed/large.ts';
 import { processTzOffset } from './seed/util.ts';
-import { settingsFromEnvironment } from './settings.ts';
+import { settingsFromEnvironment, type EndpointLimits } from './settings.ts';
 import { openDb } from './store/db.ts';
 
 export type { FaultSpec } from './faults.ts';
@@ -72,6 +72,8 @@ export interface TestEndpointOptions {
    * account: it stays in force for the endpoints this process starts later.
    */
   serverTz?: string;
+  /** Bounds and throttles other than the defaults. */
+  limits?: Partial<EndpointLimits>;
 }
 
 export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise<TestEndpoint> {
@@ -88,6 +90,7 @@ export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise
     delayMs: opts.delayMs ?? 0,
     corsOrigin: '*',
     sessionKey: opts.sessionKey ?? '',
+    limits: { ...defaults.limits, ...opts.limits },
   };
   if (opts.serverTz !== undefined) {
     installNsApi(memoisedNsApi(createNsApi({ ...settingsFromEnv(process.env), serverTz: opts.serverTz })));
