@@ -83,9 +83,10 @@ async function agendaRun(
     entry.click();
     const opened = await until(t0, () => {
       const p = shownAgenda();
-      if (!p || !p.querySelector('.klv-agenda-fc-title')) return false;
+      if (!p || !p.querySelector('.klv-agenda-title')) return false;
       if (!withDays) return true;
-      return !!p.querySelector('.klv-agenda-entry') && !!p.querySelector('.klv-agenda-row');
+      // A phone's cell with two days shows the link to its list in place of their entries.
+      return !!p.querySelector('.klv-agenda-entry, .klv-agenda-more') && !!p.querySelector('.klv-agenda-row');
     });
     // The menu's closing animation ends before the next tap, as a user's would.
     await new Promise((r) => setTimeout(r, 600));

@@ -70,24 +70,28 @@ describe('route table and login guard', () => {
 });
 
 describe('early reads', () => {
-  it('a navigation allowed to the agenda starts reading its days, handed out once', async () => {
+  it('a navigation allowed to the agenda starts reading its days and events, each handed out once', async () => {
     const t = setup('77');
     await t.router.push('/app/landing');
     expect(t.calls).toEqual([]);
     await t.router.push('/app/agenda');
-    expect(t.calls).toEqual(['read agenda_instrutor']);
-    expect(await takeEarlyRead('app.agenda')).toEqual([{ store: 'agenda_instrutor' }]);
-    expect(takeEarlyRead('app.agenda')).toBeUndefined();
+    expect(t.calls).toEqual(['read agenda_instrutor', 'read eventos']);
+    expect(await takeEarlyRead('app.agenda', 'agenda_instrutor')).toEqual([{ store: 'agenda_instrutor' }]);
+    expect(takeEarlyRead('app.agenda', 'agenda_instrutor')).toBeUndefined();
+    expect(await takeEarlyRead('app.agenda', 'eventos')).toEqual([{ store: 'eventos' }]);
   });
 
   it('a refused or aborted navigation leaves no read behind', async () => {
     const refused = setup(undefined);
     await refused.router.push('/app/agenda');
-    expect([refused.calls, takeEarlyRead('app.agenda')]).toEqual([[], undefined]);
+    expect([refused.calls, takeEarlyRead('app.agenda', 'agenda_instrutor')]).toEqual([[], undefined]);
     const aborted = setup('77');
     aborted.router.beforeEach((to) => to.name !== 'app.agenda');
     await aborted.router.push('/app/agenda');
-    expect([aborted.calls, takeEarlyRead('app.agenda')]).toEqual([['read agenda_instrutor'], undefined]);
+    expect(aborted.calls).toEqual(['read agenda_instrutor', 'read eventos']);
+    expect([takeEarlyRead('app.agenda', 'agenda_instrutor'), takeEarlyRead('app.agenda', 'eventos')]).toEqual(
+      [undefined, undefined],
+    );
   });
 });
 

@@ -116,39 +116,46 @@ function prefetchWhenIdle(screen: Lazy | undefined): void {
 }
 
 /**
- * Screens whose first read is a whole store and can start at the tap that leads to them, while the route
- * resolves and the page is built (state → store). Only the store's name lives here: the first screen's
+ * Screens whose first reads are whole stores and can start at the tap that leads to them, while the route
+ * resolves and the page is built (state → stores). Only the stores' names live here: the first screen's
  * modules hold no code of those screens.
  */
-const EARLY_READS: Record<string, string> = { 'app.agenda': 'agenda_instrutor' };
+const EARLY_READS: Record<string, readonly string[]> = { 'app.agenda': ['agenda_instrutor', 'eventos'] };
 
-/** The early read of each state, until its screen takes it (by the navigation that started it). */
+/** The early reads of each state and store, until its screen takes them (by the navigation that started them). */
 const early = new Map<string, Promise<unknown[]>>();
+const earlyKey = (state: string, store: string) => `${state} ${store}`;
 
 /**
- * The read that the navigation to the screen's state started, handed out once; undefined when there is none
- * (the screen reads for itself).
+ * The read of `store` that the navigation to the screen's state started, handed out once; undefined when
+ * there is none (the screen reads for itself).
  */
-export function takeEarlyRead(state: string): Promise<unknown[]> | undefined {
-  const read = early.get(state);
-  early.delete(state);
+export function takeEarlyRead(state: string, store: string): Promise<unknown[]> | undefined {
+  const key = earlyKey(state, store);
+  const read = early.get(key);
+  early.delete(key);
   return read;
 }
 
-function startEarlyRead(state: string, db: RouterDeps['db']): (() => void) | undefined {
-  const store = EARLY_READS[state];
-  if (!store || !db) return undefined;
-  let read: Promise<unknown[]>;
-  try {
-    read = db.get().getAll(store);
-  } catch {
-    return undefined;
+function startEarlyReads(state: string, db: RouterDeps['db']): (() => void) | undefined {
+  const stores = EARLY_READS[state];
+  if (!stores || !db) return undefined;
+  const started: Array<[string, Promise<unknown[]>]> = [];
+  for (const store of stores) {
+    let read: Promise<unknown[]>;
+    try {
+      read = db.get().getAll(store);
+    } catch {
+      continue;
+    }
+    // A failure is the screen's to report, once it takes the read.
+    read.catch(() => undefined);
+    const key = earlyKey(state, store);
+    early.set(key, read);
+    started.push([key, read]);
   }
-  // A failure is the screen's to report, once it takes the read.
-  read.catch(() => undefined);
-  early.set(state, read);
   return () => {
-    if (early.get(state) === read) early.delete(state);
+    for (const [key, read] of started) if (early.get(key) === read) early.delete(key);
   };
 }
 
@@ -170,7 +177,7 @@ export function installGuard(router: Router, deps: RouterDeps): void {
     }
     const d = guardDecision(to.meta.state as string | undefined, deps.session.getUserId());
     if (d.kind === 'proceed') {
-      const drop = startEarlyRead(String(to.meta.state ?? ''), deps.db);
+      const drop = startEarlyReads(String(to.meta.state ?? ''), deps.db);
       if (drop) dropEarly.set(to, drop);
       return true;
     }
