@@ -11,7 +11,6 @@ import { SERVICES } from './services.ts';
 import { loadPlatform } from './platform/index.ts';
 import { runStartup } from './core/structure/startup.ts';
 import { createPushHandlers, pushStoresOver, startPush } from './core/structure/push.ts';
-import { globalPadding } from './core/structure/layout.ts';
 import { onNavigated } from './router.ts';
 
 // Start-up, in its fixed order: status bar, catalogue overrides (inside createServices), shell operations,
@@ -19,9 +18,7 @@ import { onNavigated } from './router.ts';
 // credential has been decrypted.
 
 function applyLayout(s: ComposedApp): void {
-  const width = window.innerWidth;
-  document.documentElement.style.setProperty('--klv-global-padding', `${globalPadding(width)}px`);
-  s.toast?.layout(width);
+  s.toast?.layout(window.innerWidth);
 }
 
 function markState(state: string): void {
