@@ -101,6 +101,11 @@ export async function settled(page: Page): Promise<void> {
     .toBe(0);
 }
 
+/** The toast box while it shows a message (the confirmations of what was just done). */
+export function toast(page: Page): Locator {
+  return page.locator('.klv-toast:not([hidden])');
+}
+
 /** The alert shown now (log-off confirmation, QR messages, revert question). */
 export function alert(page: Page): Locator {
   return page.locator('ion-alert:not(.overlay-hidden)');

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ERROR_PREFIX } from './WorkspaceError.ts';
-import { DEFAULT_JUSTIFICATIVA, FORM_ALERT, WAIT_RUN_TEXT } from './EventDecision.ts';
+import { DEFAULT_JUSTIFICATIVA, DONE_TEXTS, FORM_ALERT, WAIT_RUN_TEXT } from './EventDecision.ts';
 import { NO_ID_TEXT } from './EventoParentCtrl.ts';
 import { buildWorld, DAYS, EVENT, flush, openFrame, type Rec, type World } from './testkit.ts';
 
@@ -208,6 +208,7 @@ describe('the "Aceitar / Recusar" button', () => {
 });
 
 const stored = (w: World) => w.get('eventos', 512);
+const toasts = (w: World) => w.ui.of('showToast').map((t) => t.text);
 
 describe('accepting', () => {
   it('stores and pushes the acceptance at once; afterwards the popup offers only refusing', async () => {
@@ -227,6 +228,17 @@ describe('accepting', () => {
     expect(frame.showBtnAceiteEvento()).toBe(true);
     expect(frame.decision.objAceiteEvento.evento_aceito_pelo_instrutor).toBe(1);
     expect(w.ui.loadingDepth).toBe(0);
+    expect(toasts(w)).toEqual([DONE_TEXTS.accepted]);
+  });
+
+  it('offline the acceptance is stored and queued, and the confirmation says it waits for the next run', async () => {
+    const w = await world();
+    w.net.online = false;
+    const frame = await openFrame(w, 512);
+    await frame.eventoInitPromise;
+    await frame.aceitarEvento();
+    expect(await w.queue()).toEqual([['eventos', 512]]);
+    expect(toasts(w)).toEqual([DONE_TEXTS.acceptedQueued]);
   });
 
   it("a server's refusal shows the server's own message after the fixed text, as text", async () => {
@@ -238,6 +250,7 @@ describe('accepting', () => {
     await frame.eventoInitPromise;
     await frame.aceitarEvento();
     expect(frame.error.content).toBe(`${ERROR_PREFIX}Evento &lt;b&gt;bloqueado&lt;/b&gt;`);
+    expect(toasts(w)).toEqual([]);
     // The change is stored and queued for the next run, so the screen keeps showing it.
     expect(await stored(w)).toMatchObject({ evento_aceito_pelo_instrutor: 1 });
     expect(await w.queue()).toEqual([['eventos', 512]]);
@@ -324,6 +337,7 @@ describe('refusing', () => {
       replace: false,
       root: true,
     });
+    expect(toasts(w)).toEqual([DONE_TEXTS.refused]);
   });
 
   it('with a justification asked: the form must have a reason and a justification', async () => {
@@ -361,6 +375,7 @@ describe('refusing', () => {
     expect(await w.queue()).toEqual([['cancela_alteracao_eventos', req.id]]);
     expect(await stored(w)).toBeUndefined();
     expect(w.nav.current).toBe('app.landing');
+    expect(toasts(w)).toEqual([DONE_TEXTS.refusedQueued]);
   });
 
   it('during a run nothing is written, queued or deleted', async () => {
@@ -388,6 +403,7 @@ describe('refusing', () => {
     await frame.eventoInitPromise;
     await frame.createAlteracaoCancelamento('1', 'Chuva');
     expect(frame.error.content).toBe(`${ERROR_PREFIX}Servidor indisponível`);
+    expect(toasts(w)).toEqual([]);
     expect(await stored(w)).toBeDefined();
     expect(w.nav.current).toBe('app.evento.main');
 
