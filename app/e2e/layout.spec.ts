@@ -1,7 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { AgendaScreen } from './pages/AgendaScreen.ts';
-import { HomeScreen } from './pages/HomeScreen.ts';
 import { expectClickable, expectState, shot } from './pages/screen.ts';
 import { demo, loggedIn } from './pages/session.ts';
 import { SideMenu } from './pages/SideMenu.ts';
