@@ -535,7 +535,7 @@ describe('home screen: run feedback', () => {
       progress: 0.5,
       stores: [{ id: 'eventos', label: 'Eventos', state: 4, done: 200, total: 401 }],
     });
-    expect(ctrl.feedback.progressText).toBe('Recebendo atualizações: Eventos (200 de 401) — 50%');
+    expect(ctrl.feedback.progressText).toBe('Recebendo atualizações: Eventos (200 de 401 registros)');
   });
 
   it('progress shows the banner with the per-type text; finishing hides it 6 s later', async () => {
