@@ -159,7 +159,8 @@ test('a range over an event day is refused with that day; bad ranges say why', a
   await expect(u.end).toHaveValue('');
   await u.fill(fromToday(60), fromToday(60), '   ');
   await u.save.click();
-  await expect(u.errorBox).toHaveText('Favor preencher todos os campos corretamente!');
+  // The message names the field to fix.
+  await expect(u.errorBox).toHaveText('Preencha o campo: Justificativa.');
   await u.fill(fromToday(60), fromToday(60 + 400), 'Licença');
   await u.save.click();
   await expect(u.errorBox).toHaveText('O período de indisponibilidade não pode passar de 366 dias.');

@@ -187,12 +187,19 @@ test.describe('home list', () => {
     endpoint.expireSessions();
     await new HomeScreen(page).syncButton.click();
     await expect(errorBox(page)).toHaveText(
-      'Sessão do netsuite expirada: É necessário fazer login novamente para sincronizar.',
+      'Sessão expirada: é necessário fazer login novamente para sincronizar.',
     );
     const loginButton = page.locator('ion-button.klv-landing-login');
     await expect(loginButton).toBeVisible();
     await expectClickable(loginButton);
     await shot(page, info, 'landing-expired');
+    // Opened again, the application still says why the last run failed and still offers the login.
+    await page.reload();
+    await expectState(page, 'app.landing');
+    await expect(errorBox(page)).toHaveText(
+      'Sessão expirada: é necessário fazer login novamente para sincronizar.',
+    );
+    await expect(loginButton).toBeVisible();
 
     // Somebody else's valid credentials are refused.
     await loginButton.click();
