@@ -65,11 +65,9 @@ async function setup(
   for (const [store, recs] of Object.entries(seed)) await engine.upsert(store, recs, false);
   const ui = new FakeUi();
   const nav = new FakeNav('app.agenda', opts.states);
-  const removed: string[] = [];
   const ctrl = new AgendaCtrl(
     { db: h.db, session: h.session, nav, ui, clock: h.clock },
     {
-      removeEntry: (id) => removed.push(id),
       // Handed out once, as the router does (the days only: the events are read by the screen).
       takeEarlyRead: (store) => {
         if (store !== 'agenda_instrutor') return undefined;
@@ -80,7 +78,7 @@ async function setup(
     },
   );
   await ctrl.init();
-  return { ctrl, engine, ui, nav, removed, h };
+  return { ctrl, engine, ui, nav, h };
 }
 
 describe('agenda: calendar entries', () => {
@@ -400,7 +398,7 @@ describe('agenda: deleting an unsent day', () => {
   const q = (id: number, olddata: Rec = {}) => ({ recordtype: 'agenda_instrutor', id, olddata });
 
   it('a day made on the device goes with its queue entry, from the store, the list and the calendar', async () => {
-    const { ctrl, engine, removed } = await setup({
+    const { ctrl, engine } = await setup({
       agenda_instrutor: [unavailable(-12, day(2026, 12, 21)), unavailable(-13, day(2026, 12, 22))],
       sync_queue: [q(-12), q(-13)],
     });
@@ -410,7 +408,7 @@ describe('agenda: deleting an unsent day', () => {
     expect(await engine.getObject('agenda_instrutor', -12)).toBeUndefined();
     expect(await engine.getAll('sync_queue')).toEqual([q(-13)]);
     const shown = ctrl.entriesBetween(at(2026, 11, 29, 0), at(2027, 1, 10, 0));
-    expect([ctrl.list.map((d) => d.id), shown.map((e) => e.id), removed]).toEqual([[-13], ['-13'], ['-12']]);
+    expect([ctrl.list.map((d) => d.id), shown.map((e) => e.id)]).toEqual([[-13], ['-13']]);
     expect(ctrl.detalhesEvento).toBeUndefined();
   });
 

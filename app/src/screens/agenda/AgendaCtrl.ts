@@ -28,13 +28,14 @@ import {
   startOfDay,
   type MonthCell,
 } from './monthGrid.ts';
+import { weekColumns, type WeekColumn } from './weekGrid.ts';
 
 // The instructor's month and week: one calendar entry per agenda day (event days and days of unavailability),
 // the list of the visible days under the month view, the detail of a tapped day, and the way to the
 // unavailability screen. A device holds years of days while a view shows six weeks: the days are kept in the
 // order of their entries' start, each range is found by bisection, and an entry is built only once a range
 // that shows it is asked for. The screen's toolbar moves the period (month or week) and switches the view; the
-// month grid is drawn from `weeks`, the week view by the calendar widget over `entriesBetween`.
+// month grid is drawn from `weeks`, the week grid from `weekDays`.
 
 export const AGENDA_STATE = 'app.agenda';
 export const EVENT_STATE = 'app.evento.main';
@@ -93,12 +94,11 @@ export interface AgendaDeps {
 }
 
 /**
- * What only the page can do: take an entry off the calendar widget; keep data out of the view's tracking;
- * hand over the reads of the days and of the events that the tap leading here started.
+ * What only the page can do: keep data out of the view's tracking; hand over the reads of the days and of the
+ * events that the tap leading here started.
  */
 export interface AgendaView {
   takeEarlyRead?(store: string): Promise<Rec[]> | undefined;
-  removeEntry?(id: string): void;
   /** Marks a list the view never needs to observe item by item (a thousand days cost real time there). */
   keepRaw?<T extends object>(value: T): T;
 }
@@ -117,7 +117,7 @@ export class AgendaCtrl {
   viewType: ViewType = 'month';
   height: number = HEIGHTS.month;
   loaded = false;
-  /** Counts the readings of the days: the widget takes a new set of entries only then. */
+  /** Counts the changes of the days (read anew, one taken off): the grids are drawn again only then. */
   generation = 0;
   showAdd: boolean;
   detalhesEvento: DayDetail | undefined;
@@ -248,8 +248,8 @@ export class AgendaCtrl {
   }
 
   /**
-   * The calendar entries that overlap [start, end), by start: the widget asks for the range it shows, so it
-   * never has to take in every day of the agenda.
+   * The calendar entries that overlap [start, end), by start: a grid asks for the range it shows, so it never
+   * has to take in every day of the agenda.
    */
   entriesBetween(start: Date, end: Date): CalendarEntry[] {
     const s = start.getTime();
@@ -323,8 +323,15 @@ export class AgendaCtrl {
     this.viewRender({ type: this.viewType, ...periodOf(this.viewType, this.anchor) });
   }
 
+  /** The week grid: seven days with their entries placed by their hours. */
+  get weekDays(): WeekColumn[] {
+    void this.generation;
+    const { start, end } = periodOf('week', this.anchor);
+    return weekColumns(this.anchor, new Date(this.deps.clock.now()), this.entriesBetween(start, end));
+  }
+
   /** Opens the whole list of a day whose cell could not show every entry. */
-  openDay(cell: MonthCell): void {
+  openDay(cell: { date: Date; entries: CalendarEntry[] }): void {
     this.dayList = { title: dateToString(cell.date), entries: cell.entries };
   }
 
@@ -419,7 +426,6 @@ export class AgendaCtrl {
     this.spans = this.raw(this.spans.filter((x) => other(x.day)));
     this.entryOf.delete(id);
     this.generation++;
-    this.view.removeEntry?.(String(id));
   }
 
   goIndisponibilidade(): void {
