@@ -100,6 +100,7 @@ test('the login screen, the home list and its dialogs, the QR scanner, the side 
 
 test('the agenda: month, a full day, a day, the week, and declaring unavailability', async ({
   page,
+  cspViolations,
 }, info) => {
   await loggedIn(page, (await demo()).agendaEmail);
   await new SideMenu(page).choose('Agenda');
@@ -141,6 +142,9 @@ test('the agenda: month, a full day, a day, the week, and declaring unavailabili
   await expect(a.entries.first()).toBeVisible();
   await checked(page);
   await shot(page, info, 'a11y-agenda-week');
+
+  // The grids place their entries through the style object, which the page's policy allows.
+  expect(cspViolations).toEqual([]);
 
   await a.add.click();
   await expectState(page, 'app.indisponibilidade');
