@@ -1,5 +1,5 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { RouteComponent, RouteRecordRaw, Router } from 'vue-router';
+import type { RouteComponent, RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router';
 import { STATES, guardDecision, parentState, AUTH_STATE, type StateDef } from './core/structure/states.ts';
 import { lastScopes } from './core/structure/Controller.ts';
 import type { CompletedNavigation } from './core/structure/startup.ts';
@@ -91,7 +91,12 @@ export interface RouterDeps {
   session: { getUserId(): string | undefined };
   analytics: { setUserId(): void };
   /** The local database, for the screens' early reads. */
-  db?: { get(): { getAll(store: string): Promise<unknown[]> } };
+  db?: {
+    get(): {
+      getAll(store: string): Promise<unknown[]>;
+      getObject(store: string, key: unknown): Promise<unknown>;
+    };
+  };
 }
 
 function textParams(params: Record<string, string | string[]>): Record<string, string> {
@@ -141,6 +146,46 @@ export function takeEarlyRead(state: string, store: string): Promise<unknown[]> 
   return read;
 }
 
+/**
+ * Screens whose first read is one record named by the address, started at the tap like the whole stores above:
+ * every screen of the event workspace opens with its event (state prefix → store, parameter holding the key).
+ */
+const EARLY_RECORDS: Array<{ prefix: string; store: string; param: string }> = [
+  { prefix: 'app.evento.', store: 'eventos', param: 'id' },
+];
+
+const recordKey = (store: string, key: number) => `${store} #${key}`;
+const earlyRecords = new Map<string, Promise<unknown>>();
+
+/** The read of one record that the navigation to its screen started, handed out once. */
+export function takeEarlyRecord(store: string, key: number): Promise<unknown> | undefined {
+  const k = recordKey(store, key);
+  const read = earlyRecords.get(k);
+  earlyRecords.delete(k);
+  return read;
+}
+
+function startEarlyRecord(to: RouteLocationNormalized, db: RouterDeps['db']): (() => void) | undefined {
+  const state = String(to.meta.state ?? '');
+  const rule = EARLY_RECORDS.find((r) => state.startsWith(r.prefix));
+  const key = Number(to.params[rule?.param ?? '']);
+  if (!rule || !db || !Number.isFinite(key)) return undefined;
+  let read: Promise<unknown>;
+  try {
+    read = db.get().getObject(rule.store, key);
+  } catch {
+    return undefined;
+  }
+  read.catch(() => undefined);
+  const k = recordKey(rule.store, key);
+  // One at a time: a read no screen took (its frame was kept) is never handed out later.
+  earlyRecords.clear();
+  earlyRecords.set(k, read);
+  return () => {
+    if (earlyRecords.get(k) === read) earlyRecords.delete(k);
+  };
+}
+
 function startEarlyReads(state: string, db: RouterDeps['db']): (() => void) | undefined {
   const stores = EARLY_READS[state];
   if (!stores || !db) return undefined;
@@ -181,8 +226,12 @@ export function installGuard(router: Router, deps: RouterDeps): void {
     }
     const d = guardDecision(to.meta.state as string | undefined, deps.session.getUserId());
     if (d.kind === 'proceed') {
-      const drop = startEarlyReads(String(to.meta.state ?? ''), deps.db);
-      if (drop) dropEarly.set(to, drop);
+      const drops = [startEarlyReads(String(to.meta.state ?? ''), deps.db)];
+      // Moving between the tabs of one workspace keeps its event: nothing to read again.
+      if (to.params.id !== from.params.id || !String(from.meta.state ?? '').startsWith('app.evento.'))
+        drops.push(startEarlyRecord(to, deps.db));
+      const started = drops.filter((x): x is () => void => !!x);
+      if (started.length > 0) dropEarly.set(to, () => started.forEach((drop) => drop()));
       return true;
     }
     if (d.setUserId) deps.analytics.setUserId();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ERROR_PREFIX } from './WorkspaceError.ts';
 import { DEFAULT_JUSTIFICATIVA, DONE_TEXTS, FORM_ALERT, WAIT_RUN_TEXT } from './EventDecision.ts';
-import { NO_ID_TEXT } from './EventoParentCtrl.ts';
+import { EventoParentCtrl, NO_ID_TEXT } from './EventoParentCtrl.ts';
 import { buildWorld, DAYS, EVENT, flush, openFrame, type Rec, type World } from './testkit.ts';
 
 async function world(event: Rec = EVENT, opts: Parameters<typeof buildWorld>[0] = {}): Promise<World> {
@@ -28,6 +28,24 @@ describe('opening the workspace', () => {
     const w = await world();
     await expect(openFrame(w, undefined)).rejects.toEqual({ error: { message: NO_ID_TEXT } });
     await expect(openFrame(w, '')).rejects.toEqual({ error: { message: NO_ID_TEXT } });
+  });
+
+  it('takes the event read at the tap; when that read failed, it reads the event itself', async () => {
+    const w = await world();
+    const open = async (early: Promise<Rec | undefined>) => {
+      const taken: Array<[string, number]> = [];
+      const frame = new EventoParentCtrl(w.services, {
+        routeId: () => '512',
+        takeEarlyRecord: (store, key) => (taken.push([store, key]), early),
+      });
+      await frame.init();
+      return { frame, taken };
+    };
+    const early = await open(Promise.resolve({ ...EVENT, name: 'lido na hora do toque' }));
+    expect([early.taken, early.frame.title]).toEqual([[['eventos', 512]], 'lido na hora do toque']);
+    const failed = Promise.reject(new Error('database not open yet'));
+    failed.catch(() => undefined);
+    expect((await open(failed)).frame.title).toBe(EVENT.name);
   });
 
   it('an event missing from the device keeps the title and never signals loaded', async () => {
