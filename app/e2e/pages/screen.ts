@@ -93,8 +93,8 @@ export async function smallTextsAndTargets(
 ): Promise<{ texts: string[]; targets: string[] }> {
   return page.evaluate((scope) => {
     const roots: Element[] = scope
-      ? [...document.querySelectorAll(scope)]
-      : [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter(
+      ? Array.from(document.querySelectorAll(scope))
+      : Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden)')).filter(
           (p) => !p.querySelector('.ion-page:not(.ion-page-hidden)'),
         );
     const shown = (el: Element) => {
