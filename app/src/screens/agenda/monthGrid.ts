@@ -6,7 +6,6 @@ import type { CalendarEntry } from './agendaDays.ts';
 
 export type CalendarView = 'month' | 'week';
 
-const DAY_MS = 86_400_000;
 const WEEKS = 6;
 
 /** The local midnight `n` days after the day of `d`. */
@@ -122,9 +121,4 @@ export function cellContent(
   if (entries.length <= slots) return { shown: [...entries], more: 0 };
   const shown = entries.slice(0, Math.max(0, slots - 1));
   return { shown, more: entries.length - shown.length };
-}
-
-/** Whole days between two local midnights (a day of a summer-time change is still one day). */
-export function daysBetween(a: Date, b: Date): number {
-  return Math.round((startOfDay(b).getTime() - startOfDay(a).getTime()) / DAY_MS);
 }

@@ -49,31 +49,37 @@ export function weekColumns(anchor: Date, today: Date, entries: readonly Calenda
 }
 
 /** Groups of entries whose hours overlap one another; the first of each group is drawn, the rest counted. */
-function place(own: readonly CalendarEntry[], dayStart: number, dayEnd: number): WeekItem[] {
+function place(own: readonly CalendarEntry[]): WeekItem[] {
   const sorted = [...own].sort((a, b) => a.start.getTime() - b.start.getTime());
   const items: WeekItem[] = [];
-  // Where the group drawn last ends: its entries' hours, and the drawn block, which may be taller.
+  // Where the group drawn last ends (epoch ms): its entries' hours, and the drawn block, which may be taller.
   let groupEnd = -Infinity;
-  const blockEnd = (it: WeekItem) => dayStart + ((it.top + it.height) / HOUR_PX) * HOUR_MS;
   for (const e of sorted) {
     const start = e.start.getTime();
-    // Hours past midnight stay in the day's own column.
-    const end = Math.max(start, Math.min(e.end.getTime(), dayEnd));
+    // Placed by the clock's hours of the day (a day of a change to summer time has 23 of them, 8 o'clock is
+    // still at 8); hours past midnight stay in the day's own column.
+    const fromMidnight = e.start.getHours() + e.start.getMinutes() / 60;
+    const hours = Math.max(0, Math.min((e.end.getTime() - start) / HOUR_MS, 24 - fromMidnight));
     const last = items.at(-1);
     if (last && start < groupEnd) {
       last.more++;
       last.height = Math.max(last.height, MIN_ENTRY_PX + MORE_PX);
-      groupEnd = Math.max(groupEnd, end, blockEnd(last));
+      groupEnd = Math.max(groupEnd, start + hours * HOUR_MS, blockEnd(last));
       continue;
     }
     const item: WeekItem = {
       entry: e,
-      top: ((start - dayStart) / HOUR_MS) * HOUR_PX,
-      height: Math.max(MIN_ENTRY_PX, ((end - start) / HOUR_MS) * HOUR_PX),
+      top: fromMidnight * HOUR_PX,
+      height: Math.max(MIN_ENTRY_PX, hours * HOUR_PX),
       more: 0,
     };
     items.push(item);
-    groupEnd = Math.max(end, blockEnd(item));
+    groupEnd = Math.max(start + hours * HOUR_MS, blockEnd(item));
   }
   return items;
+}
+
+/** Where an item's drawn block ends, in epoch ms. */
+function blockEnd(it: WeekItem): number {
+  return it.entry.start.getTime() + (it.height / HOUR_PX) * HOUR_MS;
 }
