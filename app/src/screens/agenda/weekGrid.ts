@@ -37,13 +37,12 @@ export function weekColumns(anchor: Date, today: Date, entries: readonly Calenda
   const todayKey = startOfDay(today).getTime();
   return Array.from({ length: 7 }, (_, i) => {
     const date = addDays(first, i);
-    const next = addDays(first, i + 1).getTime();
     const own = entries.filter((e) => startOfDay(e.start).getTime() === date.getTime());
     return {
       date,
       today: date.getTime() === todayKey,
       entries: own,
-      items: place(own, date.getTime(), next),
+      items: place(own),
     };
   });
 }
