@@ -18,12 +18,23 @@ import { AGENDA, commitNewDays, type AgendaEngine } from '../agenda/agendaQueue.
 export const TEXTS = {
   startMissing: 'Favor preencher o campo Data Início.',
   endBeforeStart: 'Data Final precisa ser igual ou maior que a Data Início.',
-  incomplete: 'Favor preencher todos os campos corretamente!',
   conflict: 'Impossível criar indiponibilidade pois existem registros já criados nos dias:',
   tooLong: 'O período de indisponibilidade não pode passar de 366 dias.',
   writeFailed: 'Não foi possível salvar a indisponibilidade. Nada foi gravado. ',
   notAllowed: 'A sua unidade não permite declarar indisponibilidade.',
 } as const;
+
+/** The fields as the screen labels them, for the messages that name what is missing. */
+export const FIELD_LABELS = {
+  data_inicio: 'Data Início',
+  data_final: 'Data Final',
+  justificativa: 'Justificativa',
+};
+
+/** Names the fields left empty ("Preencha os campos: Data Final, Justificativa."). */
+export function incompleteText(missing: readonly string[]): string {
+  return `Preencha ${missing.length === 1 ? 'o campo' : 'os campos'}: ${missing.join(', ')}.`;
+}
 
 export const MAX_DAYS = 366;
 const DAY_MS = 86_400_000;
@@ -73,6 +84,8 @@ export class IndiponibilidadeCtrl {
   /** Counts the times "Data Final" was emptied here, so the page can clear what the input still shows. */
   endResets = 0;
   private saved = false;
+  /** Why "Data Final" was last emptied, while it stays empty: saving says it again rather than hide it. */
+  private endEmptiedBecause: string | undefined;
 
   constructor(private readonly deps: IndiponibilidadeDeps) {
     const today = localDay(new Date(deps.clock.now()))!;
@@ -100,16 +113,30 @@ export class IndiponibilidadeCtrl {
     m.data_final = localDay(m.data_final);
     if (fieldName === 'data_final' && m.data_final && !m.data_inicio) {
       this.error.setText(TEXTS.startMissing);
-      this.emptyEnd();
+      this.emptyEnd(TEXTS.startMissing);
     } else if (m.data_inicio && m.data_final && m.data_inicio.getTime() > m.data_final.getTime()) {
       this.error.setText(TEXTS.endBeforeStart);
-      this.emptyEnd();
+      this.emptyEnd(TEXTS.endBeforeStart);
+    } else if (m.data_final) {
+      this.endEmptiedBecause = undefined;
     }
   }
 
-  private emptyEnd(): void {
+  private emptyEnd(why: string): void {
     this.indispModel.data_final = undefined;
+    this.endEmptiedBecause = why;
     this.endResets++;
+  }
+
+  /** What is missing, by the screen's labels; the reason "Data Final" was emptied comes first. */
+  private missingText(start: unknown, end: unknown, justificativa: string): string {
+    const missing = [
+      ...(start ? [] : [FIELD_LABELS.data_inicio]),
+      ...(end ? [] : [FIELD_LABELS.data_final]),
+      ...(justificativa ? [] : [FIELD_LABELS.justificativa]),
+    ];
+    const text = incompleteText(missing);
+    return !end && this.endEmptiedBecause ? `${this.endEmptiedBecause}<br/>${text}` : text;
   }
 
   setDate(fieldName: DateField, value: Date | undefined): void {
@@ -128,7 +155,9 @@ export class IndiponibilidadeCtrl {
     const start = localDay(m.data_inicio);
     const end = localDay(m.data_final);
     const justificativa = m.justificativa.trim();
-    if (!start || !end || !justificativa) return this.error.setText(TEXTS.incomplete);
+    if (!start || !end || !justificativa) {
+      return this.error.setText(this.missingText(start, end, justificativa));
+    }
     if (start.getTime() > end.getTime()) return this.error.setText(TEXTS.endBeforeStart);
     const days = daysOf(start, end);
     if (days.length > MAX_DAYS) return this.error.setText(TEXTS.tooLong);

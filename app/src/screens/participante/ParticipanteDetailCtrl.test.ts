@@ -267,6 +267,44 @@ describe('CPF look-ups', () => {
   });
 });
 
+describe('CPF look-up from the keyboard', () => {
+  /** The control as the instructor types: each change of the text reported, then the entry. */
+  async function enterCpf(ctrl: ParticipanteDetailCtrl, digits: string, valid = true) {
+    fields(ctrl).cpf_participante.value = valid ? digits : undefined;
+    ctrl.setCpfErrors(valid ? {} : { cpf: true });
+    await ctrl.cpfEntered();
+  }
+
+  it('the 11th digit or "Ir" looks up at once; leaving the field afterwards asks nothing again', async () => {
+    const { w, ctrl } = await openForm();
+    w.server.customers = [customer(40, 'Bia', formatted(BIA))];
+    await enterCpf(ctrl, BIA);
+    expect(ctrl.objCustomer?.id).toBe(40);
+    await ctrl.customerOnBlur();
+    expect(w.comm().calls.filter((c) => c.action === 'querycustomer')).toHaveLength(1);
+  });
+
+  it('a wrong CPF entered is said once, not again when its alert takes the focus away', async () => {
+    const { w, ctrl } = await openForm();
+    await enterCpf(ctrl, '11144477700', false);
+    await ctrl.customerOnBlur();
+    expect(w.ui.of('alert').map((a) => a.opts.title)).toEqual([CPF_INVALID_TITLE]);
+    // Corrected and left: that is a new entry, looked up as usual.
+    fields(ctrl).cpf_participante.value = ANA;
+    ctrl.setCpfErrors({});
+    w.server.customers = [customer(41, 'Ana', formatted(ANA))];
+    await ctrl.customerOnBlur();
+    expect(ctrl.objCustomer?.id).toBe(41);
+  });
+
+  it('"Ir" on an empty field does nothing', async () => {
+    const { w, ctrl } = await openForm();
+    ctrl.setCpfErrors({});
+    await ctrl.cpfEntered();
+    expect(w.ui.calls).toEqual([]);
+  });
+});
+
 async function enrolmentsOf(w: { all(s: string): Promise<Rec[]> }) {
   return (await w.all('participantes_evento')).filter((e) => e.participantes_eventos === 512);
 }

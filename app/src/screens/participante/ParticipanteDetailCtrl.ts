@@ -157,6 +157,11 @@ export class ParticipanteDetailCtrl extends Controller implements CadastroHost {
   private enrolled: Promise<number> | undefined;
   private selectedAt = Number.NEGATIVE_INFINITY;
   private lookingUp: string | undefined;
+  /**
+   * The CPF as it stands was already handled from the keyboard (its 11th digit, or Enter): leaving the field
+   * afterwards, which the alert or the overlay of that look-up itself causes, must not ask again.
+   */
+  private enteredFromKeyboard = false;
   /** Whether the list of this event opened this form (it then stands right behind it). */
   private cameFromList = false;
   /** Lets go of the selected participant (see `select`). */
@@ -360,10 +365,24 @@ export class ParticipanteDetailCtrl extends Controller implements CadastroHost {
   /** The CPF input's validity, as the control reports it. */
   setCpfErrors(errors: Record<string, boolean>): void {
     this.cpfInvalid = !!errors.cpf;
+    // The control reports on every change of the text: a new text is a new entry.
+    this.enteredFromKeyboard = false;
+  }
+
+  /**
+   * The instructor is done with the CPF without leaving the field (the 11th digit typed, or the keyboard's
+   * "Ir"): the same look-up as leaving it, at once. The most repeated task of a course's first day.
+   */
+  async cpfEntered(): Promise<void> {
+    this.enteredFromKeyboard = false;
+    const run = this.customerOnBlur();
+    this.enteredFromKeyboard = true;
+    await run;
   }
 
   /** Leaving the CPF input: the local look-up, then the server's, then the offer to register. */
   async customerOnBlur(): Promise<void> {
+    if (this.enteredFromKeyboard) return;
     const f = this.form?.fields.cpf_participante;
     if (!f || f.disabled) return;
     const d = digits(f.value);

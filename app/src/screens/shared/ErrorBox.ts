@@ -7,8 +7,8 @@ import { textInHtml } from '../../ui/sanitize.ts';
 // closely (the aborted calls of that run) are dropped.
 
 export const ERROR_PERIOD_MS = 2000;
-export const NEED_AUTH_TEXT =
-  'Sessão do netsuite expirada: É necessário fazer login novamente para sincronizar.';
+/** The server's own name is nothing the instructor needs: the session ran out, and what to do about it. */
+export const NEED_AUTH_TEXT = 'Sessão expirada: é necessário fazer login novamente para sincronizar.';
 
 /** An error value's message; otherwise the failure's own text ("Error: ..." for a local failure). */
 export function failureText(err: unknown): string {
