@@ -37,8 +37,13 @@ const noServiceWorker = {
     id === '\0harness-pwa-register' ? 'export function registerSW() { return async () => {}; }' : undefined,
 };
 
+// Toolkit elements used as elements rather than through the toolkit's wrapper components.
+const vueOptions = {
+  template: { compilerOptions: { isCustomElement: (tag: string) => tag === 'ion-split-pane' } },
+};
+
 const harnessBuild = {
-  plugins: [vue(), noServiceWorker],
+  plugins: [vue(vueOptions), noServiceWorker],
   build: {
     target: 'es2022',
     emptyOutDir: false,
@@ -54,7 +59,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     plugins: [
-      vue(),
+      vue(vueOptions),
       csp(env),
       VitePWA({
         strategies: 'generateSW',

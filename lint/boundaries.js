@@ -58,7 +58,7 @@ const rule = {
 
 export const boundaries = { rules: { imports: rule } };
 
-const VIEW_FRAMEWORKS = '^(vue|vue-router|@vue/.*|@ionic/.*|ionicons(/.*)?|@fullcalendar/.*|@maskito/.*)$';
+const VIEW_FRAMEWORKS = '^(vue|vue-router|@vue/.*|@ionic/.*|ionicons(/.*)?|@maskito/.*)$';
 const PLATFORM_CONTRACT = '^app/src/platform/[^/]+/contract(\\.ts)?$';
 const PLATFORM_FAKE = '^app/src/platform/[^/]+/fake(\\.ts)?$';
 

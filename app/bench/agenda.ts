@@ -8,14 +8,21 @@
 //   agenda_open_0_days_ms, agenda_switch_view_0_days_ms
 //                            the same with no agenda day: the floor of entering the screen and building the
 //                            calendar, so the difference is what the days themselves cost
+//   agenda_open_blank_ms     median, the same navigation (the side menu open on the sync queue screen) to an
+//                            empty page of the toolkit, in the same run at the same throttling
+//   agenda_open_vs_blank     agenda_open_ms / agenda_open_blank_ms: the agenda's cost on any machine's speed
 // Usage: tsx bench/agenda.ts [runs=5] [days=1000] [trace=true] [build=false to reuse app/dist | dir=<folder>]
+// (the baseline needs a build made with --mode bench, as the default build is)
 import type { Page } from '@playwright/test';
 import {
   benchArgs,
+  blankOpenMs,
   fillStore,
+  hasBlankPage,
   median,
   openSideMenu,
   benchInstructor,
+  printWithBaseline,
   settledOn,
   withServedApp,
 } from './appPage.ts';
@@ -83,9 +90,10 @@ async function agendaRun(
     entry.click();
     const opened = await until(t0, () => {
       const p = shownAgenda();
-      if (!p || !p.querySelector('.klv-agenda-fc-title')) return false;
+      if (!p || !p.querySelector('.klv-agenda-title')) return false;
       if (!withDays) return true;
-      return !!p.querySelector('.klv-agenda-entry') && !!p.querySelector('.klv-agenda-row');
+      // A phone's cell with two days shows the link to its list in place of their entries.
+      return !!p.querySelector('.klv-agenda-entry, .klv-agenda-more') && !!p.querySelector('.klv-agenda-row');
     });
     // The menu's closing animation ends before the next tap, as a user's would.
     await new Promise((r) => setTimeout(r, 600));
@@ -103,36 +111,58 @@ async function agendaRun(
   }, withDays);
 }
 
+/** The same navigation to the empty page: from the sync queue screen with the side menu open. */
+async function blankRun(page: Page, origin: string): Promise<number> {
+  await settledOn(page, `${origin}/app/syncstatus`, 'app.syncstatus');
+  await openSideMenu(page);
+  return blankOpenMs(page, { fromMenu: true });
+}
+
 function main(): Promise<number> {
   const args = benchArgs();
   const runs = Number(args.get('runs') ?? 5);
   const days = Number(args.get('days') ?? 1000);
-  return withServedApp(args, async (browser, origin) => {
-    const opened = await benchInstructor(browser, origin, '2');
-    if (!opened) return 1;
-    const { ctx, page } = opened;
-    try {
-      // The agenda's screen code is fetched once before measuring, as it is after the first visit.
-      await agendaRun(page, origin, false);
-      const empty: Run[] = [];
-      for (let i = 0; i < runs; i++) empty.push(await agendaRun(page, origin, false));
-      await fillStore(page, 'agenda_instrutor', agendaDays(days));
-      const full: Run[] = [];
-      for (let i = 0; i < runs; i++) full.push(await agendaRun(page, origin, true));
-      // Traced from the tap on "Agenda" to the painted week view.
-      if (args.get('trace') === 'true')
-        await traceMainThread(page, 'one run (open and switch)', (start) =>
-          agendaRun(page, origin, true, start),
+  return withServedApp(
+    args,
+    async (browser, origin) => {
+      const opened = await benchInstructor(browser, origin, '2');
+      if (!opened) return 1;
+      const { ctx, page } = opened;
+      try {
+        // The screens' code is fetched once before measuring, as it is after the first visit.
+        await agendaRun(page, origin, false);
+        const withBlank = await hasBlankPage(page);
+        if (withBlank) await blankRun(page, origin);
+        const empty: Run[] = [];
+        for (let i = 0; i < runs; i++) empty.push(await agendaRun(page, origin, false));
+        await fillStore(page, 'agenda_instrutor', agendaDays(days));
+        const full: Run[] = [];
+        const blank: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          full.push(await agendaRun(page, origin, true));
+          // The baseline between the runs it is compared with, so that both see the same machine.
+          if (withBlank) blank.push(await blankRun(page, origin));
+        }
+        // Traced from the tap on "Agenda" to the painted week view.
+        if (args.get('trace') === 'true')
+          await traceMainThread(page, 'one run (open and switch)', (start) =>
+            agendaRun(page, origin, true, start),
+          );
+        console.log(`agenda_open_0_days_ms: ${median(empty.map((r) => r.openMs)).toFixed(0)}`);
+        console.log(`agenda_switch_view_0_days_ms: ${median(empty.map((r) => r.switchMs)).toFixed(0)}`);
+        printWithBaseline(
+          'agenda_open',
+          median(full.map((r) => r.openMs)),
+          withBlank ? median(blank) : undefined,
         );
-      console.log(`agenda_open_0_days_ms: ${median(empty.map((r) => r.openMs)).toFixed(0)}`);
-      console.log(`agenda_switch_view_0_days_ms: ${median(empty.map((r) => r.switchMs)).toFixed(0)}`);
-      console.log(`agenda_open_ms: ${median(full.map((r) => r.openMs)).toFixed(0)}`);
-      console.log(`agenda_switch_view_ms: ${median(full.map((r) => r.switchMs)).toFixed(0)}`);
-      return 0;
-    } finally {
-      await ctx.close();
-    }
-  });
+        console.log(`agenda_switch_view_ms: ${median(full.map((r) => r.switchMs)).toFixed(0)}`);
+        return 0;
+      } finally {
+        await ctx.close();
+      }
+    },
+    { baseline: true },
+  );
 }
 
 exitWhenDone(main);

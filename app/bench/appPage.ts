@@ -152,12 +152,14 @@ export async function fillStore(
 /**
  * Runs `work` against the production build (built into a temporary folder unless `build=false` reuses
  * app/dist or `dir=` names another build) served by an endpoint with the demo data (or the field-scale
- * data with `seed: 'large'`); the process exit code.
+ * data with `seed: 'large'`); the process exit code. `baseline`: the build also has the empty page the
+ * screens' opening times are compared with (`--mode bench`; the sizes of what it ships are then not the
+ * production build's).
  */
 export async function withServedApp(
   args: Map<string, string>,
   work: (browser: Browser, origin: string) => Promise<number>,
-  opts: { seed?: 'demo' | 'large' } = {},
+  opts: { seed?: 'demo' | 'large'; baseline?: boolean } = {},
 ): Promise<number> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -169,7 +171,13 @@ export async function withServedApp(
   if (args.get('build') !== 'false' && !args.has('dir')) {
     tmp = mkdtempSync(join(tmpdir(), 'klv-bench-app-'));
     appDir = tmp;
-    await build({ root: appRoot, logLevel: 'warn', build: { outDir: tmp, emptyOutDir: true } });
+    // The production build plus the empty page the screens' opening times are compared with.
+    await build({
+      root: appRoot,
+      mode: 'bench',
+      logLevel: 'warn',
+      build: { outDir: tmp, emptyOutDir: true },
+    });
   }
   const endpoint = await startTestEndpoint({ seed: opts.seed ?? 'demo', appDir });
   const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
@@ -180,6 +188,49 @@ export async function withServedApp(
     await endpoint.close();
     if (tmp) rmSync(tmp, { recursive: true, force: true });
   }
+}
+
+/** Whether the build served has the empty page of the baselines (a build with `--mode bench`). */
+export function hasBlankPage(page: Page): Promise<boolean> {
+  return page.evaluate(() => !!(globalThis as { __klvBench?: unknown }).__klvBench);
+}
+
+/**
+ * The baseline of a screen's opening, measured in the same run at the same throttling: the same navigation to
+ * the bench build's empty page of the toolkit, from the tap until the first frame painted after that page is
+ * shown. `fromMenu`: as a side-menu entry goes (the open menu closes, the screen becomes the root); otherwise a
+ * forward push, as a card's tap does.
+ */
+export function blankOpenMs(page: Page, opts: { fromMenu: boolean }): Promise<number> {
+  return page.evaluate(async (fromMenu) => {
+    const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+    const bench = (globalThis as { __klvBench?: { nav: { go(s: string, p: object, o: object): void } } })
+      .__klvBench;
+    if (!bench) throw new Error('not a bench build: no empty page to compare with');
+    const t0 = performance.now();
+    if (fromMenu)
+      void (document.querySelector('ion-menu') as { close?: () => Promise<boolean> } | null)?.close?.();
+    bench.nav.go('app.vazio', {}, fromMenu ? { root: true } : {});
+    for (;;) {
+      await frame();
+      if (performance.now() - t0 > 60_000) throw new Error('the empty page did not show');
+      const shown = document.querySelector('.klv-screen-vazio:not(.ion-page-hidden)');
+      if (document.body.dataset.state === 'app.vazio' && shown) return (await frame()) - t0;
+    }
+  }, opts.fromMenu);
+}
+
+/** "name: value" of a figure and of its ratio to its baseline, or why there is no baseline. */
+export function printWithBaseline(name: string, ms: number, blankMs: number | undefined): void {
+  console.log(`${name}_ms: ${ms.toFixed(0)}`);
+  if (blankMs === undefined) {
+    console.error(
+      `${name}_vs_blank: not measured (the build served has no empty page: build it with --mode bench)`,
+    );
+    return;
+  }
+  console.log(`${name}_blank_ms: ${blankMs.toFixed(0)}`);
+  console.log(`${name}_vs_blank: ${(ms / blankMs).toFixed(2)}`);
 }
 
 export function benchArgs(): Map<string, string> {

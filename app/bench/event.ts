@@ -2,17 +2,24 @@
 // with one event of 200 enrolments and 30 agenda days on the device (and the 6,000 attendance lines they
 // have). Prints, as medians:
 //   workspace_open_ms           from the tap on the event's home card until the overview's rows are painted
+//   workspace_open_blank_ms     the same navigation from the home list (a forward push) to an empty page of the
+//                               toolkit, in the same run at the same throttling
+//   workspace_open_vs_blank     workspace_open_ms / workspace_open_blank_ms, for machines of any speed
 //   participants_200_render_ms  from the tap on the "Participantes" tab until the list's first screenful of
 //                               cards is painted
 //   enrol_save_ms               from the tap on the save button of a new enrolment (a customer on the device
 //                               already selected) until the participant list shows the new card
 // Usage: tsx bench/event.ts [runs=5] [trace=true] [build=false to reuse app/dist | dir=<folder>]
+// (the baseline needs a build made with --mode bench, as the default build is)
 import type { Page } from '@playwright/test';
 import {
   benchArgs,
   benchInstructor,
+  blankOpenMs,
   fillStore,
+  hasBlankPage,
   median,
+  printWithBaseline,
   runningEvent,
   settledOn,
   withServedApp,
@@ -192,33 +199,54 @@ async function eventRun(page: Page, origin: string, n: number): Promise<Run> {
   return { ...measured, saveMs };
 }
 
+/** The same navigation to the empty page: a forward push from the home list, as the card's tap makes. */
+async function blankRun(page: Page, origin: string): Promise<number> {
+  await settledOn(page, `${origin}/app/landing`, 'app.landing');
+  await page.locator('.klv-screen-landing .klv-evento').first().waitFor();
+  return blankOpenMs(page, { fromMenu: false });
+}
+
 function main(): Promise<number> {
   const args = benchArgs();
   const runs = Number(args.get('runs') ?? 5);
-  return withServedApp(args, async (browser, origin) => {
-    const opened = await benchInstructor(browser, origin, '4');
-    if (!opened) return 1;
-    const { ctx, page } = opened;
-    try {
-      for (const [store, records] of Object.entries(eventData(runs + 2)))
-        await fillStore(page, store, records);
-      // The screens' code is fetched once before measuring, as it is after the first visit.
-      await eventRun(page, origin, ENROLLED);
-      const all: Run[] = [];
-      for (let i = 0; i < runs; i++) all.push(await eventRun(page, origin, ENROLLED + 1 + i));
-      if (args.get('trace') === 'true')
-        await traceMainThread(page, 'one visit', async (start) => {
-          await start();
-          await eventRun(page, origin, ENROLLED + 1 + runs);
-        });
-      console.log(`workspace_open_ms: ${median(all.map((r) => r.openMs)).toFixed(0)}`);
-      console.log(`participants_200_render_ms: ${median(all.map((r) => r.listMs)).toFixed(0)}`);
-      console.log(`enrol_save_ms: ${median(all.map((r) => r.saveMs)).toFixed(0)}`);
-      return 0;
-    } finally {
-      await ctx.close();
-    }
-  });
+  return withServedApp(
+    args,
+    async (browser, origin) => {
+      const opened = await benchInstructor(browser, origin, '4');
+      if (!opened) return 1;
+      const { ctx, page } = opened;
+      try {
+        for (const [store, records] of Object.entries(eventData(runs + 2)))
+          await fillStore(page, store, records);
+        // The screens' code is fetched once before measuring, as it is after the first visit.
+        await eventRun(page, origin, ENROLLED);
+        const withBlank = await hasBlankPage(page);
+        if (withBlank) await blankRun(page, origin);
+        const all: Run[] = [];
+        const blank: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          all.push(await eventRun(page, origin, ENROLLED + 1 + i));
+          if (withBlank) blank.push(await blankRun(page, origin));
+        }
+        if (args.get('trace') === 'true')
+          await traceMainThread(page, 'one visit', async (start) => {
+            await start();
+            await eventRun(page, origin, ENROLLED + 1 + runs);
+          });
+        printWithBaseline(
+          'workspace_open',
+          median(all.map((r) => r.openMs)),
+          withBlank ? median(blank) : undefined,
+        );
+        console.log(`participants_200_render_ms: ${median(all.map((r) => r.listMs)).toFixed(0)}`);
+        console.log(`enrol_save_ms: ${median(all.map((r) => r.saveMs)).toFixed(0)}`);
+        return 0;
+      } finally {
+        await ctx.close();
+      }
+    },
+    { baseline: true },
+  );
 }
 
 exitWhenDone(main);

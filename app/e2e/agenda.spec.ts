@@ -51,6 +51,13 @@ test('month and week views of the demo agenda', async ({ page, cspViolations }, 
   // Today's day of event 2201 (yesterday to tomorrow) is in this month's list.
   await expect(a.rows.filter({ hasText: ddmmyyyy(fromToday(0)) }).first()).toBeVisible();
   await expect(a.entries.first()).toBeVisible();
+  // Each entry names its course and the town of its event, and is a finger's target.
+  const entry = a.entry('Bovinocultura de Leite').first();
+  await expect(entry).toContainText('Rondonópolis');
+  await expectClickable(entry);
+  for (const tool of [a.viewButton('Mês'), a.viewButton('Semana'), a.prev, a.next])
+    await expectClickable(tool);
+  await expect(a.next).toHaveAccessibleName('Próximo mês');
   await expectClickable(a.add);
   await expectAccessible(page);
   await shot(page, info, 'agenda-month');
@@ -159,19 +166,33 @@ test('a range over an event day is refused with that day; bad ranges say why', a
   await expect(u.end).toHaveValue('');
   await u.fill(fromToday(60), fromToday(60), '   ');
   await u.save.click();
-  await expect(u.errorBox).toHaveText('Favor preencher todos os campos corretamente!');
+  // The message names the field to fix.
+  await expect(u.errorBox).toHaveText('Preencha o campo: Justificativa.');
   await u.fill(fromToday(60), fromToday(60 + 400), 'Licença');
   await u.save.click();
   await expect(u.errorBox).toHaveText('O período de indisponibilidade não pode passar de 366 dias.');
   await expectState(page, 'app.indisponibilidade');
 });
 
-test('subsidiary 4 gets no "+" button', async ({ page }) => {
+test('subsidiary 4 gets no "+" button, and the screen opened by its address saves nothing', async ({
+  page,
+}, info) => {
   await storeSession(page, { id: 501, name: 'Ana Instrutora', subsidiary: 4 });
   const a = new AgendaScreen(page);
   await a.goto();
   await expect(a.calendar).toBeVisible();
   await expect(a.add).toHaveCount(0);
+
+  await page.goto('/app/indisponibilidade');
+  await expectState(page, 'app.indisponibilidade');
+  const u = new UnavailabilityScreen(page);
+  await expect(u.errorBox).toHaveText('A sua unidade não permite declarar indisponibilidade.');
+  await expect(u.save).toHaveAttribute('aria-disabled', 'true');
+  await expectAccessible(page);
+  await shot(page, info, 'indisponibilidade-not-allowed');
+  await u.fill(fromToday(40), fromToday(40), 'Consulta');
+  await u.save.click({ force: true });
+  await expectState(page, 'app.indisponibilidade');
 });
 
 test('an unsent day is deleted from the calendar, the list and the queue', async ({ page, context }) => {

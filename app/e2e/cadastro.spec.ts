@@ -59,7 +59,10 @@ test('registers a new participant, then refuses the same CPF again', async ({ pa
   await expectAccessible(page, 'ion-modal.klv-cadastro');
 
   await d.ok.click();
-  await expect(alert(page)).toContainText('Preencha os campos obrigatórios para continuar.');
+  // The message names what is missing, in the order the form shows it.
+  await expect(alert(page)).toContainText(
+    /Preencha os campos obrigatórios: .*Primeiro Nome, Sobrenome, .+\./,
+  );
   await alert(page).getByRole('button', { name: 'OK' }).click();
 
   // A name that looks like markup is kept and shown as the text typed.

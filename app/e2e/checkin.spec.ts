@@ -5,7 +5,7 @@ import { EventoScreen } from './pages/EventoScreen.ts';
 import { cameraShowing } from './pages/qrVideo.ts';
 import { HomeScreen } from './pages/HomeScreen.ts';
 import { RUN_TIMEOUT, loggedIn } from './pages/session.ts';
-import { expectAccessible, expectClickable, expectState, settled, shot } from './pages/screen.ts';
+import { expectAccessible, expectClickable, expectState, settled, shot, toast } from './pages/screen.ts';
 
 // The check-in against the stand-in endpoint, with the browser's own geolocation: a fix, a refusal, and a
 // request that times out (then the justification). Each run must leave the endpoint with exactly one new
@@ -89,6 +89,8 @@ test.describe('check-in', () => {
     await expectAccessible(page);
     await shot(page, info, 'checkin-detail');
     await detail.confirm.click();
+    await expectState(page, 'app.evento.main');
+    await expect(toast(page)).toHaveText('Check-in realizado. Ele será enviado na próxima sincronização.');
     await syncFromOverview(page);
 
     expect(endpoint.count('checkin', { agenda_inst_checkin: dayId })).toBe(before + 1);

@@ -4,7 +4,7 @@ import { expect, test } from './fixtures.ts';
 import { EventoScreen } from './pages/EventoScreen.ts';
 import { HomeScreen } from './pages/HomeScreen.ts';
 import { LoginScreen } from './pages/LoginScreen.ts';
-import { expectAccessible, expectClickable, expectState, shot } from './pages/screen.ts';
+import { expectAccessible, expectClickable, expectState, shot, toast } from './pages/screen.ts';
 
 // The demo data numbers its events by the year it is seeded in (the worker's day, in the browser's zone).
 const YEAR = new Date().getFullYear();
@@ -40,6 +40,7 @@ test.describe('event workspace', () => {
     await expect(overview.locator('.klv-row')).toHaveText([
       new RegExp(`^Número:\\s*${YEAR}/02002$`),
       /^Status:\s*APROVADO$/,
+      /^Aceite:\s*Pendente$/,
       /^Tipo de Curso:\s*Curso Principal$/,
       /^Plano de Ação:\s*Operação e Manutenção de Tratores Agrícolas$/,
       /^Em:\s*.+ - Sindicato Rural, sala \d$/,
@@ -107,6 +108,12 @@ test.describe('event workspace', () => {
     await ev.popupButton('Confirmar').click();
     await expect.poll(() => endpoint.record('eventos', 2002)?.evento_aceito_pelo_instrutor).toBe(1);
     await expect(ev.errorBox).toHaveCount(0);
+    // It says so, and the overview shows the event's new state.
+    await expect(toast(page)).toHaveText('Evento aceito.');
+    await expect(ev.tab('evento-detail').locator('.klv-row', { hasText: 'Aceite:' })).toHaveText(
+      /^Aceite:\s*Aceito em \d\d\/\d\d\/\d{4}$/,
+    );
+    await shot(page, info, 'evento-aceito');
     await ev.aceiteButton.click();
     await expect(ev.popupOption('Aceitar Evento')).toHaveCount(0);
     await expect(ev.popupOption('Recusar Evento')).toBeVisible();
@@ -142,6 +149,9 @@ test.describe('event workspace', () => {
     await shot(page, info, 'evento-recusa');
     await ev.refusalSave.click();
     await expectState(page, 'app.landing');
+    await expect(toast(page)).toHaveText(
+      'Recusa registrada e o evento saiu da sua lista. Ela será enviada na próxima sincronização.',
+    );
     await expect(await home.card(2002)).toHaveCount(0);
     expect(endpoint.calls('push')).toEqual([]);
 
@@ -151,5 +161,29 @@ test.describe('event workspace', () => {
     const sent = endpoint.calls('push').filter((c) => c.data?.recordtype === 'cancela_alteracao_eventos');
     expect(sent).toHaveLength(1);
     expect(endpoint.count('cancela_alteracao_eventos', { relatorio_evento: 2002 })).toBe(before + 1);
+  });
+
+  test('refusing while a run is under way: nothing is filed, and the form closes onto the message', async ({
+    page,
+    endpoint,
+  }, info) => {
+    const home = await loggedIn(page);
+    // The run's first call is held up: the run is still under way while the instructor works.
+    endpoint.addFault({ action: 'sync', nth: 1, kind: 'delay', delayMs: 20_000 });
+    await home.syncButton.click();
+    await (await home.card(2002)).click();
+    const ev = new EventoScreen(page);
+    await ev.decide('Recusar Evento');
+    await ev.chooseMotivo('Falta de Participantes');
+    await ev.refusalJustificativa.fill('Sem inscritos na região.');
+    await ev.refusalSave.click();
+    await expect(ev.refusal).toBeHidden();
+    await expect(ev.errorBox).toHaveText(
+      'Há uma sincronização em andamento. Aguarde até que ela termine e tente novamente.',
+    );
+    await expectState(page, 'app.evento.main');
+    expect(endpoint.calls('push')).toEqual([]);
+    await expectAccessible(page);
+    await shot(page, info, 'evento-recusa-durante-sincronizacao');
   });
 });

@@ -82,7 +82,7 @@ test('the header says whether the device is online; unsent changes show on the s
   await expect(menu.entry(/^Fila de sincronização/)).toContainText('2 alterações não enviadas');
   await expect(menu.entry(/^Sincronizar/)).toContainText('2 alterações não enviadas');
   await menu.root.locator('ion-item.klv-menu-landing').click();
-  await expect(menu.root).not.toBeVisible();
+  if (!(await menu.beside())) await expect(menu.root).not.toBeVisible();
 
   // The connection comes back with changes unsent: a run is offered, never started unasked.
   await context.setOffline(false);
@@ -199,6 +199,9 @@ test('"Pronto para o campo" sums up what to check before leaving signal behind',
   await expect(lines.nth(1)).toContainText('2 alterações não enviadas');
   await expect(lines.nth(3)).toContainText(/livres|não informa/);
   await expect(lines.nth(4)).toContainText('Ainda não verificado');
+  // One prefix per line: the marked line's own words, never "Atenção: Não concedido:".
+  for (const text of await lines.locator('.klv-ready-detail').allTextContents())
+    expect(text).not.toMatch(/^Atenção:/);
   const close = dialog.getByRole('button', { name: 'Fechar' });
   await expectClickable(close);
   await expectAccessible(page, 'ion-modal.klv-readiness');

@@ -4,7 +4,14 @@ import { databaseReady, expect, putRecords, shownState, storeSession, test } fro
 import { HomeScreen } from './pages/HomeScreen.ts';
 import { LoginScreen } from './pages/LoginScreen.ts';
 import { cameraShowing } from './pages/qrVideo.ts';
-import { alert as shownAlert, expectAccessible, expectClickable, expectState, shot } from './pages/screen.ts';
+import {
+  alert as shownAlert,
+  expectAccessible,
+  expectClickable,
+  expectState,
+  settled,
+  shot,
+} from './pages/screen.ts';
 import { SideMenu } from './pages/SideMenu.ts';
 import type { TestEndpoint } from '@kolva/server/testing';
 
@@ -187,12 +194,19 @@ test.describe('home list', () => {
     endpoint.expireSessions();
     await new HomeScreen(page).syncButton.click();
     await expect(errorBox(page)).toHaveText(
-      'Sessão do netsuite expirada: É necessário fazer login novamente para sincronizar.',
+      'Sessão expirada: é necessário fazer login novamente para sincronizar.',
     );
     const loginButton = page.locator('ion-button.klv-landing-login');
     await expect(loginButton).toBeVisible();
     await expectClickable(loginButton);
     await shot(page, info, 'landing-expired');
+    // Opened again, the application still says why the last run failed and still offers the login.
+    await page.reload();
+    await expectState(page, 'app.landing');
+    await expect(errorBox(page)).toHaveText(
+      'Sessão expirada: é necessário fazer login novamente para sincronizar.',
+    );
+    await expect(loginButton).toBeVisible();
 
     // Somebody else's valid credentials are refused.
     await loginButton.click();
@@ -200,8 +214,9 @@ test.describe('home list', () => {
     await expect(modal.getByText('Entre suas credenciais para poder sincronizar novamente.')).toBeVisible();
     // On a desktop the window's padding once left this dialog 0 px wide: only "Sair" could end the expiry.
     for (const target of [
-      modal.getByPlaceholder('Usuário'),
-      modal.getByPlaceholder('Senha'),
+      // A field's target is the whole field, its floating label included.
+      modal.locator('ion-input', { has: page.getByPlaceholder('Usuário') }),
+      modal.locator('ion-input', { has: page.getByPlaceholder('Senha') }),
       modal.getByRole('button', { name: 'Entrar' }),
     ]) {
       await expectClickable(target);
@@ -294,6 +309,8 @@ test.describe('home list', () => {
     );
     // The toolkit's button styles once lost to the page's reset: "Sair" was a 25×14 px word.
     const sair = alert.getByRole('button', { name: 'Sair' });
+    // Measured once the alert has finished growing in (beside the content, no menu closes before it opens).
+    await settled(page);
     await expectClickable(sair);
     await expectClickable(alert.getByRole('button', { name: 'Cancelar' }));
     expect((await sair.boundingBox())!.width).toBeGreaterThanOrEqual(64);

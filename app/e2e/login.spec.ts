@@ -27,7 +27,10 @@ test.describe('login screen', () => {
     await expect(f.user).toHaveAttribute('placeholder', 'E-mail');
     await expect(f.pw).toHaveAttribute('placeholder', 'Senha');
     await expect(f.pw).toHaveAttribute('type', 'password');
-    for (const target of [f.user, f.pw, f.eye, f.submit]) await expectClickable(target);
+    // A field's target is the whole field, its floating label included.
+    const field = (placeholder: string) =>
+      f.root.locator('ion-input', { has: page.getByPlaceholder(placeholder) });
+    for (const target of [field('E-mail'), field('Senha'), f.eye, f.submit]) await expectClickable(target);
     await f.eye.click();
     await expect(f.pw).toHaveAttribute('type', 'text');
     await expect(f.version).toHaveText('v1.8.10');

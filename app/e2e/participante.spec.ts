@@ -82,6 +82,32 @@ test.describe('participants of an event', () => {
     expect(endpoint.count('lista_chamada', { participante_evento: Number(mine[0].id) })).toBe(3);
   });
 
+  test('the CPF look-up answers the keyboard: the 11th digit and "Ir" start it without leaving the field', async ({
+    page,
+    endpoint,
+  }, info) => {
+    await participantsOf(page);
+    const form = await newForm(page);
+    // The phone keyboard shows "Ir" for the CPF.
+    await expect(form.cpfInput).toHaveAttribute('enterkeyhint', 'go');
+    const person = endpoint.record('customer', 3007) as { firstname: string; lastname: string };
+    await form.cpfInput.click();
+    await form.cpfInput.pressSequentially((await demoCpf(6)).replace(/\D/g, ''));
+    await expect(form.description).toContainText(`${person.firstname} ${person.lastname}`);
+    await shot(page, info, 'participante-cpf-typed');
+
+    // A CPF one digit short, then "Ir": it is checked at once, and said once.
+    await form.cpfInput.fill('');
+    await form.cpfInput.pressSequentially('1234567890');
+    await form.cpfInput.press('Enter');
+    await expect(form.alert).toContainText('Verifique se o CPF foi digitado corretamente.');
+    await form.alertButton('OK').click();
+    await expect(form.alert).toHaveCount(0);
+    await form.cpfInput.blur();
+    await page.waitForTimeout(300);
+    await expect(form.alert).toHaveCount(0);
+  });
+
   test('a CPF found only on the server is selected and enrolled', async ({ page, endpoint }, info) => {
     const list = await participantsOf(page);
     const form = await newForm(page);

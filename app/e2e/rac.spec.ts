@@ -46,6 +46,17 @@ test.describe('completion report', () => {
     await expectAccessible(page);
     await shot(page, info, 'rac-new');
 
+    // A phone's keypad offers a comma: the save names the field and writes nothing.
+    await rac.fill('rac_qtde_concluintes', '2,5');
+    await rac.save();
+    await expect(rac.workspace.errorBox).toContainText(
+      'O campo “Qtde. de participantes concluintes” aceita apenas números inteiros a partir de 0.',
+    );
+    await expect(rac.toast).toBeHidden();
+    await expect(rac.field('rac_qtde_concluintes')).toContainText('Informe um número inteiro');
+    await expectAccessible(page);
+    await shot(page, info, 'rac-not-whole');
+
     await rac.fill('rac_qtde_concluintes', '4');
     await rac.choose('conforto_local_realizac', '3 - Bom');
     await rac.save();

@@ -67,7 +67,10 @@ test.describe('side menu', () => {
 
     await menu.root.locator('ion-item.klv-menu-syncstatus').click();
     await expectAt(page, 'app.syncstatus', '/app/syncstatus');
-    await expect(menu.root).not.toBeVisible();
+    // Beside the content (a desktop) the menu stays, marking the screen shown; otherwise it closes.
+    if (await menu.beside())
+      await expect(menu.root.locator('ion-item.klv-menu-syncstatus')).toHaveAttribute('aria-current', 'page');
+    else await expect(menu.root).not.toBeVisible();
     await expect(new QueueScreen(page).empty).toBeVisible();
     await menu.choose('Home');
     await expectAt(page, 'app.landing', '/app/landing');
@@ -122,22 +125,18 @@ test.describe('sync entry during a run', () => {
 });
 
 test.describe('layout and offline shell', () => {
-  test('content padding and toast box follow the window width', async ({ page }) => {
+  test('the toast box follows the window width', async ({ page }) => {
     const layout = () =>
       page.evaluate(() => {
         const toast = document.querySelector<HTMLElement>('.klv-toast');
-        return {
-          padding: document.documentElement.style.getPropertyValue('--klv-global-padding'),
-          width: toast?.style.width,
-          left: toast?.style.left,
-        };
+        return { width: toast?.style.width, left: toast?.style.left };
       });
     await page.setViewportSize({ width: 1000, height: 800 });
     await page.goto('/auth');
     await expectAt(page, 'auth', '/auth');
-    expect(await layout()).toEqual({ padding: '200px', width: '400px', left: '300px' });
+    expect(await layout()).toEqual({ width: '400px', left: '300px' });
     await page.setViewportSize({ width: 300, height: 700 });
-    await expect.poll(layout).toEqual({ padding: '0px', width: '250px', left: '25px' });
+    await expect.poll(layout).toEqual({ width: '250px', left: '25px' });
   });
 
   test('a reload without connection still shows the application', async ({ page, context }) => {

@@ -59,8 +59,8 @@ export class Incarnation {
     const engine = this.stoppable(this.db.get());
     const db = {
       get: () => engine,
-      saveReadBatch: (store: string, records: Record<string, unknown>[]) =>
-        this.crashed ? never() : this.db.saveReadBatch(store, records),
+      saveReadBatch: (store: string, records: Record<string, unknown>[], held?: readonly number[]) =>
+        this.crashed ? never() : this.db.saveReadBatch(store, records, held),
     };
     this.comm = new Communication({
       bus,

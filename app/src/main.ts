@@ -11,17 +11,15 @@ import { SERVICES } from './services.ts';
 import { loadPlatform } from './platform/index.ts';
 import { runStartup } from './core/structure/startup.ts';
 import { createPushHandlers, pushStoresOver, startPush } from './core/structure/push.ts';
-import { globalPadding } from './core/structure/layout.ts';
 import { onNavigated } from './router.ts';
+import { IS_BENCH_BUILD, exposeForBench } from './benchmark/benchBuild.ts';
 
 // Start-up, in its fixed order: status bar, catalogue overrides (inside createServices), shell operations,
 // navigation/online/update subscriptions, the push start 10 s after ready, and routing last, once the stored
 // credential has been decrypted.
 
 function applyLayout(s: ComposedApp): void {
-  const width = window.innerWidth;
-  document.documentElement.style.setProperty('--klv-global-padding', `${globalPadding(width)}px`);
-  s.toast?.layout(width);
+  s.toast?.layout(window.innerWidth);
 }
 
 function markState(state: string): void {
@@ -88,6 +86,7 @@ async function start(): Promise<void> {
       s.nav.attach(app.runWithContext(() => inject('navManager')));
       await s.router.isReady();
       app.mount('#app');
+      if (IS_BENCH_BUILD) exposeForBench(s.nav);
       preloadHomeList(s);
     },
   });

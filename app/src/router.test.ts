@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter, type RouterHistory } from 'vue-router';
 import { lastScopes } from './core/structure/Controller.ts';
 import { STATES } from './core/structure/states.ts';
-import { RouterNav, buildRoutes, installGuard, onNavigated, takeEarlyRead, type Lazy } from './router.ts';
+import {
+  RouterNav,
+  buildRoutes,
+  installGuard,
+  onNavigated,
+  takeEarlyRead,
+  takeEarlyRecord,
+  type Lazy,
+} from './router.ts';
 
 // The real route table and guard over a memory history (Ionic's router wrapper needs a window, and adds only
 // view-stack bookkeeping); screens are stand-ins that record being loaded, so a redirected state is seen not
@@ -30,7 +38,12 @@ function setup(userId: string | undefined, history: RouterHistory = createMemory
   const calls: string[] = [];
   const session = { userId, getUserId: () => session.userId };
   const router = createRouter({ history, routes: buildRoutes(STATES, screens) });
-  const db = { get: () => ({ getAll: async (store: string) => (calls.push(`read ${store}`), [{ store }]) }) };
+  const db = {
+    get: () => ({
+      getAll: async (store: string) => (calls.push(`read ${store}`), [{ store }]),
+      getObject: async (store: string, key: unknown) => (calls.push(`read ${store} ${key}`), { store, key }),
+    }),
+  };
   installGuard(router, { session, analytics: { setUserId: () => calls.push('setUserId') }, db });
   return { router, loaded, calls, session, nav: new RouterNav(router) };
 }
@@ -70,24 +83,46 @@ describe('route table and login guard', () => {
 });
 
 describe('early reads', () => {
-  it('a navigation allowed to the agenda starts reading its days, handed out once', async () => {
+  it('a navigation allowed to the agenda starts reading its days and events, each handed out once', async () => {
     const t = setup('77');
     await t.router.push('/app/landing');
     expect(t.calls).toEqual([]);
     await t.router.push('/app/agenda');
-    expect(t.calls).toEqual(['read agenda_instrutor']);
-    expect(await takeEarlyRead('app.agenda')).toEqual([{ store: 'agenda_instrutor' }]);
-    expect(takeEarlyRead('app.agenda')).toBeUndefined();
+    expect(t.calls).toEqual(['read agenda_instrutor', 'read eventos']);
+    expect(await takeEarlyRead('app.agenda', 'agenda_instrutor')).toEqual([{ store: 'agenda_instrutor' }]);
+    expect(takeEarlyRead('app.agenda', 'agenda_instrutor')).toBeUndefined();
+    expect(await takeEarlyRead('app.agenda', 'eventos')).toEqual([{ store: 'eventos' }]);
   });
 
   it('a refused or aborted navigation leaves no read behind', async () => {
     const refused = setup(undefined);
     await refused.router.push('/app/agenda');
-    expect([refused.calls, takeEarlyRead('app.agenda')]).toEqual([[], undefined]);
+    expect([refused.calls, takeEarlyRead('app.agenda', 'agenda_instrutor')]).toEqual([[], undefined]);
     const aborted = setup('77');
     aborted.router.beforeEach((to) => to.name !== 'app.agenda');
     await aborted.router.push('/app/agenda');
-    expect([aborted.calls, takeEarlyRead('app.agenda')]).toEqual([['read agenda_instrutor'], undefined]);
+    expect(aborted.calls).toEqual(['read agenda_instrutor', 'read eventos']);
+    expect([takeEarlyRead('app.agenda', 'agenda_instrutor'), takeEarlyRead('app.agenda', 'eventos')]).toEqual(
+      [undefined, undefined],
+    );
+  });
+});
+
+describe('early read of the event of a workspace', () => {
+  it('entering a workspace reads its event, handed out once; its tabs read nothing again', async () => {
+    const t = setup('77');
+    await t.router.push('/app/landing');
+    await t.router.push('/app/evento/512/main');
+    expect(t.calls).toEqual(['read eventos 512']);
+    expect(await takeEarlyRecord('eventos', 512)).toEqual({ store: 'eventos', key: 512 });
+    expect(takeEarlyRecord('eventos', 512)).toBeUndefined();
+    await t.router.push('/app/evento/512/participante');
+    expect(t.calls).toEqual(['read eventos 512']);
+    // Another event's workspace (a module opened from the list) reads that one, and only that one is kept.
+    await t.router.push('/app/evento/513/main');
+    expect(t.calls).toEqual(['read eventos 512', 'read eventos 513']);
+    expect(takeEarlyRecord('eventos', 512)).toBeUndefined();
+    expect(await takeEarlyRecord('eventos', 513)).toEqual({ store: 'eventos', key: 513 });
   });
 });
 

@@ -1,10 +1,11 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { RouteComponent, RouteRecordRaw, Router } from 'vue-router';
+import type { RouteComponent, RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router';
 import { STATES, guardDecision, parentState, AUTH_STATE, type StateDef } from './core/structure/states.ts';
 import { lastScopes } from './core/structure/Controller.ts';
 import type { CompletedNavigation } from './core/structure/startup.ts';
 import type { AppNav } from './services.ts';
 import type { NavOptions } from './core/ports/ui.ts';
+import { BLANK_SCREEN, BLANK_STATE, IS_BENCH_BUILD } from './benchmark/benchBuild.ts';
 
 // The route table, the login guard and the navigation port over vue-router and Ionic's view stack. Route
 // names are the state names, so screens navigate by state and never by address.
@@ -90,7 +91,12 @@ export interface RouterDeps {
   session: { getUserId(): string | undefined };
   analytics: { setUserId(): void };
   /** The local database, for the screens' early reads. */
-  db?: { get(): { getAll(store: string): Promise<unknown[]> } };
+  db?: {
+    get(): {
+      getAll(store: string): Promise<unknown[]>;
+      getObject(store: string, key: unknown): Promise<unknown>;
+    };
+  };
 }
 
 function textParams(params: Record<string, string | string[]>): Record<string, string> {
@@ -98,7 +104,10 @@ function textParams(params: Record<string, string | string[]>): Record<string, s
 }
 
 export function createAppRouter(deps: RouterDeps): Router {
-  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
+  const routes = IS_BENCH_BUILD
+    ? buildRoutes([...STATES, BLANK_STATE], { ...SCREENS, [BLANK_STATE.name]: BLANK_SCREEN })
+    : buildRoutes();
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
   installGuard(router, deps);
   void router.isReady().then(() => prefetchWhenIdle(SCREENS['app.landing']));
   return router;
@@ -116,39 +125,86 @@ function prefetchWhenIdle(screen: Lazy | undefined): void {
 }
 
 /**
- * Screens whose first read is a whole store and can start at the tap that leads to them, while the route
- * resolves and the page is built (state → store). Only the store's name lives here: the first screen's
+ * Screens whose first reads are whole stores and can start at the tap that leads to them, while the route
+ * resolves and the page is built (state → stores). Only the stores' names live here: the first screen's
  * modules hold no code of those screens.
  */
-const EARLY_READS: Record<string, string> = { 'app.agenda': 'agenda_instrutor' };
+const EARLY_READS: Record<string, readonly string[]> = { 'app.agenda': ['agenda_instrutor', 'eventos'] };
 
-/** The early read of each state, until its screen takes it (by the navigation that started it). */
+/** The early reads of each state and store, until its screen takes them (by the navigation that started them). */
 const early = new Map<string, Promise<unknown[]>>();
+const earlyKey = (state: string, store: string) => `${state} ${store}`;
 
 /**
- * The read that the navigation to the screen's state started, handed out once; undefined when there is none
- * (the screen reads for itself).
+ * The read of `store` that the navigation to the screen's state started, handed out once; undefined when
+ * there is none (the screen reads for itself).
  */
-export function takeEarlyRead(state: string): Promise<unknown[]> | undefined {
-  const read = early.get(state);
-  early.delete(state);
+export function takeEarlyRead(state: string, store: string): Promise<unknown[]> | undefined {
+  const key = earlyKey(state, store);
+  const read = early.get(key);
+  early.delete(key);
   return read;
 }
 
-function startEarlyRead(state: string, db: RouterDeps['db']): (() => void) | undefined {
-  const store = EARLY_READS[state];
-  if (!store || !db) return undefined;
-  let read: Promise<unknown[]>;
+/**
+ * Screens whose first read is one record named by the address, started at the tap like the whole stores above:
+ * every screen of the event workspace opens with its event (state prefix → store, parameter holding the key).
+ */
+const EARLY_RECORDS: Array<{ prefix: string; store: string; param: string }> = [
+  { prefix: 'app.evento.', store: 'eventos', param: 'id' },
+];
+
+const recordKey = (store: string, key: number) => `${store} #${key}`;
+const earlyRecords = new Map<string, Promise<unknown>>();
+
+/** The read of one record that the navigation to its screen started, handed out once. */
+export function takeEarlyRecord(store: string, key: number): Promise<unknown> | undefined {
+  const k = recordKey(store, key);
+  const read = earlyRecords.get(k);
+  earlyRecords.delete(k);
+  return read;
+}
+
+function startEarlyRecord(to: RouteLocationNormalized, db: RouterDeps['db']): (() => void) | undefined {
+  const state = String(to.meta.state ?? '');
+  const rule = EARLY_RECORDS.find((r) => state.startsWith(r.prefix));
+  const key = Number(to.params[rule?.param ?? '']);
+  if (!rule || !db || !Number.isFinite(key)) return undefined;
+  let read: Promise<unknown>;
   try {
-    read = db.get().getAll(store);
+    read = db.get().getObject(rule.store, key);
   } catch {
     return undefined;
   }
-  // A failure is the screen's to report, once it takes the read.
   read.catch(() => undefined);
-  early.set(state, read);
+  const k = recordKey(rule.store, key);
+  // One at a time: a read no screen took (its frame was kept) is never handed out later.
+  earlyRecords.clear();
+  earlyRecords.set(k, read);
   return () => {
-    if (early.get(state) === read) early.delete(state);
+    if (earlyRecords.get(k) === read) earlyRecords.delete(k);
+  };
+}
+
+function startEarlyReads(state: string, db: RouterDeps['db']): (() => void) | undefined {
+  const stores = EARLY_READS[state];
+  if (!stores || !db) return undefined;
+  const started: Array<[string, Promise<unknown[]>]> = [];
+  for (const store of stores) {
+    let read: Promise<unknown[]>;
+    try {
+      read = db.get().getAll(store);
+    } catch {
+      continue;
+    }
+    // A failure is the screen's to report, once it takes the read.
+    read.catch(() => undefined);
+    const key = earlyKey(state, store);
+    early.set(key, read);
+    started.push([key, read]);
+  }
+  return () => {
+    for (const [key, read] of started) if (early.get(key) === read) early.delete(key);
   };
 }
 
@@ -170,8 +226,12 @@ export function installGuard(router: Router, deps: RouterDeps): void {
     }
     const d = guardDecision(to.meta.state as string | undefined, deps.session.getUserId());
     if (d.kind === 'proceed') {
-      const drop = startEarlyRead(String(to.meta.state ?? ''), deps.db);
-      if (drop) dropEarly.set(to, drop);
+      const drops = [startEarlyReads(String(to.meta.state ?? ''), deps.db)];
+      // Moving between the tabs of one workspace keeps its event: nothing to read again.
+      if (to.params.id !== from.params.id || !String(from.meta.state ?? '').startsWith('app.evento.'))
+        drops.push(startEarlyRecord(to, deps.db));
+      const started = drops.filter((x): x is () => void => !!x);
+      if (started.length > 0) dropEarly.set(to, () => started.forEach((drop) => drop()));
       return true;
     }
     if (d.setUserId) deps.analytics.setUserId();

@@ -31,8 +31,8 @@ describe('an instructor probing the endpoint', () => {
     ])('%s neither reads nor changes them', async (_name, data) => {
       const before = ep.record('customer', 3101);
       const r = await call(ep, 'push', { recordtype: 'customer', data });
-      expect(r.status).toBe(403);
-      expect(r.body.error.code).toBe('FORBIDDEN');
+      expect(r.status).toBe(404);
+      expect(r.body.error.code).toBe('RCRD_DSNT_EXIST');
       expect(r.text).not.toContain(String(before?.custentity_sp_cust_cpfcnpj_ds));
       expect(r.text).not.toContain(String(before?.custentity_nome_mae));
       expect(ep.record('customer', 3101)).toEqual(before);
@@ -88,22 +88,29 @@ describe('an instructor probing the endpoint', () => {
     });
 
     it('refuses a record request whose answer would exceed the answer size, and answers a smaller one', async () => {
+      const answerChars = 5_000_000;
+      const small = await startTestEndpoint({ limits: { answerChars } });
+      expect((await login(small)).status).toBe(200);
       const photo = `data:image/jpeg;base64,${'C'.repeat(LIMITS.longTextChars - 23)}`;
       const ids: number[] = [];
-      for (let i = 0; ids.length * LIMITS.longTextChars <= LIMITS.answerChars; i++) {
-        const r = await call(ep, 'push', {
+      for (let i = 0; ids.length * LIMITS.longTextChars <= answerChars; i++) {
+        const r = await call(small, 'push', {
           recordtype: 'registro_aula',
           data: { id: -500 - i, evento_registro_aula: 2001, base64image_resgistro_aula: photo },
         });
         expect(r.status).toBe(200);
         ids.push(r.body.id);
       }
-      const all = await call(ep, 'sync', { recordtype: 'registro_aula', ids });
+      const all = await call(small, 'sync', { recordtype: 'registro_aula', ids });
       expect(all.status).toBe(400);
       expect(all.body.error.code).toBe('ANSWER_TOO_LARGE');
-      const half = await call(ep, 'sync', { recordtype: 'registro_aula', ids: ids.slice(0, ids.length / 2) });
+      const half = await call(small, 'sync', {
+        recordtype: 'registro_aula',
+        ids: ids.slice(0, ids.length / 2),
+      });
       expect(half.status).toBe(200);
       expect(half.body).toHaveLength(Math.floor(ids.length / 2));
+      await small.close();
     });
 
     it.each([
@@ -261,7 +268,7 @@ describe('the served application', () => {
 describe('sessions in a copied data file', () => {
   it('are of no use without the key that is kept outside it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'klv-sessions-'));
-    const key = 'k'.repeat(40);
+    const key = 'nV3x-q8Rk2LwZp0tYb7HcJ4mEa9UsD6f';
     const first = await startTestEndpoint({ dataDir: dir, sessionKey: key });
     expect((await login(first)).status).toBe(200);
     const header = first.authHeader();
@@ -277,7 +284,11 @@ describe('sessions in a copied data file', () => {
     const sameKey = await startTestEndpoint({ dataDir: dir, sessionKey: key, seed: 'none' });
     expect((await events(sameKey)).status).toBe(200);
     await sameKey.close();
-    const otherKey = await startTestEndpoint({ dataDir: dir, sessionKey: 'z'.repeat(40), seed: 'none' });
+    const otherKey = await startTestEndpoint({
+      dataDir: dir,
+      sessionKey: 'Q1w2E3r4T5y6U7i8O9p0A-s_D+f=G#h',
+      seed: 'none',
+    });
     expect((await events(otherKey)).body.error.code).toBe('SESSION_TIMED_OUT');
     await otherKey.close();
     rmSync(dir, { recursive: true, force: true });

@@ -1,16 +1,46 @@
 // The four actions of the protocol. Each takes the authenticated instructor, the request's time-zone offset
 // and the envelope's `data`, and gives the answer object; refusals are EndpointErrors.
+import { isBlank } from '@kolva/record-helpers';
 import type { Instructor } from './auth/auth.ts';
-import { EndpointError, type LocalRecord, type RecordService, type Scope } from './records/service.ts';
+import { WindowCounter } from './http/throttle.ts';
+import {
+  EndpointError,
+  LIMITS,
+  type AnswerRoom,
+  type LocalRecord,
+  type RecordService,
+  type Scope,
+  type ServerRecord,
+} from './records/service.ts';
+import type { TypeInfo } from './records/catalogue.ts';
+import { defaultLimits, type EndpointLimits } from './settings.ts';
 import type { Db } from './store/db.ts';
-import type { RecordRow } from './store/records.ts';
+import type { RecordColumns, RecordRow } from './store/records.ts';
 
 export interface ActionContext {
   instructor: Instructor;
   tz: number;
   /** The order in which the endpoint received the request (a request may be held up before it is applied). */
   received?: number;
+  /** The caller's address. */
+  ip?: string;
+  /** Characters of the request body. */
+  bodyChars?: number;
+  /** Room for the answer in the memory of answers on their way out. */
+  room?: AnswerRoom;
 }
+
+export type ActionLimits = Pick<
+  EndpointLimits,
+  | 'lookupsPerMinute'
+  | 'lookupsPerAddressPerMinute'
+  | 'customersPerCpf'
+  | 'customersPerInstructor'
+  | 'storageQuotaChars'
+>;
+
+/** Subsidiaries whose instructors may not declare days of unavailability. */
+export const NO_UNAVAILABILITY_SUBSIDIARIES: ReadonlySet<number> = new Set([4]);
 
 const CPF_FORMAT = /^\d{3}\.\d{3}\.\d{3}-\d{2}$/;
 // The device asks for 200 records at a time, and names each of its events once.
@@ -51,11 +81,17 @@ export class Actions {
   private readonly sSaveCreated;
   /** For each record, when (in receipt order) the push last applied to it was received. */
   private readonly lastApplied = new Map<string, number>();
+  private readonly lookupsByLogin: WindowCounter;
+  private readonly lookupsByAddress: WindowCounter;
 
   constructor(
     private readonly records: RecordService,
     db: Db,
+    private readonly limits: ActionLimits = defaultLimits(),
+    now: () => number = Date.now,
   ) {
+    this.lookupsByLogin = new WindowCounter(60_000, 100_000, now);
+    this.lookupsByAddress = new WindowCounter(60_000, 100_000, now);
     this.sCreated = db.prepare(
       'SELECT answer FROM push_answers WHERE instructor = ? AND rt = ? AND oldid = ?',
     );
@@ -68,10 +104,12 @@ export class Actions {
   scope(instructor: number): Scope {
     const table = this.records.table;
     let customers: Set<number> | undefined;
+    let own: Set<number> | undefined;
     return {
       instructor,
       events: new Set(table.eventsOf(instructor)),
       customers: () => (customers ??= table.customersInScope(instructor)),
+      ownCustomers: () => (own ??= table.ownCustomers(instructor)),
     };
   }
 
@@ -85,7 +123,8 @@ export class Actions {
     const ti = this.records.type(rt);
     const scope = this.scope(ctx.instructor.id);
     if (data.ids !== undefined) {
-      return this.records.readLocal(rt, idList(data.ids, 'ids', MAX_IDS_PER_REQUEST), ctx.tz, scope);
+      const ids = idList(data.ids, 'ids', MAX_IDS_PER_REQUEST);
+      return this.records.readLocal(rt, ids, ctx.tz, scope, ctx.room);
     }
 
     const table = this.records.table;
@@ -124,13 +163,10 @@ export class Actions {
       const target = oldid > 0 ? oldid : created;
       const scope = this.scope(me);
       const existing = target !== undefined ? this.records.table.get(rt, target) : undefined;
-      // Only what the instructor may read may be changed, and so come back in the answer. A participant
-      // found by CPF is readable from that lookup on, so enrolling them (their course counter first) works.
+      // Only what the instructor may read may be changed, and so come back in the answer. A record of
+      // someone else is answered as a missing one: the answer must not tell which ids exist.
       if (target !== undefined) {
-        if (!existing) {
-          throw new EndpointError(404, 'RCRD_DSNT_EXIST', `Registro ${rt} ${target} não encontrado.`);
-        }
-        if (!this.records.inScope(ti, target, existing, scope)) throw forbidden(rt);
+        if (!existing || !this.records.inScope(ti, target, existing, scope)) throw notFound(rt, target);
         // Pushes of one record apply in the order they were received. One held up on the way (a device that
         // gave up waiting for it has sent the record again since) must not overwrite the newer one.
         const last = this.lastApplied.get(`${rt}:${target}`);
@@ -142,11 +178,22 @@ export class Actions {
           );
         }
       }
+      ctx.room?.take(sizeOf(existing) + (ctx.bodyChars ?? 0));
       this.records.validate(ti, rec as LocalRecord);
       // Pointing at a record the instructor cannot read would copy its names into the answer and, for an
       // enrolment, open the participant's whole record to them.
       if (this.records.foreignReference(ti, rec as LocalRecord, scope)) throw forbidden(rt);
-      const { merged, texts } = this.records.prepare(rt, rec as LocalRecord, ctx.tz, existing);
+      // A participant found by CPF may be enrolled, and is shown, but is not the instructor's to change until
+      // enrolled in one of their events. The device sends the enrolment and the person's course count side by
+      // side, in either order: the change waits for the enrolment instead of being refused.
+      const held = rt === 'customer' && existing !== undefined && !scope.ownCustomers().has(existing.id);
+      let change = rec as LocalRecord;
+      if (rt === 'customer' && existing) change = this.withPending(me, existing.id, change);
+      // A participant registered without a subsidiary is one of the registering instructor's subsidiary.
+      if (rt === 'customer' && !existing && isBlank(change.subsidiary)) {
+        change = { ...change, subsidiary: ctx.instructor.subsidiary };
+      }
+      const { merged, texts } = this.records.prepare(rt, change, ctx.tz, existing);
       const cols = this.records.columnsOf(rt, merged, me, existing);
       const id = target ?? this.records.table.nextId(rt);
       // The record as it would be stored must still concern the instructor: no moving a record elsewhere.
@@ -156,18 +203,157 @@ export class Actions {
           ? sameSet(this.records.eventInstructors(merged), existing ? this.instructorsOf(existing) : [me])
           : rt === 'customer' || this.records.inScope(ti, id, cols, scope);
       if (!after) throw forbidden(rt);
-      this.records.store(rt, id, merged, texts, cols);
-      if (ctx.received !== undefined) this.lastApplied.set(`${rt}:${id}`, ctx.received);
-      const row = this.records.table.get(rt, id);
+      if (rt === 'customer') this.checkCustomer(ctx, ti, merged, cols, id, existing);
+      if (rt === 'agenda_instrutor') this.checkUnavailability(ctx, ti, merged, existing);
+      let answerRow: RecordRow;
+      if (held) {
+        const pendingText = JSON.stringify({ ...change, id: undefined });
+        const before = this.records.table.pending(me, id);
+        this.charge(me, pendingText.length - (before?.data.length ?? 0));
+        this.records.table.setPending(me, id, ctx.tz, pendingText);
+        answerRow = { id, ...cols, data: JSON.stringify(merged), texts: JSON.stringify(texts) };
+      } else {
+        this.charge(me, JSON.stringify(merged).length + JSON.stringify(texts).length - sizeOf(existing));
+        this.records.store(rt, id, merged, texts, cols);
+        if (rt === 'customer') this.dropPending(me, id);
+        if (ctx.received !== undefined) this.lastApplied.set(`${rt}:${id}`, ctx.received);
+        if (rt === 'participantes_evento' && cols.link !== null) this.applyPending(me, cols.link);
+        answerRow = this.records.table.get(rt, id)!;
+      }
       const answer = {
         recordtype: rt,
         oldid,
         id,
-        data: row ? this.records.toLocal(ti, row, ctx.tz) : undefined,
+        data: this.records.toLocal(ti, answerRow, ctx.tz),
       };
       if (oldid < 0 && created === undefined) this.sSaveCreated.run(me, rt, oldid, JSON.stringify({ id }));
       return answer;
     });
+  }
+
+  /** The change held for this customer, if any, with the new one over it. */
+  private withPending(instructor: number, customer: number, rec: LocalRecord): LocalRecord {
+    const held = this.records.table.pending(instructor, customer);
+    if (!held) return rec;
+    const before = JSON.parse(held.data) as LocalRecord;
+    return { ...before, ...rec, textref: { ...before.textref, ...rec.textref } };
+  }
+
+  private dropPending(instructor: number, customer: number): void {
+    const held = this.records.table.pending(instructor, customer);
+    if (!held) return;
+    this.records.table.dropPending(instructor, customer);
+    this.charge(instructor, -held.data.length);
+  }
+
+  /** Applies the change held for a customer once the instructor has enrolled them. */
+  private applyPending(instructor: number, customer: number): void {
+    const held = this.records.table.pending(instructor, customer);
+    if (!held || !this.scope(instructor).ownCustomers().has(customer)) return;
+    this.dropPending(instructor, customer);
+    const existing = this.records.table.get('customer', customer);
+    if (!existing) return;
+    const { merged, texts } = this.records.prepare(
+      'customer',
+      JSON.parse(held.data) as LocalRecord,
+      held.tz,
+      existing,
+    );
+    this.charge(instructor, JSON.stringify(merged).length + JSON.stringify(texts).length - sizeOf(existing));
+    this.records.store(
+      'customer',
+      customer,
+      merged,
+      texts,
+      this.records.columnsOf('customer', merged, instructor, existing),
+    );
+  }
+
+  /** Counts what the instructor adds to the store against their quota; refuses what would exceed it. */
+  private charge(instructor: number, chars: number): void {
+    const table = this.records.table;
+    const used = table.usage(instructor);
+    if (chars > 0 && used + chars > this.limits.storageQuotaChars) {
+      throw new EndpointError(
+        507,
+        'STORAGE_QUOTA_EXCEEDED',
+        'O instrutor atingiu o limite de dados guardados no servidor; esta alteração não foi guardada.',
+      );
+    }
+    if (chars !== 0) table.setUsage(instructor, used + chars);
+  }
+
+  // A customer belongs to one subsidiary, which decides whose look-ups find them and who may enrol them: it is
+  // set when the person is registered, by an instructor of that subsidiary, and never changed by a push.
+  private checkCustomer(
+    ctx: ActionContext,
+    ti: TypeInfo,
+    merged: ServerRecord,
+    cols: RecordColumns,
+    id: number,
+    existing: RecordRow | undefined,
+  ): void {
+    const field = ti.fld.subsidiary;
+    const mine = ctx.instructor.subsidiary;
+    const after = Number(merged[field]);
+    if (existing) {
+      const before = this.records.customerSubsidiary(existing);
+      // One stored without a subsidiary may be given the instructor's own, and no other.
+      const kept = Number.isFinite(before) ? after === before : isBlank(merged[field]) || after === mine;
+      if (!kept) {
+        throw new EndpointError(403, 'FORBIDDEN', 'A unidade de um participante não pode ser mudada.');
+      }
+    } else if (after !== mine) {
+      throw new EndpointError(
+        403,
+        'FORBIDDEN',
+        'Um participante só pode ser cadastrado na unidade do instrutor.',
+      );
+    }
+    const table = this.records.table;
+    if (
+      !existing &&
+      table.countByInstructor('customer', ctx.instructor.id) >= this.limits.customersPerInstructor
+    ) {
+      throw new EndpointError(
+        409,
+        'TOO_MANY_CUSTOMERS',
+        'O instrutor atingiu o número máximo de participantes cadastrados.',
+      );
+    }
+    const cpfChanged = !existing || existing.key !== cols.key;
+    if (
+      cols.key !== null &&
+      cpfChanged &&
+      table.countByKeyInSubsidiary('customer', cols.key, field, after, id) >= this.limits.customersPerCpf
+    ) {
+      throw new EndpointError(
+        409,
+        'TOO_MANY_CUSTOMERS',
+        'Este CPF já tem o número máximo de cadastros nesta unidade.',
+      );
+    }
+  }
+
+  // A subsidiary that does not let its instructors declare days of unavailability does not take them by push
+  // either; days declared before, and event days, are left as they are.
+  private checkUnavailability(
+    ctx: ActionContext,
+    ti: TypeInfo,
+    merged: ServerRecord,
+    existing: RecordRow | undefined,
+  ): void {
+    const flag = ti.fld.indisponibilidade_intrutor;
+    if (!flag || merged[flag] !== 'T' || !NO_UNAVAILABILITY_SUBSIDIARIES.has(ctx.instructor.subsidiary))
+      return;
+    const was = existing ? (JSON.parse(existing.data) as ServerRecord)[flag] === 'T' : false;
+    if (!was) {
+      throw new EndpointError(
+        403,
+        'FORBIDDEN',
+        'A unidade do instrutor não permite declarar dias de indisponibilidade.',
+      );
+    }
   }
 
   /** The server id of the record still standing that was created under this temporary id, if any. */
@@ -187,16 +373,59 @@ export class Actions {
     if (typeof cpf !== 'string' || !CPF_FORMAT.test(cpf)) {
       throw new EndpointError(400, 'INVALID_FLD_VALUE', 'cpfFormatted deve estar no formato 000.000.000-00.');
     }
+    // Unthrottled, the look-up is a directory: every CPF could be asked in turn.
+    this.countLookup(String(ctx.instructor.id), ctx.ip ?? '');
     const ti = this.records.type('customer');
-    const rows = this.records.table.byKey('customer', cpf);
-    // The participants of the instructor's own subsidiary are the ones the device may go on to enrol.
-    const own = rows.filter((row) => this.records.customerSubsidiary(row) === ctx.instructor.subsidiary);
+    // Only the participants of the instructor's own subsidiary: the device keeps no other, and shows nothing of
+    // the people of other subsidiaries. The first few are all it uses (it selects the first).
+    const rows = this.records.table.byKeyInSubsidiary(
+      'customer',
+      cpf,
+      ti.fld.subsidiary,
+      ctx.instructor.subsidiary,
+      this.limits.customersPerCpf,
+    );
+    let chars = 0;
+    const kept: RecordRow[] = [];
+    for (const row of rows) {
+      chars += sizeOf(row);
+      if (kept.length > 0 && chars > LIMITS.recordChars) break;
+      kept.push(row);
+    }
+    ctx.room?.take(chars);
     this.records.table.grantCustomers(
       ctx.instructor.id,
-      own.map((row) => row.id),
+      kept.map((row) => row.id),
     );
-    return rows.map((row) => this.records.toLocal(ti, row, ctx.tz));
+    return kept.map((row) => this.records.toLocal(ti, row, ctx.tz));
   }
+
+  /** Counts a look-up against its login and its address, or refuses it when either has used its share. */
+  private countLookup(login: string, address: string): void {
+    const counts: Array<[WindowCounter, string, number]> = [
+      [this.lookupsByLogin, login, this.limits.lookupsPerMinute],
+      [this.lookupsByAddress, address, this.limits.lookupsPerAddressPerMinute],
+    ];
+    const full = counts.find(([counter, key, max]) => counter.count(key) >= max);
+    if (full) {
+      throw new EndpointError(
+        429,
+        'TOO_MANY_LOOKUPS',
+        'Muitas consultas de CPF em pouco tempo. Aguarde um minuto e tente novamente.',
+        full[0].retryAfterMs(full[1]),
+      );
+    }
+    for (const [counter, key] of counts) counter.add(key);
+  }
+
+  clearThrottle(): void {
+    this.lookupsByLogin.clear();
+    this.lookupsByAddress.clear();
+  }
+}
+
+function sizeOf(row: RecordRow | undefined): number {
+  return row ? row.data.length + row.texts.length : 0;
 }
 
 function sameSet(a: number[], b: number[]): boolean {
@@ -207,4 +436,8 @@ function sameSet(a: number[], b: number[]): boolean {
 
 function forbidden(rt: string): EndpointError {
   return new EndpointError(403, 'FORBIDDEN', `Este registro de ${rt} não pertence ao instrutor.`);
+}
+
+function notFound(rt: string, id: number): EndpointError {
+  return new EndpointError(404, 'RCRD_DSNT_EXIST', `Registro ${rt} ${id} não encontrado.`);
 }

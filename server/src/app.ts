@@ -6,23 +6,27 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import type { Readable } from 'node:stream';
 import { basename, join } from 'node:path';
 import { Actions } from './actions.ts';
 import { AuthService } from './auth/auth.ts';
+import { AnswerBudget } from './http/answer-budget.ts';
+import { delivery, limitConnections } from './http/connections.ts';
 import { FaultRegistry, HTML_500_PAGE, parseFault, type FaultSpec } from './faults.ts';
 import { NOSNIFF, PROTOCOL_HEADERS, cspHeaderOf } from './http/headers.ts';
 import { exceededLimit, type JsonShapeLimits } from './http/json-shape.ts';
 import { buildServerCatalogue, type ServerCatalogue } from './records/catalogue.ts';
 import { ensureNsApi } from './records/nsapi-setup.ts';
-import { EndpointError, RecordService } from './records/service.ts';
+import { EndpointError, RecordService, serverBusy, type AnswerRoom } from './records/service.ts';
 import type { EndpointSettings } from './settings.ts';
 import type { Db } from './store/db.ts';
 import { RecordTable } from './store/records.ts';
 
-export const BODY_LIMIT = 8 * 1024 * 1024;
 const ACTIONS = new Set(['login', 'sync', 'push', 'querycustomer']);
 const MAX_LOGGED_CALLS = 10_000;
 const MAX_HUNG = 1000;
+/** How often the server looks for requests that have taken too long to arrive. */
+const TIMEOUT_CHECK_MS = 1000;
 // Records are flat and have at most a few hundred fields; a record request names at most a thousand ids.
 // Bodies beyond these shapes are no request of the device, and parsing them alone would hold every other
 // caller up (nesting would exhaust the stack).
@@ -46,6 +50,8 @@ export interface Endpoint {
   now: () => number;
   /** How many times the store was reset (POST /__admin/reset). */
   resets: number;
+  /** Memory of large answers on their way out. */
+  budget: AnswerBudget;
 }
 
 export interface BuildOptions {
@@ -63,19 +69,27 @@ declare module 'fastify' {
   interface FastifyInstance {
     endpoint: Endpoint;
   }
+  interface FastifyRequest {
+    /** Characters of the request's JSON body. */
+    bodyChars?: number;
+  }
 }
 
 interface Answer {
   status: number;
   body: unknown;
+  /** Seconds the caller should wait before trying again. */
+  retryAfterS?: number;
 }
 
-function errorAnswer(status: number, code: string, message: string): Answer {
-  return { status, body: { error: { code, message } } };
+function errorAnswer(status: number, code: string, message: string, retryAfterMs?: number): Answer {
+  const a: Answer = { status, body: { error: { code, message } } };
+  if (retryAfterMs !== undefined) a.retryAfterS = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  return a;
 }
 
 function asAnswer(e: unknown): Answer {
-  if (e instanceof EndpointError) return errorAnswer(e.status, e.code, e.message);
+  if (e instanceof EndpointError) return errorAnswer(e.status, e.code, e.message, e.retryAfterMs);
   const err = e as { statusCode?: number; code?: string; message?: string };
   if (err?.statusCode === 413) return errorAnswer(413, 'BODY_TOO_LARGE', 'O pedido excede o tamanho máximo.');
   if (err?.statusCode === 415) {
@@ -89,12 +103,13 @@ function asAnswer(e: unknown): Answer {
   return errorAnswer(500, 'UNEXPECTED_ERROR', 'Erro inesperado no servidor. Tente novamente mais tarde.');
 }
 
-function send(reply: FastifyReply, a: Answer): FastifyReply {
-  return reply
-    .code(a.status)
-    .headers(PROTOCOL_HEADERS)
-    .type('application/json; charset=utf-8')
-    .send(JSON.stringify(a.body));
+function send(
+  reply: FastifyReply,
+  a: Answer,
+  text: string | Readable = JSON.stringify(a.body),
+): FastifyReply {
+  if (a.retryAfterS !== undefined) reply.header('Retry-After', String(a.retryAfterS));
+  return reply.code(a.status).headers(PROTOCOL_HEADERS).type('application/json; charset=utf-8').send(text);
 }
 
 // Malformed requests that never reach a route (an oversized or broken header, a cut-off request line) are
@@ -148,8 +163,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { settings, db } = options;
   ensureNsApi();
   const now = options.now ?? Date.now;
+  const limits = settings.limits;
   const table = new RecordTable(db);
-  const records = new RecordService(options.catalogue ?? buildServerCatalogue(), table, now);
+  const catalogue = options.catalogue ?? buildServerCatalogue();
+  const records = new RecordService(catalogue, table, now, limits.answerChars);
   const endpoint: Endpoint = {
     settings,
     db,
@@ -157,24 +174,39 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     records,
     auth: new AuthService(
       db,
-      { account: settings.nsAccount, sessionTtlMs: settings.sessionTtlMs, sessionKey: settings.sessionKey },
+      {
+        account: settings.nsAccount,
+        sessionTtlMs: settings.sessionTtlMs,
+        sessionKey: settings.sessionKey,
+        limits,
+      },
       now,
     ),
-    actions: new Actions(records, db),
+    actions: new Actions(records, db, limits, now),
     faults: new FaultRegistry(),
     calls: [],
     now,
     resets: 0,
+    budget: new AnswerBudget(limits),
   };
 
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: limits.bodyBytes,
+    // A request must arrive whole in time: one sent a byte at a time would hold its connection for ever.
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+    },
     clientErrorHandler: clientError,
     frameworkErrors: (_err, _req, reply) =>
       send(reply, errorAnswer(400, 'INVALID_REQUEST', 'Endereço do pedido malformado.')),
   });
   app.decorate('endpoint', endpoint);
+  limitConnections(app.server, limits);
   app.addHook('onSend', async (_req, reply) => {
     reply.headers(NOSNIFF);
   });
@@ -183,9 +215,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser(
     'application/json',
-    { parseAs: 'string', bodyLimit: BODY_LIMIT },
-    (_req, body, done) => {
+    { parseAs: 'string', bodyLimit: limits.bodyBytes },
+    (req, body, done) => {
       const text = String(body);
+      req.bodyChars = text.length;
       if (text.trim() === '') return done(null, undefined);
       const fault = exceededLimit(text, BODY_SHAPE);
       if (fault) {
@@ -203,12 +236,26 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   );
   app.setErrorHandler((err, _req, reply) => send(reply, asAnswer(err)));
 
-  // Held answers belong to the instructor whose call was held; a hang id is no key to another's records.
-  const hung = new Map<string, { instructor: number; answer: Answer }>();
+  // Held answers belong to the instructor whose call was held; a hang id is no key to another's records. They
+  // are kept as their text, and no more of them than the bound on held answers.
+  const hung = new Map<string, { instructor: number; status: number; text: string }>();
+  let hungChars = 0;
+  const forgetHung = (id: string) => {
+    const h = hung.get(id);
+    if (h) hungChars -= h.text.length;
+    hung.delete(id);
+  };
   let hangCredit = 0;
   let receivedSeq = 0;
 
-  const handle = async (req: FastifyRequest): Promise<Answer | 'drop'> => {
+  /** What a request has taken of the answer memory, and for which login; the answer's text when held. */
+  interface Outcome {
+    login?: number;
+    reserved: number;
+    text?: string;
+  }
+
+  const handle = async (req: FastifyRequest, out: Outcome): Promise<Answer | 'drop'> => {
     const received = ++receivedSeq;
     const resetsAtReceipt = endpoint.resets;
     const env = req.body as Record<string, any> | undefined;
@@ -254,17 +301,24 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       action === 'login' ? await endpoint.auth.login(header, req.ip) : endpoint.auth.check(header, req.ip);
 
     // Hang ids are this endpoint's own texts; anything else names no held answer.
+    out.login = instructor.id;
     const resend: unknown = env.hangrequest;
     const held = typeof resend === 'string' ? hung.get(resend) : undefined;
     if (typeof resend === 'string' && held && held.instructor === instructor.id) {
-      hung.delete(resend);
-      return held.answer;
+      takeRoom(out, held.text.length);
+      forgetHung(resend);
+      out.text = held.text;
+      return { status: held.status, body: undefined };
     }
     // A request the store was reset under (held back by a delay meanwhile) belongs to the store it was sent
     // to: applied now, it would land on the fresh data, where server ids are handed out again from the start
     // and so name other records. It ends as it would on a restarted server, without an answer.
     if (endpoint.resets !== resetsAtReceipt) return 'drop';
-    const ctx = { instructor, tz, received };
+    const room: AnswerRoom = {
+      fits: (chars) => endpoint.budget.fits(instructor.id, out.reserved + chars, out.reserved),
+      take: (chars) => takeRoom(out, chars),
+    };
+    const ctx = { instructor, tz, received, ip: req.ip, bodyChars: req.bodyChars, room };
     const data = env.data as Record<string, any>;
     let body: unknown;
     switch (action) {
@@ -293,13 +347,25 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
     if (hang) {
       const hangId = randomUUID();
-      hung.set(hangId, { instructor: instructor.id, answer });
+      const text = JSON.stringify(answer.body);
+      hung.set(hangId, { instructor: instructor.id, status: answer.status, text });
+      hungChars += text.length;
       // A device that never re-sends must not make the endpoint hold answers forever.
-      if (hung.size > MAX_HUNG) hung.delete(hung.keys().next().value as string);
+      while (hung.size > MAX_HUNG || (hungChars > settings.limits.heldAnswerChars && hung.size > 1)) {
+        forgetHung(hung.keys().next().value as string);
+      }
       return { status: 200, body: { hang_id: hangId } };
     }
     return answer;
   };
+
+  // Room is taken once per request, so the bound holds however many answers are being built side by side.
+  function takeRoom(out: Outcome, chars: number): void {
+    if (out.login === undefined) return;
+    const held = endpoint.budget.resize(out.login, out.reserved, out.reserved + chars);
+    if (held === undefined) throw serverBusy();
+    out.reserved = held;
+  }
 
   // Browser test pages are served from another origin than a test endpoint; production serves the application
   // from the endpoint's own origin and needs no cross-origin access.
@@ -317,21 +383,43 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   app.post(settings.restletPath, async (req, reply) => {
+    const out: Outcome = { reserved: 0 };
     let a: Answer | 'drop';
     try {
-      a = await handle(req);
+      a = await handle(req, out);
     } catch (e) {
       a = asAnswer(e);
+      out.text = undefined;
     }
+    const login = out.login;
+    const giveBack = (bytes: number) => {
+      if (login !== undefined) endpoint.budget.release(login, bytes);
+    };
     if (a === 'drop') {
+      giveBack(out.reserved);
       reply.hijack();
       req.raw.socket.destroy();
       return;
     }
     if (typeof a.body === 'string') {
+      giveBack(out.reserved);
       return reply.code(a.status).headers(PROTOCOL_HEADERS).type('text/html; charset=utf-8').send(a.body);
     }
-    return send(reply, a);
+    const text = out.text ?? JSON.stringify(a.body);
+    const bytes = Buffer.byteLength(text);
+    // A small answer is in the socket's buffer at once; it holds no room and needs no watching.
+    if (bytes <= limits.smallAnswerBytes) {
+      giveBack(out.reserved);
+      return send(reply, a, text);
+    }
+    // What the answer holds while it is delivered replaces what was reserved for it.
+    if (login !== undefined) {
+      endpoint.budget.take(login, bytes);
+      giveBack(out.reserved);
+      reply.raw.once('close', () => giveBack(bytes));
+    }
+    reply.header('Content-Length', String(bytes));
+    return send(reply, a, delivery(reply.raw, Buffer.from(text), limits.sendStallMs));
   });
 
   if (settings.faults) registerAdmin(app, endpoint, options.reseed);
@@ -398,6 +486,7 @@ function registerAdmin(
       endpoint.resets += 1;
       endpoint.faults.clear();
       endpoint.auth.clearThrottle();
+      endpoint.actions.clearThrottle();
       return send(reply, { status: 200, body: { ok: true } });
     });
   });

@@ -251,20 +251,6 @@ describe('the endpoint with demo data', () => {
         },
         { acao_concluida: 2005, conforto_local_realizac: 4 },
       ],
-      [
-        'an unavailability day without event',
-        'agenda_instrutor',
-        {
-          agenda_instrutor: '',
-          instrutor: 501,
-          indisponibilidade_intrutor: true,
-          data_evento: deviceMidnight(40, 3),
-          periodo: 1,
-          horas_eventos: '8',
-          name: 'INDISPONIBILIDADE DO INSTRUTOR',
-        },
-        { instrutor: 501, indisponibilidade_intrutor: true, data_evento: deviceMidnight(40, 3) },
-      ],
     ])(
       'accepts %s and reads it back with the id request by events',
       async (_name, recordtype, data, expected) => {
@@ -308,7 +294,7 @@ describe('the endpoint with demo data', () => {
       expect(r.body.data.textref.klv_lp_agenda_ls).toBe(day.name);
     });
 
-    it('lets the instructor enrol and update a participant of their subsidiary once found by CPF', async () => {
+    it('lets the instructor enrol a participant of their subsidiary once found by CPF, and change them once enrolled', async () => {
       const counter = JSON.stringify({ '8': { '152': 1 } });
       const update = (id: number) =>
         call(ep, 'push', {
@@ -321,24 +307,27 @@ describe('the endpoint with demo data', () => {
           data: { id: -id, participantes: id, participantes_eventos: 2001 },
         });
       // Not the instructor's until the enrolment form looks the CPF up.
-      expect((await update(3201)).status).toBe(403);
+      expect((await update(3201)).status).toBe(404);
       expect((await enrol(3201)).status).toBe(403);
       const found = await call(ep, 'querycustomer', { cpfFormatted: '123.456.789-09' }, { external: true });
-      expect(found.body.map((c: any) => c.id).sort()).toEqual([3201, 3202]);
+      expect(found.body.map((c: any) => c.id)).toEqual([3201]);
 
-      const own = await update(3201);
-      expect(own.status).toBe(200);
-      expect(own.body.data.custentity_export_eventosparticipante_ds).toBe(counter);
-      expect(ep.record('customer', 3201)?.custentity_export_eventosparticipante_ds).toBe(counter);
+      // The course count the enrolment makes may arrive first: it is answered as applied, and lands with the
+      // enrolment.
+      const counted = await update(3201);
+      expect(counted.status).toBe(200);
+      expect(counted.body.data.custentity_export_eventosparticipante_ds).toBe(counter);
+      expect(ep.record('customer', 3201)?.custentity_export_eventosparticipante_ds).not.toBe(counter);
       const enrolment = await enrol(3201);
       expect(enrolment.status).toBe(200);
       expect(enrolment.body.data['participantes.firstname']).toBeTruthy();
+      expect(ep.record('customer', 3201)?.custentity_export_eventosparticipante_ds).toBe(counter);
       // The same CPF in another subsidiary is never the instructor's, found or not.
       const foreign = await call(ep, 'push', {
         recordtype: 'customer',
         data: { id: 3202, firstname: 'Outra' },
       });
-      expect(foreign.status).toBe(403);
+      expect(foreign.status).toBe(404);
       expect(ep.record('customer', 3202)?.firstname).not.toBe('Outra');
     });
 
@@ -349,10 +338,6 @@ describe('the endpoint with demo data', () => {
           recordtype: 'lista_chamada',
           data: { id: -5, evento_lista_chamada: 2101, participante_evento: 4050, klv_lp_agenda_ls: 6030 },
         },
-      ],
-      [
-        "an update of the other instructor's event",
-        { recordtype: 'eventos', data: { id: 2101, evento_aceito_pelo_instrutor: 2 } },
       ],
       [
         "moving an own record into the other instructor's event",
@@ -469,6 +454,16 @@ describe('the endpoint with demo data', () => {
         'RCRD_DSNT_EXIST',
       ],
       [
+        "an update of the other instructor's event, answered as a missing one",
+        {
+          action: 'push',
+          data: { recordtype: 'eventos', data: { id: 2101, evento_aceito_pelo_instrutor: 2 } },
+          tzoffset: 3,
+        },
+        404,
+        'RCRD_DSNT_EXIST',
+      ],
+      [
         'a tzoffset that is a list',
         { action: 'sync', data: { recordtype: 'recado' }, tzoffset: [3] },
         400,
@@ -541,9 +536,10 @@ describe('the endpoint with demo data', () => {
       expect(ep.record('registro_aula', 9002)?.base64image_resgistro_aula).toBe(image(1_000_000));
     });
 
-    it('finds customers by CPF in every subsidiary', async () => {
+    it("finds by CPF the customers of the instructor's subsidiary only", async () => {
       const r = await call(ep, 'querycustomer', { cpfFormatted: '123.456.789-09' }, { external: true });
-      expect(r.body.map((c: any) => c.subsidiary).sort()).toEqual([2, 4]);
+      expect(r.body.map((c: any) => [c.id, c.subsidiary])).toEqual([[3201, 4]]);
+      expect(r.text).not.toContain(String(ep.record('customer', 3202)?.custentity_nome_mae));
     });
 
     describe('faults', () => {

@@ -1,5 +1,6 @@
 // Every setting of the stand-in endpoint, read from the environment once. Each line of SETTING_DOCS is the
-// one-line description the README carries; defaults live here and nowhere else.
+// one-line description the README carries, and LIMIT_SETTINGS its table of bounds and throttles; defaults live
+// here and nowhere else.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,6 +25,58 @@ export interface EndpointSettings {
   corsOrigin: string;
   /** Secret keying the stored session digests; empty = a random key per process (sessions end at restart). */
   sessionKey: string;
+  /** What one caller may take of the endpoint: sizes, connections, time-outs, throttles and quotas. */
+  limits: EndpointLimits;
+}
+
+/**
+ * Bounds and throttles. Connection and time bounds protect the process (memory, sockets); the per-login and
+ * per-address ones keep one instructor, or one address, from taking what others need. None of them is the
+ * production account's concurrency limit, which a device sees as SSS_REQUEST_LIMIT_EXCEEDED.
+ */
+export interface EndpointLimits {
+  /** Largest request body, in bytes. */
+  bodyBytes: number;
+  /** Largest answer to one record request, in characters of stored record text. */
+  answerChars: number;
+  /** Answers above this size (bytes) count against the two budgets below; smaller ones always go out. */
+  smallAnswerBytes: number;
+  /** Bytes of large answers being delivered at once, all callers together. */
+  pendingAnswerBytes: number;
+  /** Bytes of large answers being delivered at once to one login. */
+  pendingAnswerBytesPerLogin: number;
+  /** Open connections, all addresses together. */
+  maxConnections: number;
+  /** Open connections from one address. */
+  maxConnectionsPerAddress: number;
+  /** Time for a whole request (headers and body) to arrive (ms). */
+  requestTimeoutMs: number;
+  /** Time for the request's headers to arrive (ms). */
+  headersTimeoutMs: number;
+  /** An answer whose delivery makes no progress for this long is cut, with its connection (ms). */
+  sendStallMs: number;
+  /** An idle kept-alive connection is closed after this long (ms). */
+  keepAliveMs: number;
+  /** Failed logins per e-mail and address in a minute. */
+  loginFailuresPerMinute: number;
+  /** Failed logins per address in a minute, whatever the e-mails. */
+  loginFailuresPerAddressPerMinute: number;
+  /** Password checks under way at once for one address. */
+  loginsInFlightPerAddress: number;
+  /** Calls refused for want of a session, per e-mail and address in a minute. */
+  sessionFailuresPerMinute: number;
+  /** CPF look-ups per login in a minute. */
+  lookupsPerMinute: number;
+  /** CPF look-ups per address in a minute, whatever the logins. */
+  lookupsPerAddressPerMinute: number;
+  /** Customers of one subsidiary under one CPF. */
+  customersPerCpf: number;
+  /** Customers one instructor may register. */
+  customersPerInstructor: number;
+  /** Record text one instructor may add to the store through pushes, in characters. */
+  storageQuotaChars: number;
+  /** Characters of answers held for a re-send (hang ids) at once. */
+  heldAnswerChars: number;
 }
 
 export const SETTING_DOCS: Record<string, string> = {
@@ -44,8 +97,127 @@ export const SETTING_DOCS: Record<string, string> = {
   KLV_CORS_ORIGIN:
     'Origin allowed to call the restlet from another origin, e.g. a dev server (default: none).',
   KLV_SESSION_KEY:
-    'Secret (32+ characters) keying the session digests in the data file, kept outside it; without it sessions end when the endpoint restarts.',
+    'Secret (32+ characters, not a repetition) keying the session digests in the data file, kept outside it; without it sessions end when the endpoint restarts.',
 };
+
+/** The bounds and throttles, each with its variable, default and unit; the README's table follows it. */
+export const LIMIT_SETTINGS: ReadonlyArray<{
+  name: keyof EndpointLimits;
+  env: string;
+  fallback: number;
+  unit: 'KB' | 'MB' | 's' | '' | 'M chars';
+  min: number;
+  max: number;
+}> = [
+  { name: 'bodyBytes', env: 'KLV_BODY_LIMIT_MB', fallback: 8, unit: 'MB', min: 1, max: 1024 },
+  { name: 'answerChars', env: 'KLV_ANSWER_LIMIT_MB', fallback: 32, unit: 'M chars', min: 1, max: 1024 },
+  { name: 'smallAnswerBytes', env: 'KLV_SMALL_ANSWER_KB', fallback: 256, unit: 'KB', min: 1, max: 65_536 },
+  {
+    name: 'pendingAnswerBytes',
+    env: 'KLV_PENDING_ANSWERS_MB',
+    fallback: 192,
+    unit: 'MB',
+    min: 1,
+    max: 65_536,
+  },
+  {
+    name: 'pendingAnswerBytesPerLogin',
+    env: 'KLV_PENDING_ANSWERS_PER_LOGIN_MB',
+    fallback: 64,
+    unit: 'MB',
+    min: 1,
+    max: 65_536,
+  },
+  { name: 'maxConnections', env: 'KLV_MAX_CONNECTIONS', fallback: 1000, unit: '', min: 1, max: 1_000_000 },
+  {
+    name: 'maxConnectionsPerAddress',
+    env: 'KLV_MAX_CONNECTIONS_PER_ADDRESS',
+    fallback: 128,
+    unit: '',
+    min: 1,
+    max: 1_000_000,
+  },
+  { name: 'requestTimeoutMs', env: 'KLV_REQUEST_TIMEOUT_S', fallback: 30, unit: 's', min: 1, max: 3600 },
+  { name: 'headersTimeoutMs', env: 'KLV_HEADERS_TIMEOUT_S', fallback: 10, unit: 's', min: 1, max: 3600 },
+  { name: 'sendStallMs', env: 'KLV_SEND_STALL_S', fallback: 20, unit: 's', min: 1, max: 3600 },
+  { name: 'keepAliveMs', env: 'KLV_KEEPALIVE_S', fallback: 72, unit: 's', min: 1, max: 3600 },
+  {
+    name: 'loginFailuresPerMinute',
+    env: 'KLV_LOGIN_FAILURES_PER_MIN',
+    fallback: 10,
+    unit: '',
+    min: 1,
+    max: 1_000_000,
+  },
+  {
+    name: 'loginFailuresPerAddressPerMinute',
+    env: 'KLV_LOGIN_FAILURES_PER_ADDRESS_PER_MIN',
+    fallback: 30,
+    unit: '',
+    min: 1,
+    max: 1_000_000,
+  },
+  {
+    name: 'loginsInFlightPerAddress',
+    env: 'KLV_LOGINS_IN_FLIGHT_PER_ADDRESS',
+    fallback: 4,
+    unit: '',
+    min: 1,
+    max: 10_000,
+  },
+  {
+    name: 'sessionFailuresPerMinute',
+    env: 'KLV_SESSION_FAILURES_PER_MIN',
+    fallback: 50,
+    unit: '',
+    min: 1,
+    max: 1_000_000,
+  },
+  { name: 'lookupsPerMinute', env: 'KLV_LOOKUPS_PER_MIN', fallback: 20, unit: '', min: 1, max: 1_000_000 },
+  {
+    name: 'lookupsPerAddressPerMinute',
+    env: 'KLV_LOOKUPS_PER_ADDRESS_PER_MIN',
+    fallback: 60,
+    unit: '',
+    min: 1,
+    max: 1_000_000,
+  },
+  { name: 'customersPerCpf', env: 'KLV_CUSTOMERS_PER_CPF', fallback: 5, unit: '', min: 1, max: 10_000 },
+  {
+    name: 'customersPerInstructor',
+    env: 'KLV_CUSTOMERS_PER_INSTRUCTOR',
+    fallback: 5000,
+    unit: '',
+    min: 1,
+    max: 10_000_000,
+  },
+  {
+    name: 'storageQuotaChars',
+    env: 'KLV_STORAGE_QUOTA_MB',
+    fallback: 100,
+    unit: 'M chars',
+    min: 1,
+    max: 1_000_000,
+  },
+  { name: 'heldAnswerChars', env: 'KLV_HELD_ANSWERS_MB', fallback: 64, unit: 'M chars', min: 1, max: 65_536 },
+];
+
+const UNIT_FACTOR = { KB: 1024, MB: 1024 * 1024, s: 1000, '': 1, 'M chars': 1_000_000 } as const;
+
+function limitsFromEnvironment(env: Env): EndpointLimits {
+  const limits = {} as EndpointLimits;
+  for (const l of LIMIT_SETTINGS) {
+    limits[l.name] = Math.round(num(env, l.env, l.fallback, l.min, l.max) * UNIT_FACTOR[l.unit]);
+  }
+  // The headers are part of the request: they cannot be given longer than the whole of it.
+  limits.headersTimeoutMs = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  return limits;
+}
+
+/** The default bounds, for tests that tighten one of them. */
+export function defaultLimits(): EndpointLimits {
+  return limitsFromEnvironment({});
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -64,9 +236,29 @@ function text(env: Env, name: string, fallback: string): string {
   return v === undefined || v === '' ? fallback : v;
 }
 
+export const KEY_ADVICE =
+  "make one with: node -e \"console.log(require('node:crypto').randomBytes(32).toString('base64url'))\"";
+
+/**
+ * A key an attacker would try first: too few distinct characters (one letter typed 40 times, a date, a
+ * keyboard run), or a short piece repeated. A random key of 32 characters or more is none of these.
+ */
+export function weakKeyReason(key: string): string | undefined {
+  if (new Set(key).size < 10) return 'it uses fewer than 10 different characters';
+  for (let n = 1; n <= key.length / 2; n++) {
+    const piece = key.slice(0, n);
+    if (piece.repeat(Math.ceil(key.length / n)).startsWith(key)) return 'it is one short piece repeated';
+  }
+  return undefined;
+}
+
 function secret(env: Env, name: string, minLength: number): string {
   const v = env[name] ?? '';
-  if (v !== '' && v.length < minLength) throw new Error(`${name} must have at least ${minLength} characters`);
+  if (v === '') return v;
+  if (v.length < minLength)
+    throw new Error(`${name} must have at least ${minLength} characters; ${KEY_ADVICE}`);
+  const weak = weakKeyReason(v);
+  if (weak) throw new Error(`${name} is too weak to key the sessions (${weak}); ${KEY_ADVICE}`);
   return v;
 }
 
@@ -87,5 +279,6 @@ export function settingsFromEnvironment(env: Env = process.env): EndpointSetting
     delayMs: 0,
     corsOrigin: text(env, 'KLV_CORS_ORIGIN', ''),
     sessionKey: secret(env, 'KLV_SESSION_KEY', 32),
+    limits: limitsFromEnvironment(env),
   };
 }

@@ -4,14 +4,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DataHelpers } from '@kolva/record-helpers';
+import { DataHelpers, installNsApi } from '@kolva/record-helpers';
+import { createNsApi, settingsFromEnv } from './nsapi/index.ts';
+import { memoisedNsApi } from './records/nsapi-setup.ts';
 import { buildApp } from './app.ts';
 import { buildNlAuth } from './auth/nlauth.ts';
 import type { FaultSpec } from './faults.ts';
 import { DEMO_AGENDA, DEMO_IDS, DEMO_NAMES, seedDemo } from './seed/demo.ts';
 import { seedLarge } from './seed/large.ts';
 import { processTzOffset } from './seed/util.ts';
-import { settingsFromEnvironment } from './settings.ts';
+import { settingsFromEnvironment, type EndpointLimits } from './settings.ts';
 import { openDb } from './store/db.ts';
 
 export type { FaultSpec } from './faults.ts';
@@ -65,6 +67,13 @@ export interface TestEndpointOptions {
   delayMs?: number;
   /** Keys the session digests; without it each endpoint keys them at random, as a restarted one does. */
   sessionKey?: string;
+  /**
+   * The account's zone (what KLV_SERVER_TZ sets). The server's date notation is one per process, as on the
+   * account: it stays in force for the endpoints this process starts later.
+   */
+  serverTz?: string;
+  /** Bounds and throttles other than the defaults. */
+  limits?: Partial<EndpointLimits>;
 }
 
 export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise<TestEndpoint> {
@@ -81,7 +90,11 @@ export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise
     delayMs: opts.delayMs ?? 0,
     corsOrigin: '*',
     sessionKey: opts.sessionKey ?? '',
+    limits: { ...defaults.limits, ...opts.limits },
   };
+  if (opts.serverTz !== undefined) {
+    installNsApi(memoisedNsApi(createNsApi({ ...settingsFromEnv(process.env), serverTz: opts.serverTz })));
+  }
   const db = openDb(dataDir);
   const app = await buildApp({ settings, db, reseed: (e) => seedDemo(e) });
   const endpoint = app.endpoint;

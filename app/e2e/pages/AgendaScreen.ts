@@ -12,7 +12,7 @@ export class AgendaScreen {
     return this.root.locator('.klv-agenda-calendar');
   }
   get title(): Locator {
-    return this.calendar.locator('.klv-agenda-fc-title');
+    return this.calendar.locator('.klv-agenda-title');
   }
   /** A header control of the calendar by its text ("Mês", "Semana", "Hoje"). */
   viewButton(text: string): Locator {
@@ -22,11 +22,19 @@ export class AgendaScreen {
     return this.calendar.getByRole('button', { name: /^Próxim/ });
   }
   get prev(): Locator {
-    return this.calendar.getByRole('button', { name: /Anterior$/ });
+    return this.calendar.getByRole('button', { name: /anterior$/i });
   }
   /** The calendar entries (their titles). */
   get entries(): Locator {
     return this.calendar.locator('.klv-agenda-entry');
+  }
+  /** The link of a day whose cell cannot show every entry. */
+  get more(): Locator {
+    return this.calendar.locator('.klv-agenda-more');
+  }
+  /** The whole list of one day (an overlay, outside the page). */
+  get dayList(): Locator {
+    return this.page.locator('ion-modal.klv-agenda-day');
   }
   entry(title: string): Locator {
     return this.entries.filter({ hasText: title });

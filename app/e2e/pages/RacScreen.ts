@@ -67,9 +67,8 @@ export class RacScreen {
       const input = this.input(id);
       if ((await input.inputValue()) !== '') continue;
       const type = await input.getAttribute('type');
-      await input.fill(
-        type === 'date' ? '2026-03-02' : type === 'time' ? '08:05' : type === 'number' ? '3' : 'ok',
-      );
+      const numeric = (await input.getAttribute('inputmode')) === 'numeric';
+      await input.fill(type === 'date' ? '2026-03-02' : type === 'time' ? '08:05' : numeric ? '3' : 'ok');
     }
   }
   toggle(id: string): Locator {

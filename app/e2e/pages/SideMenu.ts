@@ -1,7 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { expectClickable } from './screen.ts';
 
-// The side menu of the frame: opened from the menu button of the screen shown.
+// The side menu of the frame: opened from the menu button of the screen shown, or, where the window is wide
+// enough, always shown beside the content (then there is no button and nothing to open or close).
 
 export class SideMenu {
   readonly root: Locator;
@@ -15,7 +16,16 @@ export class SideMenu {
     return this.page.locator('.ion-page:not(.ion-page-hidden) .klv-menu-button:visible').first();
   }
 
+  /** Whether the menu stays beside the content (a wide window). */
+  async beside(): Promise<boolean> {
+    return this.page.evaluate(() => !!document.querySelector('ion-split-pane.split-pane-visible'));
+  }
+
   async open(): Promise<void> {
+    if (await this.beside()) {
+      await expect(this.root).toBeVisible();
+      return;
+    }
     const opened = this.page.evaluate(
       () =>
         new Promise((r) => {
@@ -35,12 +45,12 @@ export class SideMenu {
       .filter({ has: this.page.locator('.klv-menu-title').getByText(title, { exact: true }) });
   }
 
-  /** Opens the menu, checks the entry can be tapped and taps it; the menu closes. */
+  /** Opens the menu, checks the entry can be tapped and taps it; the menu closes (unless it stays beside). */
   async choose(title: string | RegExp): Promise<void> {
     await this.open();
     const e = this.entry(title);
     await expectClickable(e);
     await e.click();
-    await expect(this.root).not.toBeVisible();
+    if (!(await this.beside())) await expect(this.root).not.toBeVisible();
   }
 }

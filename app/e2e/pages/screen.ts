@@ -82,6 +82,77 @@ export async function expectAccessible(page: Page, scope?: string): Promise<void
   expect(bad, 'serious or critical accessibility violations').toEqual([]);
 }
 
+/**
+ * Shown in `scope` (a CSS selector; the screen shown when absent): what has text smaller than 12 px, and which
+ * targets (buttons, links, inputs, toggles) are less than 44 px in either direction. Shadow trees of the
+ * toolkit's components are looked into; hidden pages and elements are left alone.
+ */
+export async function smallTextsAndTargets(
+  page: Page,
+  scope?: string,
+): Promise<{ texts: string[]; targets: string[] }> {
+  return page.evaluate((scope) => {
+    const roots: Element[] = scope
+      ? Array.from(document.querySelectorAll(scope))
+      : Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden)')).filter(
+          (p) => !p.querySelector('.ion-page:not(.ion-page-hidden)'),
+        );
+    const shown = (el: Element) => {
+      if (el.closest('.ion-page-hidden, [aria-hidden="true"], .overlay-hidden')) return false;
+      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false;
+      const r = el.getBoundingClientRect();
+      return (
+        r.width > 0 &&
+        r.height > 0 &&
+        r.bottom > 0 &&
+        r.right > 0 &&
+        r.top < innerHeight &&
+        r.left < innerWidth
+      );
+    };
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).slice(0, 2).join('.') : ''} "${(el.textContent ?? el.getAttribute('aria-label') ?? '').trim().slice(0, 30)}"`;
+    const texts = new Set<string>();
+    const targets = new Set<string>();
+    const TARGET =
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], ' +
+      '[role="menuitem"], [role="radio"], [role="checkbox"], [role="switch"], ion-button, ion-toggle, ' +
+      'ion-checkbox, ion-select, ion-input, ion-textarea, ion-item[button], ion-back-button, ion-fab-button';
+    const walk = (root: Element | ShadowRoot) => {
+      const tw = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+      for (let n: Node | null = tw.currentNode; n; n = tw.nextNode()) {
+        if (n.nodeType === Node.TEXT_NODE) {
+          const t = (n.textContent ?? '').trim();
+          const el = n.parentElement;
+          if (!t || !el || !shown(el)) continue;
+          const size = parseFloat(getComputedStyle(el).fontSize);
+          if (size < 11.5) texts.add(`${size}px ${name(el)}`);
+          continue;
+        }
+        if (n.nodeType !== Node.ELEMENT_NODE) continue;
+        const el = n as Element;
+        if (el.shadowRoot) walk(el.shadowRoot);
+        if (!el.matches(TARGET) || !shown(el)) continue;
+        // A target inside another (the input of a field, the button of an item) counts as the outer one.
+        const outer =
+          el.parentElement?.closest(TARGET) ?? (el.getRootNode() as ShadowRoot).host?.closest?.(TARGET);
+        if (outer) continue;
+        const r = el.getBoundingClientRect();
+        if (Math.min(r.width, r.height) < 43.5)
+          targets.add(`${Math.round(r.width)}×${Math.round(r.height)} ${name(el)}`);
+      }
+    };
+    roots.forEach(walk);
+    return { texts: [...texts], targets: [...targets] };
+  }, scope);
+}
+
+/** No text under 12 px and no target under 44 px in what is shown (see `smallTextsAndTargets`). */
+export async function expectReadableAndTappable(page: Page, scope?: string): Promise<void> {
+  await settled(page);
+  expect(await smallTextsAndTargets(page, scope)).toEqual({ texts: [], targets: [] });
+}
+
 /** A screenshot named after the size it was taken at, kept with the test's results. */
 export async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await settled(page);
@@ -99,6 +170,11 @@ export async function settled(page: Page): Promise<void> {
       ),
     )
     .toBe(0);
+}
+
+/** The toast box while it shows a message (the confirmations of what was just done). */
+export function toast(page: Page): Locator {
+  return page.locator('.klv-toast:not([hidden])');
 }
 
 /** The alert shown now (log-off confirmation, QR messages, revert question). */

@@ -17,3 +17,11 @@ export function escapeHtml(text: string): string {
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;');
 }
+
+/**
+ * A text to stand within rich text as the words it is (a server's message): its markup characters lose their
+ * meaning, and quotes, which mean nothing outside an attribute, stay as typed.
+ */
+export function textInHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}

@@ -90,6 +90,13 @@ describe('AuthService sessions', () => {
   });
 
   it('counts guesses sent side by side against the same limit', async () => {
+    const limits = {
+      loginFailuresPerMinute: 10,
+      loginFailuresPerAddressPerMinute: 100,
+      loginsInFlightPerAddress: 100,
+      sessionFailuresPerMinute: 50,
+    };
+    auth = new AuthService(db, { account: '1234567', sessionTtlMs: 60_000, limits }, () => now);
     const wrong = buildNlAuth('1234567', 'ana@x.br', 'nope');
     const settled = await Promise.allSettled(Array.from({ length: 14 }, () => auth.login(wrong, '10.0.0.1')));
     const statuses = settled.map((r) =>
@@ -121,5 +128,47 @@ describe('AuthService sessions', () => {
     expect(auth.check(header, '127.0.0.1').id).toBe(7);
     await auth.login(header, '10.0.0.9');
     expect(auth.check(header, '10.0.0.9').id).toBe(7);
+  });
+
+  describe('from one address', () => {
+    it('throttles failed logins whatever the e-mails, and lets the others in', async () => {
+      const unknown = (i: number) => buildNlAuth('1234567', `ninguem${i}@x.br`, 'x');
+      for (let i = 0; i < 30; i++)
+        await expect(auth.login(unknown(i), '10.0.1.1')).rejects.toMatchObject({ status: 401 });
+      await expect(auth.login(unknown(99), '10.0.1.1')).rejects.toMatchObject({
+        status: 429,
+        retryAfterMs: expect.any(Number),
+      });
+      await expect(auth.login(header, '10.0.1.2')).resolves.toMatchObject({ id: 7 });
+      now += 60_001;
+      await expect(auth.login(header, '10.0.1.1')).resolves.toMatchObject({ id: 7 });
+    });
+
+    it('checks a few passwords at once and refuses the rest at once, not queuing them before real logins', async () => {
+      vi.mocked(verifyPassword).mockClear();
+      const flood = Array.from({ length: 20 }, (_v, i) =>
+        auth.login(buildNlAuth('1234567', `ninguem${i}@x.br`, 'x'), '10.0.2.1'),
+      );
+      const real = auth.login(header, '10.0.2.2');
+      const statuses = (await Promise.allSettled(flood)).map((r) =>
+        r.status === 'rejected' ? (r.reason as { status: number }).status : 200,
+      );
+      expect(statuses.filter((st) => st === 401)).toHaveLength(4);
+      expect(statuses.filter((st) => st === 429)).toHaveLength(16);
+      await expect(real).resolves.toMatchObject({ id: 7 });
+      expect(verifyPassword).toHaveBeenCalledTimes(5);
+    });
+  });
+
+  it('keeps its refused-call bookkeeping bounded under a flood of made-up e-mails', () => {
+    for (let i = 0; i < 120_000; i++)
+      code(() => auth.check(buildNlAuth('1234567', `x${i}@x.br`, 'x'), '10.0.3.1'));
+    expect(auth.throttleKeys()).toBeLessThanOrEqual(100_000);
+    // What is kept still refuses: the newest e-mails are counted.
+    for (let i = 0; i < 50; i++)
+      code(() => auth.check(buildNlAuth('1234567', 'x119999@x.br', 'x'), '10.0.3.1'));
+    expect(code(() => auth.check(buildNlAuth('1234567', 'x119999@x.br', 'x'), '10.0.3.1'))).toBe(
+      'TOO_MANY_LOGIN_ATTEMPTS',
+    );
   });
 });

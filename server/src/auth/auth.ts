@@ -3,7 +3,9 @@
 // expired session) is answered with SESSION_TIMED_OUT and the device asks for a new login.
 import { randomBytes } from 'node:crypto';
 import { getMeta, setMeta, type Db } from '../store/db.ts';
+import { InFlight, WindowCounter } from '../http/throttle.ts';
 import { EndpointError } from '../records/service.ts';
+import { defaultLimits } from '../settings.ts';
 import { credentialDigest, hashPassword, parseNlAuth, verifyPassword } from './nlauth.ts';
 
 export interface Instructor {
@@ -19,14 +21,33 @@ interface InstructorRow extends Instructor {
 
 export const NLAUTH_ROLE = '1016';
 const THROTTLE_WINDOW_MS = 60_000;
-const THROTTLE_MAX_FAILURES = 10;
-const CHECK_MAX_FAILURES = 50;
+/** Keys each throttle keeps at most; at the bound the oldest window goes. */
+const THROTTLE_KEYS = 100_000;
+
+export interface LoginLimits {
+  loginFailuresPerMinute: number;
+  loginFailuresPerAddressPerMinute: number;
+  loginsInFlightPerAddress: number;
+  sessionFailuresPerMinute: number;
+}
+
+function tooManyAttempts(retryAfterMs: number): EndpointError {
+  return new EndpointError(
+    429,
+    'TOO_MANY_LOGIN_ATTEMPTS',
+    'Muitas tentativas de login sem sucesso. Aguarde um minuto e tente novamente.',
+    retryAfterMs,
+  );
+}
 /** Meta key of a digest of a fixed text under the session key: tells whether stored sessions match the key. */
 export const SESSION_KEY_CHECK = 'session_key_check';
 
 export class AuthService {
-  private readonly failures = new Map<string, number[]>();
-  private readonly checkFailures = new Map<string, number[]>();
+  private readonly failures: WindowCounter;
+  private readonly addressFailures: WindowCounter;
+  private readonly checkFailures: WindowCounter;
+  private readonly checking = new InFlight();
+  private readonly limits: LoginLimits;
   private readonly sByEmail;
   private readonly sById;
   private readonly sOpen;
@@ -38,9 +59,18 @@ export class AuthService {
 
   constructor(
     private readonly db: Db,
-    private readonly opts: { account: string; sessionTtlMs: number; sessionKey?: string },
+    private readonly opts: {
+      account: string;
+      sessionTtlMs: number;
+      sessionKey?: string;
+      limits?: LoginLimits;
+    },
     private readonly now: () => number,
   ) {
+    this.limits = opts.limits ?? defaultLimits();
+    this.failures = new WindowCounter(THROTTLE_WINDOW_MS, THROTTLE_KEYS, now);
+    this.addressFailures = new WindowCounter(THROTTLE_WINDOW_MS, THROTTLE_KEYS, now);
+    this.checkFailures = new WindowCounter(THROTTLE_WINDOW_MS, THROTTLE_KEYS, now);
     // Without a configured key, sessions last as long as this process.
     this.sessionKey = opts.sessionKey ? Buffer.from(opts.sessionKey, 'utf8') : randomBytes(32);
     this.sByEmail = db.prepare('SELECT * FROM instructors WHERE email = ?');
@@ -96,37 +126,43 @@ export class AuthService {
   async login(header: string | undefined, ip: string): Promise<Instructor> {
     if (!header) throw new EndpointError(401, 'NO_AUTH', 'No Authorization header');
     const cred = parseNlAuth(header);
-    const throttleKey = `${(cred?.email ?? '').toLowerCase()}|${ip}`;
-    const recent = (this.failures.get(throttleKey) ?? []).filter((t) => t > this.now() - THROTTLE_WINDOW_MS);
-    if (recent.length >= THROTTLE_MAX_FAILURES) {
-      throw new EndpointError(
-        429,
-        'TOO_MANY_LOGIN_ATTEMPTS',
-        'Muitas tentativas de login sem sucesso. Aguarde um minuto e tente novamente.',
+    const key = `${(cred?.email ?? '').toLowerCase()}|${ip}`;
+    const lim = this.limits;
+    if (this.failures.count(key) >= lim.loginFailuresPerMinute) {
+      throw tooManyAttempts(this.failures.retryAfterMs(key));
+    }
+    // Guesses at many e-mails from one address are counted together: each costs a password check, and
+    // checks queued by one address would hold up every instructor's login.
+    if (this.addressFailures.count(ip) >= lim.loginFailuresPerAddressPerMinute) {
+      throw tooManyAttempts(this.addressFailures.retryAfterMs(ip));
+    }
+    if (!this.checking.enter(ip, lim.loginsInFlightPerAddress)) throw tooManyAttempts(1000);
+    try {
+      // The attempt counts as failed until its password check says otherwise: guesses sent side by side all
+      // pass the tests above before the first check ends.
+      this.failures.add(key);
+      this.addressFailures.add(ip);
+      const row = cred ? (this.sByEmail.get(cred.email) as InstructorRow | undefined) : undefined;
+      // An unknown e-mail costs the same password check, so the answer time does not tell which e-mails exist.
+      const stored = row?.password_hash ?? (await dummyHash());
+      const passwordOk = !!cred && (await verifyPassword(cred.signature, stored));
+      if (!cred || !row || !passwordOk || cred.account !== this.opts.account || cred.role !== NLAUTH_ROLE) {
+        throw new EndpointError(401, 'INVALID_LOGIN_CREDENTIALS', 'E-mail, senha ou conta inválidos.');
+      }
+      this.failures.forget(key);
+      this.addressFailures.undo(ip);
+      this.checkFailures.forget(key);
+      this.sPrune.run(this.now());
+      this.sOpen.run(
+        credentialDigest(header, this.sessionKey),
+        row.id,
+        row.password_hash,
+        this.now() + this.opts.sessionTtlMs,
       );
+      return publicPart(row);
+    } finally {
+      this.checking.leave(ip);
     }
-    // The attempt counts as failed until its password check says otherwise: guesses sent side by side all
-    // pass the test above before the first check ends.
-    recent.push(this.now());
-    this.failures.set(throttleKey, recent);
-    if (this.failures.size > 10_000) forgetOld(this.failures, this.now() - THROTTLE_WINDOW_MS);
-    const row = cred ? (this.sByEmail.get(cred.email) as InstructorRow | undefined) : undefined;
-    // An unknown e-mail costs the same password check, so the answer time does not tell which e-mails exist.
-    const stored = row?.password_hash ?? (await dummyHash());
-    const passwordOk = !!cred && (await verifyPassword(cred.signature, stored));
-    if (!cred || !row || !passwordOk || cred.account !== this.opts.account || cred.role !== NLAUTH_ROLE) {
-      throw new EndpointError(401, 'INVALID_LOGIN_CREDENTIALS', 'E-mail, senha ou conta inválidos.');
-    }
-    this.failures.delete(throttleKey);
-    this.checkFailures.delete(throttleKey);
-    this.sPrune.run(this.now());
-    this.sOpen.run(
-      credentialDigest(header, this.sessionKey),
-      row.id,
-      row.password_hash,
-      this.now() + this.opts.sessionTtlMs,
-    );
-    return publicPart(row);
   }
 
   /** The instructor of an open session for this header, or the refusal the device re-logs in on. */
@@ -136,21 +172,14 @@ export class AuthService {
     // would guess passwords far faster than the login allows. A device whose session ended may fail a whole
     // run's calls; its next login, which proves the password, lifts the limit.
     const key = `${(parseNlAuth(header)?.email ?? '').toLowerCase()}|${ip}`;
-    const recent = (this.checkFailures.get(key) ?? []).filter((t) => t > this.now() - THROTTLE_WINDOW_MS);
-    if (recent.length >= CHECK_MAX_FAILURES) {
-      throw new EndpointError(
-        429,
-        'TOO_MANY_LOGIN_ATTEMPTS',
-        'Muitas tentativas de login sem sucesso. Aguarde um minuto e tente novamente.',
-      );
+    if (this.checkFailures.count(key) >= this.limits.sessionFailuresPerMinute) {
+      throw tooManyAttempts(this.checkFailures.retryAfterMs(key));
     }
     const s = this.sSession.get(credentialDigest(header, this.sessionKey)) as
       { instructor: number; password_hash: string; expires: number } | undefined;
     const row = s ? (this.sById.get(s.instructor) as InstructorRow | undefined) : undefined;
     if (!s || !row || s.expires <= this.now() || row.password_hash !== s.password_hash) {
-      recent.push(this.now());
-      this.checkFailures.set(key, recent);
-      if (this.checkFailures.size > 10_000) forgetOld(this.checkFailures, this.now() - THROTTLE_WINDOW_MS);
+      this.checkFailures.add(key);
       throw new EndpointError(401, 'SESSION_TIMED_OUT', 'Sessão expirada. Faça login novamente.');
     }
     return publicPart(row);
@@ -162,12 +191,14 @@ export class AuthService {
 
   clearThrottle(): void {
     this.failures.clear();
+    this.addressFailures.clear();
     this.checkFailures.clear();
   }
-}
 
-function forgetOld(failures: Map<string, number[]>, since: number): void {
-  for (const [k, times] of failures) if (!times.some((t) => t > since)) failures.delete(k);
+  /** How many keys the refused-call bookkeeping holds (bounded, whatever the flood). */
+  throttleKeys(): number {
+    return this.failures.size + this.addressFailures.size + this.checkFailures.size;
+  }
 }
 
 let dummy: Promise<string> | undefined;

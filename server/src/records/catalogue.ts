@@ -65,6 +65,8 @@ export interface TypeInfo {
   nameFields: string[];
   /** Normalised ids of the long-text fields, which hold far more than a text field. */
   longText: Set<string>;
+  /** Normalised ids of the fields that hold a picture as a data URL. */
+  pictures: Set<string>;
 }
 
 export interface ServerCatalogue {
@@ -113,6 +115,7 @@ const SCOPE_FIELDS: Record<
 
 // Fields the account keeps as long text: the class record's photograph as a data URL.
 const LONG_TEXT_FIELDS: Record<string, string[]> = { registro_aula: ['base64image_resgistro_aula'] };
+const PICTURE_FIELDS: Record<string, string[]> = { registro_aula: ['base64image_resgistro_aula'] };
 
 // References the catalogue may leave without `joinedfrom`; the catalogue's own statement wins.
 const KNOWN_REFERENCES: Record<string, Record<string, string>> = {
@@ -234,7 +237,8 @@ function buildType(id: string, entry: CatalogueEntry, lists: Record<string, Cata
   scope.eventAliases = (s.eventAliases ?? []).filter((n) => fld[n]).map((n) => fld[n]);
   const nameFields = id === 'customer' ? ['firstname', 'lastname'] : fld.name ? [fld.name] : [];
   const longText = new Set(LONG_TEXT_FIELDS[id] ?? []);
-  return { id, fld, meta, selects, joined, sourced, scope, nameFields, longText };
+  const pictures = new Set(PICTURE_FIELDS[id] ?? []);
+  return { id, fld, meta, selects, joined, sourced, scope, nameFields, longText, pictures };
 }
 
 export function buildServerCatalogue(): ServerCatalogue {

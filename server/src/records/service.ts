@@ -4,6 +4,7 @@
 import { RtMeta, isBlank, nsApi, type NsDateType } from '@kolva/record-helpers';
 import type { ServerCatalogue, TypeInfo } from './catalogue.ts';
 import type { RecordColumns, RecordRow, RecordTable } from '../store/records.ts';
+import { defaultLimits } from '../settings.ts';
 
 export type ServerRecord = Record<string, unknown>;
 export type LocalRecord = Record<string, any>;
@@ -14,6 +15,8 @@ export class EndpointError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** For a refusal that passes with time: how long the caller should wait before trying again. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
   }
@@ -22,7 +25,27 @@ export class EndpointError extends Error {
 export interface Scope {
   instructor: number;
   events: Set<number>;
+  /** Customers the instructor may read: their own, and those found by CPF. */
   customers(): Set<number>;
+  /** Customers the instructor may change: enrolled in their events, or registered by them. */
+  ownCustomers(): Set<number>;
+}
+
+/** Room for an answer about to be built; the HTTP layer gives it back once the answer is delivered. */
+export interface AnswerRoom {
+  /** Whether an answer of this many characters could go out now. */
+  fits(chars: number): boolean;
+  /** Takes the room, or refuses the request when there is none. */
+  take(chars: number): void;
+}
+
+export function serverBusy(): EndpointError {
+  return new EndpointError(
+    503,
+    'SERVER_BUSY',
+    'O servidor está ocupado entregando respostas grandes. Tente novamente em instantes.',
+    5000,
+  );
 }
 
 // What one write may store, and one answer may carry. A text field of the account holds at most 100,000
@@ -34,8 +57,11 @@ export const LIMITS = {
   displayTextChars: 1_000,
   listItems: 1_000,
   recordChars: 2_000_000,
-  answerChars: 32_000_000,
 } as const;
+
+// The one picture the device takes (the class record's photograph) is a JPEG data URL; PNG is also a picture.
+// Anything else in that field (a page, an SVG with script, a link) would be shown or fetched by whoever opens it.
+const PICTURE_URL = /^data:image\/(?:jpeg|png);base64,[A-Za-z0-9+/]*={0,2}$/;
 
 const DATE_TYPES = new Set(['date', 'datetime', 'datetimetz']);
 const NUMBER_TYPES = new Set(['number', 'integer', 'select', 'currency']);
@@ -62,6 +88,8 @@ export class RecordService {
     readonly catalogue: ServerCatalogue,
     readonly table: RecordTable,
     private readonly now: () => number,
+    /** Largest answer to one record request, in characters of stored record text. */
+    private readonly answerChars = defaultLimits().answerChars,
   ) {}
 
   /** Runs many writes in one transaction, reading referenced records once. */
@@ -135,13 +163,15 @@ export class RecordService {
     return undefined;
   }
 
+  /** The customer's subsidiary id; NaN when the record names none. */
   customerSubsidiary(row: RecordRow): number {
     const sub = this.type('customer').fld.subsidiary;
-    return Number((JSON.parse(row.data) as ServerRecord)[sub]);
+    const v = (JSON.parse(row.data) as ServerRecord)[sub];
+    return isBlank(v) ? NaN : Number(v);
   }
 
   /** The records of these ids that concern the instructor, in the order asked, in local form. */
-  readLocal(rt: string, ids: number[], tz: number, scope: Scope): LocalRecord[] {
+  readLocal(rt: string, ids: number[], tz: number, scope: Scope, room?: AnswerRoom): LocalRecord[] {
     const ti = this.type(rt);
     const rows = new Map<number, RecordRow>();
     let chars = 0;
@@ -149,15 +179,18 @@ export class RecordService {
       if (!this.inScope(ti, row.id, row, scope)) continue;
       chars += row.data.length + row.texts.length;
       // Refused whole: a partial answer would make the device drop the records left out.
-      if (chars > LIMITS.answerChars) {
+      if (chars > this.answerChars) {
         throw new EndpointError(
           400,
           'ANSWER_TOO_LARGE',
           'A resposta excederia o tamanho máximo. Peça menos registros por vez.',
         );
       }
+      // Refused before the records are converted, which is where an answer costs its memory and time.
+      if (room && !room.fits(chars)) throw serverBusy();
       rows.set(row.id, row);
     }
+    room?.take(chars);
     const out: LocalRecord[] = [];
     for (const id of ids) {
       const row = rows.get(id);
@@ -205,6 +238,7 @@ export class RecordService {
       } else ok = isPrimitive(value);
       const max = ti.longText.has(norm) ? LIMITS.longTextChars : LIMITS.textChars;
       if (ok && typeof value === 'string') ok = value.length <= max;
+      if (ok && ti.pictures.has(norm)) ok = typeof value === 'string' && PICTURE_URL.test(value);
       if (!ok) throw invalid(norm, value);
       if (ti.selects.some((s) => s.norm === norm && s.ref) && toNegative(value)) {
         throw new EndpointError(

@@ -55,6 +55,14 @@ CREATE TABLE IF NOT EXISTS customer_grants (
   customer INTEGER NOT NULL,
   PRIMARY KEY (instructor, customer)
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS customer_pending (
+  instructor INTEGER NOT NULL,
+  customer INTEGER NOT NULL,
+  tz REAL NOT NULL,
+  data TEXT NOT NULL,
+  PRIMARY KEY (instructor, customer)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS storage_usage (instructor INTEGER PRIMARY KEY, chars INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS next_ids (rt TEXT PRIMARY KEY, next INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
 `;
@@ -77,12 +85,13 @@ export function openDb(dataDir: string): Db {
 }
 
 /**
- * Removes every record, replay entry and CPF lookup before a reseed (/__admin/reset, seed:reset). Instructors and their
+ * Removes every record, replay entry, CPF lookup, held change and usage count before a reseed (/__admin/reset, seed:reset). Instructors and their
  * sessions stay: the seed upserts the instructors, so a device logged in before a reset stays logged in.
  */
 export function wipeDb(db: Db): void {
   db.exec(`DELETE FROM records; DELETE FROM event_instructors; DELETE FROM push_answers; DELETE FROM next_ids;
-           DELETE FROM customer_grants; DELETE FROM meta WHERE k <> 'session_key_check';`);
+           DELETE FROM customer_grants; DELETE FROM customer_pending; DELETE FROM storage_usage;
+           DELETE FROM meta WHERE k <> 'session_key_check';`);
 }
 
 export function getMeta(db: Db, k: string): string | undefined {

@@ -38,7 +38,16 @@ export class RecordTable {
   private readonly sClearEvent;
   private readonly sAddEvent;
   private readonly sCustomersInScope;
+  private readonly sOwnCustomers;
   private readonly sGrant;
+  private readonly sByKeyAndSubsidiary;
+  private readonly sCountByKeyAndSubsidiary;
+  private readonly sCountByInstr;
+  private readonly sPending;
+  private readonly sSetPending;
+  private readonly sDropPending;
+  private readonly sUsage;
+  private readonly sSetUsage;
 
   constructor(private readonly db: Db) {
     const cols = 'id, event, instr, link, key, data, texts';
@@ -85,7 +94,36 @@ export class RecordTable {
          UNION SELECT customer FROM customer_grants WHERE instructor = @me`,
       )
       .pluck();
+    // Write access is narrower than read access: finding a person by CPF shows them, enrolling them makes
+    // them the instructor's to change.
+    this.sOwnCustomers = db
+      .prepare(
+        `SELECT link FROM records WHERE rt = 'participantes_evento' AND link IS NOT NULL
+           AND event IN (SELECT event FROM event_instructors WHERE instructor = @me)
+         UNION SELECT id FROM records WHERE rt = 'customer' AND instr = @me`,
+      )
+      .pluck();
     this.sGrant = db.prepare('INSERT OR IGNORE INTO customer_grants (instructor, customer) VALUES (?, ?)');
+    // The subsidiary lives in the record's document; the CPF index narrows the rows to read first.
+    const bySubsidiary = `rt = @rt AND key = @key AND CAST(json_extract(data, @path) AS INTEGER) = @subsidiary`;
+    this.sByKeyAndSubsidiary = db.prepare(
+      `SELECT ${cols} FROM records WHERE ${bySubsidiary} ORDER BY id LIMIT @limit`,
+    );
+    this.sCountByKeyAndSubsidiary = db
+      .prepare(`SELECT COUNT(*) FROM records WHERE ${bySubsidiary} AND id <> @except`)
+      .pluck();
+    this.sCountByInstr = db.prepare('SELECT COUNT(*) FROM records WHERE rt = ? AND instr = ?').pluck();
+    this.sPending = db.prepare('SELECT tz, data FROM customer_pending WHERE instructor = ? AND customer = ?');
+    this.sSetPending = db.prepare(
+      `INSERT INTO customer_pending (instructor, customer, tz, data) VALUES (?, ?, ?, ?)
+       ON CONFLICT (instructor, customer) DO UPDATE SET tz = excluded.tz, data = excluded.data`,
+    );
+    this.sDropPending = db.prepare('DELETE FROM customer_pending WHERE instructor = ? AND customer = ?');
+    this.sUsage = db.prepare('SELECT chars FROM storage_usage WHERE instructor = ?').pluck();
+    this.sSetUsage = db.prepare(
+      `INSERT INTO storage_usage (instructor, chars) VALUES (?, ?)
+       ON CONFLICT (instructor) DO UPDATE SET chars = excluded.chars`,
+    );
   }
 
   get(rt: string, id: number): RecordRow | undefined {
@@ -155,9 +193,54 @@ export class RecordTable {
     return new Set(this.sCustomersInScope.all({ me: instructor }) as number[]);
   }
 
-  /** Customers the instructor has found by CPF: theirs to read and update from then on. */
+  ownCustomers(instructor: number): Set<number> {
+    return new Set(this.sOwnCustomers.all({ me: instructor }) as number[]);
+  }
+
+  /** Customers the instructor has found by CPF: theirs to read from then on, and to enrol. */
   grantCustomers(instructor: number, customers: number[]): void {
     for (const c of customers) this.sGrant.run(instructor, c);
+  }
+
+  /** Records under a key (a CPF) whose document names this subsidiary in `field`, first ids first. */
+  byKeyInSubsidiary(rt: string, key: string, field: string, subsidiary: number, limit: number): RecordRow[] {
+    return this.sByKeyAndSubsidiary.all({ rt, key, path: `$.${field}`, subsidiary, limit }) as RecordRow[];
+  }
+
+  countByKeyInSubsidiary(rt: string, key: string, field: string, subsidiary: number, except = 0): number {
+    return this.sCountByKeyAndSubsidiary.get({
+      rt,
+      key,
+      path: `$.${field}`,
+      subsidiary,
+      except,
+    }) as number;
+  }
+
+  countByInstructor(rt: string, instructor: number): number {
+    return this.sCountByInstr.get(rt, instructor) as number;
+  }
+
+  /** A change of a customer the instructor may not change yet, held until they enrol that person. */
+  pending(instructor: number, customer: number): { tz: number; data: string } | undefined {
+    return this.sPending.get(instructor, customer) as { tz: number; data: string } | undefined;
+  }
+
+  setPending(instructor: number, customer: number, tz: number, data: string): void {
+    this.sSetPending.run(instructor, customer, tz, data);
+  }
+
+  dropPending(instructor: number, customer: number): void {
+    this.sDropPending.run(instructor, customer);
+  }
+
+  /** Characters of record text the instructor has added to the store through pushes. */
+  usage(instructor: number): number {
+    return (this.sUsage.get(instructor) as number | undefined) ?? 0;
+  }
+
+  setUsage(instructor: number, chars: number): void {
+    this.sSetUsage.run(instructor, Math.max(0, chars));
   }
 
   transaction<T>(fn: () => T): T {

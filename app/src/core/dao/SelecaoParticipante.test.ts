@@ -157,6 +157,7 @@ describe('enrolment into the main event of a modular course', () => {
   const module = (id: number, status: number, curso: number) => ({
     ...OPEN_EVENT,
     id,
+    name: `Módulo ${id}`,
     status_evento: status,
     sp_curso_mod_tipo_ls: 2,
     curs_tipo_modular: true,
@@ -240,6 +241,7 @@ describe('enrolment into the main event of a modular course', () => {
     expect(sel.replicaFailures).toEqual([
       {
         evento: 601,
+        nome: 'Módulo 601',
         error: expect.objectContaining({
           error: expect.objectContaining({ message: expect.stringContaining('neste curso') }),
         }),
@@ -258,6 +260,26 @@ describe('enrolment into the main event of a modular course', () => {
       .map((e) => e.participantes_eventos);
     expect(modulesEnrolled).toEqual([604]);
     expect(JSON.parse((await w.get('customer', 77))![FIELD])).toEqual({ 7: { 140: 1, 150: 1 } });
+  });
+
+  it('a module the participant is already enrolled in keeps that enrolment; the others get replicas', async () => {
+    // Enrolled in module 601 by the office, never in the main event; no course limit in the way.
+    const w = await modularWorld('');
+    await w.seed('participantes_evento', [{ id: 7001, participantes: 77, participantes_eventos: 601 }]);
+    const sel = enrolment(w, 600);
+    const id = await sel.createStore();
+    expect(sel.replicaFailures).toEqual([
+      {
+        evento: 601,
+        nome: 'Módulo 601',
+        error: expect.objectContaining({ error: expect.objectContaining({ code: 'ALREADY_ENROLLED' }) }),
+      },
+    ]);
+    const enrolments = (await w.all('participantes_evento')).map((e) => [e.id, e.participantes_eventos]);
+    expect(enrolments.filter(([e]) => e !== id && e !== 7001).map(([, ev]) => ev)).toEqual([604]);
+    expect(enrolments).toContainEqual([id, 600]);
+    // Only the module enrolled now is counted.
+    expect(JSON.parse((await w.get('customer', 77))![FIELD])).toEqual({ 7: { 150: 1 } });
   });
 
   it('replicates a new participant whom a run has meanwhile moved to the server id', async () => {

@@ -1,4 +1,5 @@
 import { isBlankOrZero, scalarLooseEqual } from '@kolva/record-helpers/values';
+import { errorValue } from '../errors.ts';
 import type { QueueTxn } from '../sync/changeQueue.ts';
 import {
   DAO,
@@ -39,9 +40,15 @@ export function percentText(part: number, total: number): string {
   return (total > 0 ? (part / total) * 100 : 0).toFixed(1) + '%';
 }
 
-/** A replica into a module event that could not be made, and why (a course limit, for example). */
+/** Why no replica was made in a module where the participant has an enrolment of their own already. */
+export const ALREADY_IN_MODULE_TEXT =
+  'O participante já está inscrito neste módulo; essa inscrição foi mantida.';
+
+/** A replica into a module event that was not made, and why (a course limit, an enrolment already there). */
 export interface ReplicaFailure {
   evento: number;
+  /** The module event's name, for saying which module it was. */
+  nome: string;
   error: unknown;
 }
 
@@ -124,7 +131,25 @@ export class SelecaoParticipante extends DAO {
       const enrolId = await q.commit(this.store_name, this.store, true);
       await this.linesIn(q, evento, enrolId, plan[0].days);
       const failed: ReplicaFailure[] = [];
+      const customerKey = cadastro?.ok ? cadastro.id : asKey(this.store.participantes);
       for (const { evento: modulo, days } of plan.slice(1)) {
+        const nome = String(modulo.store.name ?? modulo.id);
+        // A participant enrolled in the module on their own (by the office) keeps that enrolment: a replica
+        // would clash with it, and the clash would refuse the whole enrolment as a duplicate in this event.
+        if (isUsableKey(customerKey)) {
+          const there = await q.byIndex('participantes_evento', 'unique_participante', [
+            customerKey,
+            Number(modulo.id),
+          ]);
+          if (there.length > 0) {
+            failed.push({
+              evento: Number(modulo.id),
+              nome,
+              error: errorValue(ALREADY_IN_MODULE_TEXT, 'ALREADY_ENROLLED'),
+            });
+            continue;
+          }
+        }
         const replica: DbRecord = {
           __participante_pai: enrolId,
           participantes_eventos: asKey(modulo.id),
@@ -140,7 +165,7 @@ export class SelecaoParticipante extends DAO {
           // A count refused by a limit (or a customer not on the device) leaves this replica out alone.
           if (!isLimitRefusal(e) && !isNotFound(e)) throw e;
           console.warn('SelecaoParticipante: replica not created in event', modulo.id, e);
-          failed.push({ evento: Number(modulo.id), error: e });
+          failed.push({ evento: Number(modulo.id), nome, error: e });
           continue;
         }
         const replicaId = await q.commit(this.store_name, replica, true);

@@ -405,6 +405,24 @@ describe('saveReadBatch', () => {
     expect(written).toBe(2);
   });
 
+  it('keeps the held records the batch leaves out; a held record the batch has takes the server copy', async () => {
+    const svc = make();
+    const db = svc.get();
+    const c = (id: number, v: string) => ({
+      id,
+      custentity_sp_cust_cpfcnpj_ds: `cpf-${id}`,
+      subsidiary: 4,
+      v,
+    });
+    await db.upsert('customer', [c(1, 'local'), c(2, 'local'), c(3, 'local')]);
+    await svc.saveReadBatch('customer', [c(2, 'server'), c(4, 'server')], [1, 2, 99]);
+    expect((await db.getAll('customer')).map((r) => [r.id, r.v])).toEqual([
+      [1, 'local'],
+      [2, 'server'],
+      [4, 'server'],
+    ]);
+  });
+
   it('with nothing queued, the store ends exactly as the batch', async () => {
     const svc = make();
     await svc.get().upsert('eventos', [{ id: 1 }, { id: 2 }]);

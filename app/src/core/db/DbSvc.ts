@@ -193,14 +193,19 @@ export class DbSvc {
    * changes, so a change committed while the read was under way survives. Local versions go in first, so a
    * server record that clashes with one on a unique index is the one dropped. Records the store refuses are
    * skipped. The puts are issued in short slices (see replace.ts), so a large batch does not hold the screen.
+   * The records of `held` (ids a screen holds: the participant an enrolment form is about to enrol) stay as
+   * they are when the batch leaves them out, and give way to the server's copy when it has one.
    * Completes with the number of server records written.
    */
-  saveReadBatch(store: string, records: DbRecord[]): Promise<number> {
+  saveReadBatch(store: string, records: DbRecord[], held: readonly number[] = []): Promise<number> {
+    const incoming = held.length > 0 ? new Set(records.map((r) => Number(r?.id))) : undefined;
+    const keptHeld = held.filter((id) => !incoming?.has(id));
     return this.engine.replaceAll(store, records, {
       stores: [SYNC_QUEUE],
       find: async (t) => {
         const entries = await t.byIndex(SYNC_QUEUE, 'recordtype', store);
-        const local = await Promise.all(entries.map((e) => t.get(store, Number(e.id))));
+        const ids = new Set([...entries.map((e) => Number(e.id)), ...keptHeld]);
+        const local = await Promise.all([...ids].map((id) => t.get(store, id)));
         return local.filter((r): r is DbRecord => r !== undefined);
       },
     });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { browserCheck, isSupportedPlatform } from './browserCheck.ts';
-import { globalPadding, toastBox } from './layout.ts';
+import { toastBox } from './layout.ts';
 import { Controller, controllerInit, getExportedParams, lastScopes, setExportParam } from './Controller.ts';
 import { guardDecision, screenOfState } from './states.ts';
 
@@ -49,13 +49,11 @@ describe('browserCheck', () => {
 
 describe('layout', () => {
   it.each([
-    [1000, 200, 400, 300],
-    [300, 0, 250, 25],
-    [600, 0, 400, 100],
-    [601, 0.5, 400, 100.5],
-    [430, 0, 380, 25],
-  ])('window %i px: padding %d, toast %d at %d', (w, pad, width, left) => {
-    expect(globalPadding(w)).toBe(pad);
+    [1000, 400, 300],
+    [300, 250, 25],
+    [600, 400, 100],
+    [430, 380, 25],
+  ])('window %i px: toast %d at %d', (w, width, left) => {
     expect(toastBox(w)).toEqual({ width, left });
   });
 });

@@ -350,6 +350,21 @@ describe('changes that used to be lost on the way', () => {
     }
   });
 
+  it('a count going from empty to 0 reaches the server as 0', async () => {
+    const h = await device();
+    await run(h);
+    const enrolment = (await local(h, 'participantes_evento'))[0];
+    await h.svc.commitItem('participantes_evento', { ...enrolment, faltas_participante: '' });
+    expect((await run(h)).name).toBe(SYNC_EVT.FINISHED);
+    expect(ep.record('participantes_evento', enrolment.id)?.faltas_participante ?? '').toBe('');
+
+    const now = await h.db.get().getObject('participantes_evento', enrolment.id);
+    await h.svc.commitItem('participantes_evento', { ...now, faltas_participante: 0 });
+    expect((await run(h)).name).toBe(SYNC_EVT.FINISHED);
+    expect(ep.record('participantes_evento', enrolment.id)?.faltas_participante).toBe(0);
+    expect((await h.db.get().getObject('participantes_evento', enrolment.id))?.faltas_participante).toBe(0);
+  });
+
   it('a new record changed after its answer was lost stays one record on the server, with the change', async () => {
     const h = await device();
     await run(h);

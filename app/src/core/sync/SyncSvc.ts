@@ -128,6 +128,11 @@ export class SyncSvc {
     return this.reader.queryCustomer(cpf);
   }
 
+  /** Keeps a record a screen holds on the device through the reads; gives the release. */
+  hold(recordtype: string, id: number): () => void {
+    return this.reader.hold(recordtype, id);
+  }
+
   // ---------------------------------------------------------------- change queue
 
   /** Writes a change locally and queues it; completes with the record's id. */

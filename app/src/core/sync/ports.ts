@@ -28,8 +28,11 @@ export interface SyncEngine {
 
 export interface SyncDb {
   get(): SyncEngine;
-  /** Replaces a store's content in one write, keeping the records that have a queue entry. */
-  saveReadBatch(store: string, records: Rec[]): Promise<unknown>;
+  /**
+   * Replaces a store's content in one write, keeping the records that have a queue entry, and those of
+   * `held` that the batch leaves out.
+   */
+  saveReadBatch(store: string, records: Rec[], held?: readonly number[]): Promise<unknown>;
 }
 
 export interface SyncSession extends LocalIdCursor {

@@ -19,8 +19,12 @@ describe('changedMembers', () => {
     ['a number turned into its text', { qty: '12' }, { qty: 12 }, {}],
     ['a changed text', { name: 'b' }, { name: 'a' }, { name: 'b' }],
     ['a member set to null from a value', { name: null }, { name: 'a' }, { name: null }],
-    ['empty in both forms', { a: 0, b: '', c: false, d: null }, { a: null, b: 0, c: '', d: undefined }, {}],
+    ['empty in both forms', { b: '', c: false, d: null }, { b: null, c: '', d: undefined }, {}],
     ['a cleared value', { qty: 0 }, { qty: 3 }, { qty: 0 }],
+    // A count of 0 is a value: the server must not keep the empty one.
+    ['0 after empty', { a: 0, b: 0, c: 0 }, { a: null, b: '' }, { a: 0, b: 0, c: 0 }],
+    ['empty after 0', { a: '', b: null }, { a: 0, b: 0 }, { a: '', b: null }],
+    ['0 after 0 in either form', { a: 0, b: '0' }, { a: '0', b: 0 }, {}],
     ['a structured member left unchanged', { list: [1, 2] }, { list: [1, 2] }, { list: [1, 2] }],
     ['device-only and display members', { __local: 1, joined: { x: 1 }, textref: { y: 'z' } }, {}, {}],
     ['sourced and not-stored fields', { sourced: 5, notStored: 'x', stored: 'y' }, {}, { stored: 'y' }],
@@ -29,12 +33,10 @@ describe('changedMembers', () => {
     expect(changedMembers({ id: 7, ...record }, old, meta)).toEqual({ id: 7, ...want });
   });
 
-  it('a new record sends its non-empty members with its negative id', () => {
-    expect(changedMembers({ id: -42, name: 'x', qty: 0, ok: true }, {}, undefined)).toEqual({
-      id: -42,
-      name: 'x',
-      ok: true,
-    });
+  it('a new record sends its members that hold a value, 0 included, with its negative id', () => {
+    expect(
+      changedMembers({ id: -42, name: 'x', qty: 0, ok: true, off: false, note: '' }, {}, undefined),
+    ).toEqual({ id: -42, name: 'x', qty: 0, ok: true });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The local rules of a push: which members go to the server, which new records must wait for others, and
 // whether a completion report is complete enough to be sent.
-import { isBlankZeroOrFalse, scalarLooseEqual } from '@kolva/record-helpers/values';
+import { isBlank, isBlankZeroOrFalse, scalarLooseEqual } from '@kolva/record-helpers/values';
 
 export type Rec = Record<string, any>;
 
@@ -25,6 +25,21 @@ function isSent(member: string, fldmeta: FieldMetaMap | undefined): boolean {
   return !(meta && (meta.sourcelist || meta.storevalue === false));
 }
 
+/** No value at all: absent, null, the empty text, or an unticked box (which the server keeps as "F" either way). */
+function isNoValue(v: unknown): boolean {
+  return isBlank(v) || v === false;
+}
+
+/**
+ * Whether the server already holds `v` when it holds `before`. A count of 0 is a value, not the absence of
+ * one: empty to 0 (a participant's totals before their first mark) and 0 to empty are changes, although
+ * loose equality takes 0 and the empty text for the same.
+ */
+function sameForServer(v: unknown, before: unknown): boolean {
+  if (isNoValue(v) || isNoValue(before)) return isNoValue(v) && isNoValue(before);
+  return scalarLooseEqual(v, before);
+}
+
 /**
  * Members of `record` that changed since `olddata`, plus `id` and, when set, `_partial`. Members listed in
  * `unsure` went out with a push whose outcome is unknown: the server may hold what that push carried, so they
@@ -40,8 +55,8 @@ export function changedMembers(
   const out: Rec = {};
   for (const [k, v] of Object.entries(record)) {
     if (!isSent(k, fldmeta)) continue;
-    if (isBlankZeroOrFalse(v) && isBlankZeroOrFalse(old[k])) continue;
-    if (!scalarLooseEqual(v, old[k])) out[k] = v;
+    if (sameForServer(v, old[k])) continue;
+    out[k] = v;
   }
   for (const k of unsure) {
     if (k === 'id' || k === '_partial' || !isSent(k, fldmeta) || k in out) continue;

@@ -72,6 +72,9 @@ function runOverlay(doc: Document, opts: ScanOptions, decoder: Promise<JsQr>): P
     const overlay = doc.createElement('div');
     overlay.className = 'klv-qr';
     overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-modal', 'true');
+    // Named by what it asks for, so a screen reader says what the camera is waiting for.
+    overlay.setAttribute('aria-label', opts.prompt ?? DEFAULT_PROMPT);
     const video = doc.createElement('video');
     video.className = 'klv-qr-video';
     video.muted = true;
@@ -92,6 +95,8 @@ function runOverlay(doc: Document, opts: ScanOptions, decoder: Promise<JsQr>): P
     bar.append(cancel, torchBtn, flipBtn);
     overlay.append(video, frame, prompt, bar);
     doc.body.appendChild(overlay);
+    // The keyboard lands in the dialog, on its way out.
+    cancel.focus();
     const canvas = doc.createElement('canvas');
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
 

@@ -1,10 +1,27 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
+import { ManualClock } from '../../core/clock.ts';
 import { buildHarness, FakeComm } from '../../core/sync/testkit.ts';
 import { FakeNav, FakeUi } from '../../core/ports/ui.fake.ts';
 import { AgendaCtrl, EVENT_STATE, HEIGHTS } from './AgendaCtrl.ts';
 import { failingAt } from './testkit.ts';
-import { calendarEntry, dateToString, EVENT_DAY_COLOR, hourLabel, type Rec } from './agendaDays.ts';
+import {
+  calendarEntry,
+  dateToString,
+  EVENT_DAY_COLOR,
+  hourLabel,
+  UNAVAILABILITY_COLOR,
+  type Rec,
+} from './agendaDays.ts';
+
+/** WCAG contrast of white text on an rgb(r, g, b) colour. */
+function contrastOnWhite(rgb: string): number {
+  const [r, g, b] = rgb.match(/\d+/g)!.map((v) => {
+    const c = Number(v) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05);
+}
 
 // Local midnights, as the read phase stores the days.
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d).toISOString();
@@ -34,9 +51,10 @@ const unavailable = (id: number, date: string): Rec => ({
 
 async function setup(
   seed: Record<string, Rec[]>,
-  opts: { subsidiary?: number; states?: string[]; early?: Promise<Rec[]> } = {},
+  opts: { subsidiary?: number; states?: string[]; early?: Promise<Rec[]>; now?: Date } = {},
 ) {
   const h = buildHarness({
+    clock: opts.now ? new ManualClock(opts.now.getTime()) : undefined,
     comm: (bus) =>
       new FakeComm(bus, () => {
         throw new Error('no server here');
@@ -47,13 +65,12 @@ async function setup(
   for (const [store, recs] of Object.entries(seed)) await engine.upsert(store, recs, false);
   const ui = new FakeUi();
   const nav = new FakeNav('app.agenda', opts.states);
-  const removed: string[] = [];
   const ctrl = new AgendaCtrl(
     { db: h.db, session: h.session, nav, ui, clock: h.clock },
     {
-      removeEntry: (id) => removed.push(id),
-      // Handed out once, as the router does.
-      takeEarlyRead: () => {
+      // Handed out once, as the router does (the days only: the events are read by the screen).
+      takeEarlyRead: (store) => {
+        if (store !== 'agenda_instrutor') return undefined;
         const early = opts.early;
         opts.early = undefined;
         return early;
@@ -61,7 +78,7 @@ async function setup(
     },
   );
   await ctrl.init();
-  return { ctrl, engine, ui, nav, removed, h };
+  return { ctrl, engine, ui, nav, h };
 }
 
 describe('agenda: calendar entries', () => {
@@ -78,17 +95,63 @@ describe('agenda: calendar entries', () => {
     expect([e.start, e.end]).toEqual([at(2026, 3, 10, start), at(2026, 3, 10, end)]);
   });
 
-  it('titles and colours: event number, course without number, unavailability', () => {
-    const withNumber = calendarEntry(eventDay(1, day(2026, 3, 10)))!;
-    const noNumber = calendarEntry({ ...eventDay(2, day(2026, 3, 10)), numero_evento: '' })!;
+  it.each([
+    [
+      'the course and the town of its event',
+      eventDay(1, day(2026, 3, 10)),
+      'Cuiabá',
+      ['Horticultura', 'Cuiabá'],
+    ],
+    [
+      'the number when the event is not on the device',
+      eventDay(1, day(2026, 3, 10)),
+      '',
+      ['Horticultura', '2026/02001'],
+    ],
+    [
+      "the event's name without a course",
+      { ...eventDay(1, day(2026, 3, 10)), curso: '' },
+      'Sinop',
+      ['Horticultura Orgânica', 'Sinop'],
+    ],
+    [
+      'the number alone without course or name',
+      { ...eventDay(1, day(2026, 3, 10)), curso: '', textref: {} },
+      '',
+      ['2026/02001', '2026/02001'],
+    ],
+    ['unavailability, with no place', unavailable(3, day(2026, 3, 11)), 'Cuiabá', ['INDISPONIBILIDADE', '']],
+  ])('an entry names %s', (_, d, place, expected) => {
+    const e = calendarEntry(d, undefined, place)!;
+    expect([e.title, e.place]).toEqual(expected);
+  });
+
+  it('event days and unavailability have colours white text reads on (4.5:1 at least)', () => {
+    const ev = calendarEntry(eventDay(1, day(2026, 3, 10)))!;
     const off = calendarEntry(unavailable(3, day(2026, 3, 11)))!;
-    expect([withNumber.title, noNumber.title, off.title]).toEqual([
-      '2026/02001',
-      'Horticultura',
-      'INDISPONIBILIDADE',
+    expect([ev.color, ev.unavailable, off.color, off.unavailable]).toEqual([
+      EVENT_DAY_COLOR,
+      false,
+      UNAVAILABILITY_COLOR,
+      true,
     ]);
-    expect([withNumber.color, off.color]).toEqual([EVENT_DAY_COLOR, undefined]);
-    expect(withNumber.allDay).toBe(false);
+    for (const c of [ev.color, off.color]) expect(contrastOnWhite(c)).toBeGreaterThanOrEqual(4.5);
+    expect(ev.allDay).toBe(false);
+  });
+
+  it('the entries name the places of the events on the device, read with the days', async () => {
+    const { ctrl } = await setup({
+      eventos: [
+        { id: 2001, textref: { municipio: 'Rondonópolis' }, local_evento: 'Sindicato' },
+        { id: 2002, local_evento: 'Escola Agrícola' },
+      ],
+      agenda_instrutor: [
+        eventDay(1, day(2026, 3, 10)),
+        { ...eventDay(2, day(2026, 3, 11)), agenda_instrutor: 2002 },
+      ],
+    });
+    const shown = ctrl.entriesBetween(new Date(2026, 2, 1), new Date(2026, 3, 1));
+    expect(shown.map((e) => e.place)).toEqual(['Rondonópolis', 'Escola Agrícola']);
   });
 
   it('inactive and unreadable days are ignored', async () => {
@@ -217,6 +280,65 @@ describe('agenda: visible range and list', () => {
   });
 });
 
+describe('agenda: the toolbar and the month grid', () => {
+  const seed = {
+    agenda_instrutor: [
+      eventDay(1, day(2026, 3, 10), 'Manhã - 4 horas', '4'),
+      eventDay(2, day(2026, 3, 10), 'Tarde - 4 horas', '4'),
+      eventDay(3, day(2026, 3, 12)),
+      eventDay(4, day(2026, 4, 20)),
+    ],
+  };
+  const ids = (c: AgendaCtrl) => c.list.map((d) => d.id);
+
+  it('opens on today\'s month; the arrows, the view switch and "Hoje" move what is shown and listed', async () => {
+    const { ctrl } = await setup(seed, { now: at(2026, 3, 12, 15) });
+    expect([ctrl.periodTitle, ctrl.showsToday, ids(ctrl)]).toEqual(['março de 2026', true, [1, 2, 3]]);
+    ctrl.next();
+    expect([ctrl.periodTitle, ctrl.showsToday, ids(ctrl)]).toEqual(['abril de 2026', false, [4]]);
+    ctrl.setView('week');
+    // The week of the first of April.
+    expect([ctrl.viewType, ctrl.height, ctrl.periodTitle, ids(ctrl)]).toEqual([
+      'week',
+      HEIGHTS.week,
+      '29 de mar. – 4 de abr. de 2026',
+      [],
+    ]);
+    ctrl.today();
+    expect([ctrl.periodTitle, ctrl.showsToday, ids(ctrl)]).toEqual([
+      '8 – 14 de mar. de 2026',
+      true,
+      [1, 2, 3],
+    ]);
+    ctrl.prev();
+    ctrl.setView('month');
+    expect([ctrl.periodTitle, ctrl.height, ids(ctrl)]).toEqual(['março de 2026', HEIGHTS.month, [1, 2, 3]]);
+  });
+
+  it('a day with more entries than its cell shows opens its whole list, and an entry of it its detail', async () => {
+    const { ctrl } = await setup(seed, { now: at(2026, 3, 12, 15) });
+    const cell = ctrl.weeks.flat().find((c) => c.date.getTime() === at(2026, 3, 10, 0).getTime())!;
+    expect(cell.entries.map((e) => e.id)).toEqual(['1', '2']);
+    expect(ctrl.cell(cell, 1)).toMatchObject({ shown: [], more: 2 });
+    ctrl.openDay(cell);
+    expect(ctrl.dayList).toMatchObject({ title: 'terça, 10 de Março de 2026' });
+    expect(ctrl.dayList!.entries.map((e) => e.id)).toEqual(['1', '2']);
+    await ctrl.chooseFromDay('2');
+    expect([ctrl.dayList, ctrl.detalhesEvento?.id_agenda]).toEqual([undefined, 2]);
+  });
+
+  it('a day taken off the screen leaves the grid too', async () => {
+    const { ctrl } = await setup(
+      { agenda_instrutor: [unavailable(-5, day(2026, 3, 10))], sync_queue: [] },
+      { now: at(2026, 3, 12, 15) },
+    );
+    const entriesShown = () => ctrl.weeks.flat().flatMap((c) => c.entries.map((e) => e.id));
+    expect(entriesShown()).toEqual(['-5']);
+    ctrl.removeEvent(-5);
+    expect(entriesShown()).toEqual([]);
+  });
+});
+
 describe('agenda: detail popup', () => {
   const seed = {
     eventos: [{ id: 2001, name: 'Horticultura Orgânica', local_evento: 'Sindicato Rural, sala 3' }],
@@ -276,7 +398,7 @@ describe('agenda: deleting an unsent day', () => {
   const q = (id: number, olddata: Rec = {}) => ({ recordtype: 'agenda_instrutor', id, olddata });
 
   it('a day made on the device goes with its queue entry, from the store, the list and the calendar', async () => {
-    const { ctrl, engine, removed } = await setup({
+    const { ctrl, engine } = await setup({
       agenda_instrutor: [unavailable(-12, day(2026, 12, 21)), unavailable(-13, day(2026, 12, 22))],
       sync_queue: [q(-12), q(-13)],
     });
@@ -286,7 +408,7 @@ describe('agenda: deleting an unsent day', () => {
     expect(await engine.getObject('agenda_instrutor', -12)).toBeUndefined();
     expect(await engine.getAll('sync_queue')).toEqual([q(-13)]);
     const shown = ctrl.entriesBetween(at(2026, 11, 29, 0), at(2027, 1, 10, 0));
-    expect([ctrl.list.map((d) => d.id), shown.map((e) => e.id), removed]).toEqual([[-13], ['-13'], ['-12']]);
+    expect([ctrl.list.map((d) => d.id), shown.map((e) => e.id)]).toEqual([[-13], ['-13']]);
     expect(ctrl.detalhesEvento).toBeUndefined();
   });
 

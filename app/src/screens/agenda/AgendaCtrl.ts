@@ -8,6 +8,8 @@ import {
   dateToString,
   dayName,
   daySpan,
+  declaresUnavailability,
+  eventPlace,
   isActive,
   listDate,
   localDay,
@@ -17,18 +19,28 @@ import {
   type Rec,
 } from './agendaDays.ts';
 import { AGENDA, revertDay, type AgendaEngine } from './agendaQueue.ts';
+import {
+  cellContent,
+  monthWeeks,
+  periodHolds,
+  periodOf,
+  periodTitle,
+  shiftPeriod,
+  startOfDay,
+  type MonthCell,
+} from './monthGrid.ts';
+import { weekColumns, type WeekColumn } from './weekGrid.ts';
 
 // The instructor's month and week: one calendar entry per agenda day (event days and days of unavailability),
 // the list of the visible days under the month view, the detail of a tapped day, and the way to the
 // unavailability screen. A device holds years of days while a view shows six weeks: the days are kept in the
 // order of their entries' start, each range is found by bisection, and an entry is built only once a range
-// that shows it is asked for.
+// that shows it is asked for. The screen's toolbar moves the period (month or week) and switches the view; the
+// month grid is drawn from `weeks`, the week grid from `weekDays`.
 
 export const AGENDA_STATE = 'app.agenda';
 export const EVENT_STATE = 'app.evento.main';
 export const UNAVAILABILITY_STATE = 'app.indisponibilidade';
-/** Subsidiary 4 does not let its instructors declare unavailability. */
-const NO_UNAVAILABILITY_SUBSIDIARY = 4;
 
 /**
  * The calendar's height per view. It starts at the month view's: a first layout at another height would be
@@ -66,6 +78,12 @@ export interface ListRow {
   name: string;
 }
 
+/** The day whose whole list is open (its cell had more entries than it could show). */
+export interface DayList {
+  title: string;
+  entries: CalendarEntry[];
+}
+
 export interface AgendaDeps {
   db: { get(): AgendaEngine };
   session: { getSubsidiaryId(): number };
@@ -75,12 +93,11 @@ export interface AgendaDeps {
 }
 
 /**
- * What only the page can do: take an entry off the calendar widget; keep data out of the view's tracking;
- * hand over the read of the days that the tap leading here started.
+ * What only the page can do: keep data out of the view's tracking; hand over the reads of the days and of the
+ * events that the tap leading here started.
  */
 export interface AgendaView {
-  takeEarlyRead?(): Promise<Rec[]> | undefined;
-  removeEntry?(id: string): void;
+  takeEarlyRead?(store: string): Promise<Rec[]> | undefined;
   /** Marks a list the view never needs to observe item by item (a thousand days cost real time there). */
   keepRaw?<T extends object>(value: T): T;
 }
@@ -99,10 +116,14 @@ export class AgendaCtrl {
   viewType: ViewType = 'month';
   height: number = HEIGHTS.month;
   loaded = false;
-  /** Counts the readings of the days: the widget takes a new set of entries only then. */
+  /** Counts the changes of the days (read anew, one taken off): the grids are drawn again only then. */
   generation = 0;
   showAdd: boolean;
   detalhesEvento: DayDetail | undefined;
+  /** The whole list of one day, opened from its cell. */
+  dayList: DayList | undefined;
+  /** A day of the period shown (the toolbar moves it); today at first. */
+  anchor: Date;
   private range: { start?: Date; end?: Date } = {};
   private readLoaded: () => void = () => {};
   /** Completes once the days are read: the widget is built meanwhile and asks for its entries now. */
@@ -112,13 +133,18 @@ export class AgendaCtrl {
   /** The longest entry, so that a range also finds the entries that began before it. */
   private longest = 0;
   private readonly entryOf: Map<number, CalendarEntry>;
+  /** Where each event on the device happens, by event id: the entries name it. */
+  private places = new Map<number, string>();
 
   constructor(
     private readonly deps: AgendaDeps,
     private readonly view: AgendaView = {},
   ) {
-    this.showAdd = Number(deps.session.getSubsidiaryId()) !== NO_UNAVAILABILITY_SUBSIDIARY;
+    this.showAdd = declaresUnavailability(deps.session.getSubsidiaryId());
     this.entryOf = this.raw(new Map());
+    this.anchor = startOfDay(new Date(deps.clock.now()));
+    const { start, end } = periodOf('month', this.anchor);
+    this.range = { start, end };
   }
 
   async init(): Promise<void> {
@@ -133,9 +159,8 @@ export class AgendaCtrl {
 
   async getAllAgendas(): Promise<void> {
     try {
-      const read = () => this.deps.db.get().getAll(AGENDA);
-      // The early read may have run before the database was ready: then the screen reads for itself.
-      const all = await (this.view.takeEarlyRead?.()?.catch(read) ?? read());
+      const [all, eventos] = await Promise.all([this.readStore(AGENDA), this.readEventos()]);
+      this.places = placesOf(eventos);
       this.setDays(all.filter(isActive));
     } catch (e) {
       console.error('agenda days unreadable:', messageOf(e));
@@ -144,6 +169,20 @@ export class AgendaCtrl {
       this.loaded = true;
       this.readLoaded();
     }
+  }
+
+  /** A whole store; the early read started by the tap when there is one (it may have run too early and failed). */
+  private readStore(store: string): Promise<Rec[]> {
+    const read = () => this.deps.db.get().getAll(store);
+    return this.view.takeEarlyRead?.(store)?.catch(read) ?? read();
+  }
+
+  /** The events only name the entries' places: without them the entries still show, with their numbers. */
+  private readEventos(): Promise<Rec[]> {
+    return this.readStore('eventos').catch((e) => {
+      console.error('events unreadable for the agenda:', messageOf(e));
+      return [];
+    });
   }
 
   private raw<T extends object>(value: T): T {
@@ -208,8 +247,8 @@ export class AgendaCtrl {
   }
 
   /**
-   * The calendar entries that overlap [start, end), by start: the widget asks for the range it shows, so it
-   * never has to take in every day of the agenda.
+   * The calendar entries that overlap [start, end), by start: a grid asks for the range it shows, so it never
+   * has to take in every day of the agenda.
    */
   entriesBetween(start: Date, end: Date): CalendarEntry[] {
     const s = start.getTime();
@@ -228,10 +267,81 @@ export class AgendaCtrl {
     const id = Number(x.day.id);
     let entry = this.entryOf.get(id);
     if (!entry) {
-      entry = calendarEntry(x.day, x)!;
+      entry = calendarEntry(x.day, x, this.places.get(Number(x.day.agenda_instrutor)))!;
       this.entryOf.set(id, entry);
     }
     return entry;
+  }
+
+  /** The toolbar's title of the period shown. */
+  get periodTitle(): string {
+    return periodTitle(this.viewType, this.anchor);
+  }
+
+  /** "Hoje" has nothing to do while the period shown holds today. */
+  get showsToday(): boolean {
+    return periodHolds(this.viewType, this.anchor, new Date(this.deps.clock.now()));
+  }
+
+  /** The month grid: six weeks of days, each with the entries that start on it. */
+  get weeks(): MonthCell[][] {
+    // Read so that the grid is drawn again when the days are read anew or one is taken off.
+    void this.generation;
+    const { start, end } = periodOf('month', this.anchor);
+    return monthWeeks(this.anchor, new Date(this.deps.clock.now()), this.entriesBetween(start, end));
+  }
+
+  /** What a cell shows with `slots` places for entries (the layout decides how many fit). */
+  cell(cell: MonthCell, slots: number): { shown: CalendarEntry[]; more: number } {
+    return cellContent(cell.entries, slots);
+  }
+
+  setView(type: ViewType): void {
+    if (type === this.viewType) return;
+    this.viewType = type;
+    this.showPeriod();
+  }
+
+  next(): void {
+    this.anchor = shiftPeriod(this.viewType, this.anchor, 1);
+    this.showPeriod();
+  }
+
+  prev(): void {
+    this.anchor = shiftPeriod(this.viewType, this.anchor, -1);
+    this.showPeriod();
+  }
+
+  today(): void {
+    this.anchor = startOfDay(new Date(this.deps.clock.now()));
+    this.showPeriod();
+  }
+
+  /** The period of the view and anchor is the one rendered now. */
+  private showPeriod(): void {
+    this.viewRender({ type: this.viewType, ...periodOf(this.viewType, this.anchor) });
+  }
+
+  /** The week grid: seven days with their entries placed by their hours. */
+  get weekDays(): WeekColumn[] {
+    void this.generation;
+    const { start, end } = periodOf('week', this.anchor);
+    return weekColumns(this.anchor, new Date(this.deps.clock.now()), this.entriesBetween(start, end));
+  }
+
+  /** Opens the whole list of a day whose cell could not show every entry. */
+  openDay(cell: { date: Date; entries: CalendarEntry[] }): void {
+    this.dayList = { title: dateToString(cell.date), entries: cell.entries };
+  }
+
+  closeDay(): void {
+    this.dayList = undefined;
+  }
+
+  /** An entry of a day's list: that list closes and the day's detail opens. */
+  async chooseFromDay(entryId: string): Promise<void> {
+    this.closeDay();
+    await this.showDetalhesEvento(entryId);
   }
 
   get rows(): ListRow[] {
@@ -314,10 +424,20 @@ export class AgendaCtrl {
     this.list = this.raw(this.list.filter(other));
     this.spans = this.raw(this.spans.filter((x) => other(x.day)));
     this.entryOf.delete(id);
-    this.view.removeEntry?.(String(id));
+    this.generation++;
   }
 
   goIndisponibilidade(): void {
     this.deps.nav.go(UNAVAILABILITY_STATE);
   }
+}
+
+/** Each event's place by its id. */
+function placesOf(eventos: Rec[]): Map<number, string> {
+  const out = new Map<number, string>();
+  for (const ev of eventos) {
+    const place = eventPlace(ev);
+    if (place) out.set(Number(ev.id), place);
+  }
+  return out;
 }

@@ -7,8 +7,13 @@ export type Rec = Record<string, any>;
 
 export const UNAVAILABILITY_NAME = 'INDISPONIBILIDADE DO INSTRUTOR';
 export const UNAVAILABILITY_TITLE = 'INDISPONIBILIDADE';
-/** Dark green of the organisation; unavailability keeps the calendar's own colour. */
+/** Dark green of the organisation for event days. */
 export const EVENT_DAY_COLOR = 'rgb(14, 99, 26)';
+/**
+ * Unavailability in the calendar's blue, darkened until white text on it reads at the contrast small text
+ * needs (4.5:1; the widget's own blue gives 3.7:1).
+ */
+export const UNAVAILABILITY_COLOR = 'rgb(25, 91, 160)';
 
 /** Start hour by period name (the label's text before " - ", lower case, accents removed). */
 export const PERIOD_START: Record<string, number> = { manha: 8, integral: 9, tarde: 13, noite: 19 };
@@ -33,11 +38,23 @@ const MONTHS = [
 
 export interface CalendarEntry {
   id: string;
+  /** What the day is: the course (or the event's name), or "INDISPONIBILIDADE". */
   title: string;
+  /** Where: the event's town or venue, else its number; empty for unavailability. */
+  place: string;
   start: Date;
   end: Date;
   allDay: false;
-  color?: string;
+  color: string;
+  unavailable: boolean;
+}
+
+/** Subsidiary 4 does not let its instructors declare unavailability. */
+const NO_UNAVAILABILITY_SUBSIDIARY = 4;
+
+/** Whether the instructors of a subsidiary may declare days of unavailability. */
+export function declaresUnavailability(subsidiaryId: unknown): boolean {
+  return Number(subsidiaryId) !== NO_UNAVAILABILITY_SUBSIDIARY;
 }
 
 /** Days no longer valid on the server are ignored everywhere on the device. */
@@ -113,21 +130,46 @@ export function daySpan(day: Rec): DaySpan | undefined {
   };
 }
 
-/** The calendar entry of an agenda day, or undefined when its date cannot be read. */
-export function calendarEntry(day: Rec, span: DaySpan | undefined = daySpan(day)): CalendarEntry | undefined {
+/**
+ * What tells one event's days from another's at a glance: the course, else the event's name, else its
+ * number (the number alone made every entry of a year look the same).
+ */
+export function entryTitle(day: Rec): string {
+  if (isUnavailability(day)) return UNAVAILABILITY_TITLE;
+  return text(day.curso) || text(day.textref?.agenda_instrutor) || text(day.numero_evento);
+}
+
+/** The town of an event, else its venue (the event record, when it is on the device). */
+export function eventPlace(evento: Rec | undefined): string {
+  if (!evento) return '';
+  return text(evento.textref?.municipio) || text(evento.local_evento);
+}
+
+/**
+ * The calendar entry of an agenda day, or undefined when its date cannot be read. `place` is where its event
+ * happens; without it the event's number tells it apart.
+ */
+export function calendarEntry(
+  day: Rec,
+  span: DaySpan | undefined = daySpan(day),
+  place = '',
+): CalendarEntry | undefined {
   if (!span) return undefined;
   const unavailable = isUnavailability(day);
-  const number =
-    day.numero_evento === undefined || day.numero_evento === null ? '' : String(day.numero_evento);
-  const entry: CalendarEntry = {
+  return {
     id: String(day.id),
-    title: unavailable ? UNAVAILABILITY_TITLE : number || String(day.curso ?? ''),
+    title: entryTitle(day),
+    place: unavailable ? '' : place || text(day.numero_evento),
     start: new Date(span.start),
     end: new Date(span.end),
     allDay: false,
+    color: unavailable ? UNAVAILABILITY_COLOR : EVENT_DAY_COLOR,
+    unavailable,
   };
-  if (!unavailable) entry.color = EVENT_DAY_COLOR;
-  return entry;
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v).trim();
 }
 
 /** The event's name, or the unavailability text for a day of no event. */

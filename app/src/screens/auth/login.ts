@@ -1,5 +1,6 @@
 import { isBlankZeroOrFalse } from '@kolva/record-helpers/values';
 import { errorValue, isErrorValue } from '../../core/errors.ts';
+import { textInHtml } from '../../ui/sanitize.ts';
 
 // What the login screen and the home screen's re-login dialog share: the login call, its answer check and the
 // e-mail rule of both forms.
@@ -68,26 +69,29 @@ export async function callLogin(comm: LoginComm, credential: string): Promise<Lo
   return answer;
 }
 
-/** The text the login screen shows for a failure, by the first rule that applies. */
+/**
+ * The text the login screen shows for a failure, by the first rule that applies, as rich text: a message of
+ * the server's (or the platform's) is shown as the words it is, never as markup.
+ */
 export function loginErrorText(e: unknown): string {
   const obj = typeof e === 'object' && e !== null ? (e as Record<string, unknown>) : undefined;
   if (obj && obj.code === 5) return PRIVATE_BROWSING_TEXT;
   if (isErrorValue(e)) {
     if (e.error.code === 'INVALID_LOGIN_CREDENTIALS') return INVALID_CREDENTIALS_TEXT;
-    return String(e.error.message ?? '');
+    return textInHtml(String(e.error.message ?? ''));
   }
-  if (obj && obj.message !== undefined) return String(obj.message);
-  return String(e);
+  if (obj && obj.message !== undefined) return textInHtml(String(obj.message));
+  return textInHtml(String(e));
 }
 
-/** The text of a refused re-login in the home screen's error box. */
+/** The text of a refused re-login in the home screen's error box (rich text, as `loginErrorText`). */
 export function reloginErrorText(e: unknown): string {
   if (isErrorValue(e)) {
     if (e.error.code === 'INVALID_LOGIN_CREDENTIALS') return INVALID_CREDENTIALS_TEXT;
-    return String(e.error.message ?? '');
+    return textInHtml(String(e.error.message ?? ''));
   }
   const obj = typeof e === 'object' && e !== null ? (e as Record<string, unknown>) : undefined;
-  return obj && obj.message !== undefined ? String(obj.message) : String(e);
+  return textInHtml(obj && obj.message !== undefined ? String(obj.message) : String(e));
 }
 
 // The browsers' own rule for an e-mail input (the WHATWG "valid e-mail address").

@@ -12,7 +12,6 @@ import {
   LOAD_FAILED_TEXT,
   MARK_CPF,
   MARK_REQUIRED,
-  REQUIRED_TEXT,
   TITLE_EGRESS,
   TITLE_FORM,
   type CadastroDeps,
@@ -369,7 +368,10 @@ describe('the egress page', () => {
     await o.ctrl.checkMark();
     // Subsidiary 4 requires five of the questions: the check mark waits for them.
     await o.ctrl.checkMark();
-    expect(w.ui.of('alert').at(-1)!.opts.text).toBe(REQUIRED_TEXT);
+    expect(w.ui.of('alert').at(-1)!.opts.text).toBe(
+      'Responda as perguntas: Houve aumento da renda após o curso, Iniciou nova atividade ou negócio, ' +
+        'Satisfação com o curso realizado, Situação ocupacional atual.',
+    );
     expect([o.ctrl.page, o.closes]).toEqual([2, 0]);
     for (const id of [
       'egresso_aumento_renda',
@@ -493,11 +495,26 @@ describe('saving', () => {
   });
 
   it.each([
-    ['a required field empty', (c: CadastroDetailCtrl) => (c.form!.fields.lastname.value = '  '), 'required'],
+    [
+      'a required field empty',
+      (c: CadastroDetailCtrl) => (c.form!.fields.lastname.value = '  '),
+      'required',
+      'Preencha os campos obrigatórios: Sobrenome.',
+    ],
     [
       'no CPF',
       (c: CadastroDetailCtrl) => (c.form!.fields.custentity_sp_cust_cpfcnpj_ds.value = undefined),
       'required',
+      'Preencha os campos obrigatórios: CPF.',
+    ],
+    [
+      'two required fields empty, named in the order the page shows them',
+      (c: CadastroDetailCtrl) => {
+        c.form!.fields.custentity_sp_cust_cpfcnpj_ds.value = undefined;
+        c.form!.fields.lastname.value = '';
+      },
+      'required',
+      'Preencha os campos obrigatórios: CPF, Sobrenome.',
     ],
     [
       'a CPF with wrong check digits',
@@ -513,7 +530,7 @@ describe('saving', () => {
       (c: CadastroDetailCtrl) => (c.form!.fields.custentity_data_nascimento.value = new Date(NaN)),
       'birth',
     ],
-  ])('%s: nothing is written and the user is told', async (_name, spoil, outcome) => {
+  ])('%s: nothing is written and the user is told', async (_name, spoil, outcome, missing?: string) => {
     const w = buildWorld();
     const o = await open(w);
     fillRequired(o.ctrl);
@@ -524,9 +541,7 @@ describe('saving', () => {
     expect(o.closes).toBe(0);
     const alerts = w.ui.of('alert').map((a) => a.opts);
     if (outcome === 'required') {
-      expect(alerts).toEqual([
-        { title: 'Campos obrigatórios', text: REQUIRED_TEXT, button: 'OK', centered: true },
-      ]);
+      expect(alerts).toEqual([{ title: 'Campos obrigatórios', text: missing, button: 'OK', centered: true }]);
     } else if (outcome === 'birth') {
       expect(alerts).toEqual([
         { title: 'Data de Nascimento', text: BIRTH_TEXT, button: 'OK', centered: true },

@@ -47,6 +47,13 @@ export const DUPLICATE_CPF_TEXT = 'Este CPF já está cadastrado na base local.'
 export const UNEXPECTED_TEXT = 'Erro inesperado';
 export const REQUIRED_TITLE = 'Campos obrigatórios';
 export const REQUIRED_TEXT = 'Preencha os campos obrigatórios para continuar.';
+
+/** The required-fields message naming what is missing, so the instructor need not hunt for it. */
+export function requiredText(labels: readonly string[], lead = 'Preencha os campos obrigatórios'): string {
+  const named = labels.map((l) => l.trim().replace(/[:?]\s*$/, '')).filter((l) => l !== '');
+  if (named.length === 0) return REQUIRED_TEXT;
+  return `${lead}: ${named.join(', ')}.`;
+}
 export const BIRTH_TEXT = `Preencha o campo de "${BIRTH_LABEL}" para continuar.`;
 export const MARK_REQUIRED = 'obrigatório';
 export const MARK_EMAIL = 'e-mail inválido';
@@ -289,10 +296,14 @@ export class CadastroDetailCtrl {
   async checkMark(): Promise<void> {
     if (!this.ready || this.saving) return;
     if (this.page === 2) {
-      if (unansweredQuestions(this.egress, this.answers).length > 0) {
+      const unanswered = unansweredQuestions(this.egress, this.answers);
+      if (unanswered.length > 0) {
         await this.deps.ui.alert({
           title: REQUIRED_TITLE,
-          text: REQUIRED_TEXT,
+          text: requiredText(
+            unanswered.map((q) => q.label),
+            unanswered.length === 1 ? 'Responda a pergunta' : 'Responda as perguntas',
+          ),
           button: 'OK',
           centered: true,
         });
@@ -346,8 +357,15 @@ export class CadastroDetailCtrl {
   private async trySave(form: NsForm): Promise<boolean> {
     const { deps } = this;
     const fields = Object.values(form.fields);
+    // Named in the order the page shows them.
+    const missing = this.shownFields.filter((f) => missingRequired(f, this.controlErrors));
     if (fields.some((f) => missingRequired(f, this.controlErrors))) {
-      await deps.ui.alert({ title: REQUIRED_TITLE, text: REQUIRED_TEXT, button: 'OK', centered: true });
+      await deps.ui.alert({
+        title: REQUIRED_TITLE,
+        text: requiredText(missing.map((f) => String(f.LABEL ?? ''))),
+        button: 'OK',
+        centered: true,
+      });
       return false;
     }
     if (fields.some((f) => fieldInvalid(f, this.controlErrors))) {

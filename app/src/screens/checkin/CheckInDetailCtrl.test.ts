@@ -8,6 +8,7 @@ import {
   CheckInDetailCtrl,
   NEED_LOCATION,
   SAVE_FAILED,
+  DONE_TEXT,
   SWITCHED_OFF,
   UNEXPECTED,
   type CheckInDetailDeps,
@@ -192,6 +193,7 @@ describe('check-in of a day: writing it', () => {
       { op: 'go', state: 'app.evento.main', params: { id: '512' }, replace: true },
     ]);
     expect(w.server.pushes).toEqual([]);
+    expect(w.ui.of('showToast').map((t) => t.text)).toEqual([DONE_TEXT]);
   });
 
   it('a write that fails leaves nothing, says so, and the day still offers its check-in', async () => {
@@ -217,6 +219,7 @@ describe('check-in of a day: writing it', () => {
     expect(await t.w.queue()).toEqual([]);
     expect((await t.w.get('agenda_instrutor', 902))?.checkin).toBeUndefined();
     expect(t.w.nav.calls).toEqual([]);
+    expect(t.w.ui.of('showToast')).toEqual([]);
 
     const list = new CheckInCtrl(
       { ...t.w.services, workspace: { current: '512' } },

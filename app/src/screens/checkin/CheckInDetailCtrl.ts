@@ -34,13 +34,16 @@ export const LOW_ACCURACY = 'Atenção: a precisão da localização é baixa (m
 export const LOW_ACCURACY_M = 100;
 export const DAY_MISSING = 'Este dia da agenda não está no aparelho. Sincronize para recebê-lo.';
 export const SAVE_FAILED = 'Não foi possível registrar o check-in. Tente novamente.';
+/** Said once the check-in is stored: it is sent with the next synchronisation, never at once. */
+export const DONE_TEXT = 'Check-in realizado. Ele será enviado na próxima sincronização.';
+export const DONE_TOAST_MS = 4000;
 
 export interface CheckInDetailDeps {
   db: { get(): { getAll(store: string): Promise<Rec[]> } };
   sync: { changes<T>(stores: readonly string[], work: (q: QueueTxn) => Promise<T>): Promise<T> };
   session: { getUserId(): string | undefined };
   clock: Pick<Clock, 'now'>;
-  ui: Pick<UiPort, 'showLoading' | 'hideLoading'>;
+  ui: Pick<UiPort, 'showLoading' | 'hideLoading' | 'showToast'>;
   nav: Pick<NavPort, 'go' | 'back'>;
   platform: { location: LocationPort; network: { isOnline(): boolean } };
 }
@@ -270,6 +273,7 @@ export class CheckInDetailCtrl {
         replace: true,
       },
     );
+    this.deps.ui.showToast(DONE_TEXT, DONE_TOAST_MS);
   }
 
   /**

@@ -19,6 +19,17 @@ export const FORM_ALERT = {
 };
 export const DEFAULT_MOTIVO = 11;
 export const DEFAULT_JUSTIFICATIVA = 'Alteração do Instrutor';
+/**
+ * What the instructor is told once a decision is stored: sent when the device was online (a failed push shows
+ * its error instead), otherwise waiting for the next run.
+ */
+export const DONE_TEXTS = {
+  accepted: 'Evento aceito.',
+  acceptedQueued: 'Evento aceito. O aceite será enviado na próxima sincronização.',
+  refused: 'Recusa enviada. O evento saiu da sua lista.',
+  refusedQueued: 'Recusa registrada e o evento saiu da sua lista. Ela será enviada na próxima sincronização.',
+};
+export const DONE_TOAST_MS = 4000;
 /** Said instead of a failure when a synchronisation run owns the queue: nothing was written. */
 export const WAIT_RUN_TEXT =
   'Há uma sincronização em andamento. Aguarde até que ela termine e tente novamente.';
@@ -35,7 +46,9 @@ export interface DecisionDeps {
   db: { get(): DecisionEngine };
   sync: { inProgress: boolean; syncItem(rectype: string, data: Rec, isNew?: boolean): Promise<number> };
   session: { getSubsidiaryId(): number; getUserId(): string | undefined };
-  ui: Pick<UiPort, 'alert' | 'showLoading' | 'hideLoading'>;
+  ui: Pick<UiPort, 'alert' | 'showLoading' | 'hideLoading' | 'showToast'>;
+  /** Whether a decision is sent at once or only queued: the confirmation says which. */
+  platform: { network: { isOnline(): boolean } };
   nav: Pick<NavPort, 'go'>;
   clock: Clock;
   catalogue: Record<string, { LISTID?: Record<string, string> } | undefined>;
@@ -121,7 +134,9 @@ export class EventDecision {
       ev.data_aceite_instrutor = new Date(this.deps.clock.now()).toISOString();
       const text = this.deps.catalogue['307']?.LISTID?.[String(ACCEPT)];
       if (text) ev.textref = { ...(ev.textref ?? {}), evento_aceito_pelo_instrutor: text };
+      const online = this.deps.platform.network.isOnline();
       await sync.syncItem('eventos', ev, false);
+      ui.showToast(online ? DONE_TEXTS.accepted : DONE_TEXTS.acceptedQueued, DONE_TOAST_MS);
     } catch (e) {
       this.report(e);
       // The screen must not show an acceptance the device never stored: put the loaded record back unless the
@@ -199,6 +214,8 @@ export class EventDecision {
     ui.showLoading();
     try {
       if (sync.inProgress) {
+        // Closed, or the form would cover the frame's error box and the tap would seem to do nothing.
+        this.formOpen = false;
         this.frame.error.notice(WAIT_RUN_TEXT);
         return;
       }
@@ -206,6 +223,7 @@ export class EventDecision {
       record.motivo = motivo ?? DEFAULT_MOTIVO;
       record.justificativa = justificativa ?? DEFAULT_JUSTIFICATIVA;
       record.data_criacao_alteracao = new Date(this.deps.clock.now()).toISOString();
+      const online = this.deps.platform.network.isOnline();
       await sync.syncItem(REQUEST_STORE, record, isNew);
       try {
         await db.get().deleteObject('eventos', Number(ev.id));
@@ -215,6 +233,7 @@ export class EventDecision {
       }
       this.formOpen = false;
       this.deps.nav.go('app.landing', {}, { root: true });
+      ui.showToast(online ? DONE_TEXTS.refused : DONE_TEXTS.refusedQueued, DONE_TOAST_MS);
     } catch (e) {
       this.report(e);
       this.formOpen = false;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { computed, reactive } from 'vue';
 import { countParticipants, EventoDetailCtrl } from './EventoDetailCtrl.ts';
 import { EventoModulosCtrl, NO_MODULES_TEXT } from './EventoModulosCtrl.ts';
 import { buildWorld, EVENT, openFrame, type Rec } from './testkit.ts';
@@ -33,6 +34,7 @@ describe('the overview', () => {
     expect(ctrl.rows.map((r) => [r.label, r.text])).toEqual([
       ['Número:', '2026/00512'],
       ['Status:', 'EM EXECUÇÃO'],
+      ['Aceite:', 'Pendente'],
       ['Tipo de Curso:', 'Curso Principal'],
       ['Plano de Ação:', 'Olericultura Básica'],
       ['Em:', 'Cuiabá - Sindicato Rural'],
@@ -41,6 +43,32 @@ describe('the overview', () => {
       ['Vagas Máxima:', '20'],
       ['Data limite entrega RAC:', day(EVENT.data_limite_rac)],
     ]);
+  });
+
+  it.each([
+    [
+      'accepted on a day',
+      { evento_aceito_pelo_instrutor: 1, data_aceite_instrutor: '2026-02-20T15:00:00.000Z' },
+      `Aceito em ${day('2026-02-20T15:00:00.000Z')}`,
+    ],
+    ['refused', { evento_aceito_pelo_instrutor: '2' }, 'Recusado'],
+    ['not answered where accepting is offered', { status_evento: 11 }, 'Pendente'],
+    ['not answered once accepting is no longer offered', { status_evento: 9 }, undefined],
+  ])('the acceptance %s', async (_, patch, text) => {
+    const { ctrl } = await overview({ ...EVENT, ...patch });
+    expect(ctrl.rows.find((r) => r.label === 'Aceite:')?.text).toBe(text);
+  });
+
+  it('accepting in the workspace shows on the overview at once', async () => {
+    const w = buildWorld();
+    await w.seed('eventos', [{ ...EVENT, status_evento: 3 }]);
+    const frame = reactive(await openFrame(w, 512));
+    const ctrl = reactive(new EventoDetailCtrl({ ...w.services, workspace: frame }));
+    await ctrl.init();
+    const acceptance = computed(() => ctrl.rows.find((r) => r.label === 'Aceite:')?.text);
+    expect(acceptance.value).toBe('Pendente');
+    await frame.decision.aceitarEvento();
+    expect(acceptance.value).toBe(`Aceito em ${day(new Date(w.clock.now()).toISOString())}`);
   });
 
   it("a module leads to its main event's overview", async () => {

@@ -21,6 +21,21 @@ export interface EventoDetailDeps {
 }
 
 const MODULE_TYPE = 2;
+/** Where accepting is offered; elsewhere the acceptance is shown only once answered. */
+const DECISION_STATUS = [3, 5, 11];
+const ACCEPTED = 1;
+const REFUSED = 2;
+
+/** The instructor's answer to the event, so that accepting shows on the overview at once. */
+export function acceptanceText(ev: Rec): string | undefined {
+  const answer = ev.evento_aceito_pelo_instrutor;
+  if (equalAsText(answer, ACCEPTED)) {
+    const day = dateText(ev.data_aceite_instrutor);
+    return day ? `Aceito em ${day}` : 'Aceito';
+  }
+  if (equalAsText(answer, REFUSED)) return 'Recusado';
+  return DECISION_STATUS.some((s) => equalAsText(ev.status_evento, s)) ? 'Pendente' : undefined;
+}
 
 /**
  * The participants an event counts: enrolments whose outcome, read as a number, is at most 2 ("Aprovado",
@@ -47,6 +62,7 @@ export function overviewRows(ev: Rec, participants: number | undefined): DetailR
   rows.push(
     { label: 'Número:', text: text(ev.numero_evento_rectype) },
     { label: 'Status:', text: text(t.status_evento) },
+    ...acceptanceRow(ev),
     { label: 'Tipo de Curso:', text: text(t.sp_curso_mod_tipo_ls) },
     { label: 'Plano de Ação:', text: text(t.curso_evento) },
     { label: 'Em:', text: `${text(t.municipio)} - ${text(ev.local_evento)}` },
@@ -61,9 +77,15 @@ export function overviewRows(ev: Rec, participants: number | undefined): DetailR
   return rows;
 }
 
+function acceptanceRow(ev: Rec): DetailRow[] {
+  const answer = acceptanceText(ev);
+  return answer === undefined ? [] : [{ label: 'Aceite:', text: answer }];
+}
+
 export class EventoDetailCtrl extends Controller {
-  rows: DetailRow[] = [];
   loaded = false;
+  /** The participants the event counts, once its enrolments are read. */
+  participants: number | undefined;
   private event: Rec | undefined;
 
   constructor(private readonly deps: EventoDetailDeps) {
@@ -76,16 +98,23 @@ export class EventoDetailCtrl extends Controller {
     const ev = workspace.objEvento;
     if (!ev) return;
     this.event = ev;
-    this.rows = overviewRows(ev, undefined);
     this.loaded = true;
     try {
       const enrolments = await db
         .get()
         .getByIndex('participantes_evento', 'participantes_eventos', Number(ev.id));
-      this.rows = overviewRows(ev, countParticipants(enrolments));
+      this.participants = countParticipants(enrolments);
     } catch (e) {
       console.error('enrolments not read:', messageOf(e));
     }
+  }
+
+  /**
+   * The rows of the event as it is now: the workspace's record itself, so that an acceptance made in the frame
+   * shows here at once.
+   */
+  get rows(): DetailRow[] {
+    return this.event ? overviewRows(this.event, this.participants) : [];
   }
 
   /** Opens the overview of a module's main event, a workspace of its own. */

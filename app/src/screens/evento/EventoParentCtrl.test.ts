@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ERROR_PREFIX } from './WorkspaceError.ts';
-import { DEFAULT_JUSTIFICATIVA, FORM_ALERT, WAIT_RUN_TEXT } from './EventDecision.ts';
-import { NO_ID_TEXT } from './EventoParentCtrl.ts';
+import { DEFAULT_JUSTIFICATIVA, DONE_TEXTS, FORM_ALERT, WAIT_RUN_TEXT } from './EventDecision.ts';
+import { EventoParentCtrl, NO_ID_TEXT } from './EventoParentCtrl.ts';
 import { buildWorld, DAYS, EVENT, flush, openFrame, type Rec, type World } from './testkit.ts';
 
 async function world(event: Rec = EVENT, opts: Parameters<typeof buildWorld>[0] = {}): Promise<World> {
@@ -28,6 +28,24 @@ describe('opening the workspace', () => {
     const w = await world();
     await expect(openFrame(w, undefined)).rejects.toEqual({ error: { message: NO_ID_TEXT } });
     await expect(openFrame(w, '')).rejects.toEqual({ error: { message: NO_ID_TEXT } });
+  });
+
+  it('takes the event read at the tap; when that read failed, it reads the event itself', async () => {
+    const w = await world();
+    const open = async (early: Promise<Rec | undefined>) => {
+      const taken: Array<[string, number]> = [];
+      const frame = new EventoParentCtrl(w.services, {
+        routeId: () => '512',
+        takeEarlyRecord: (store, key) => (taken.push([store, key]), early),
+      });
+      await frame.init();
+      return { frame, taken };
+    };
+    const early = await open(Promise.resolve({ ...EVENT, name: 'lido na hora do toque' }));
+    expect([early.taken, early.frame.title]).toEqual([[['eventos', 512]], 'lido na hora do toque']);
+    const failed = Promise.reject(new Error('database not open yet'));
+    failed.catch(() => undefined);
+    expect((await open(failed)).frame.title).toBe(EVENT.name);
   });
 
   it('an event missing from the device keeps the title and never signals loaded', async () => {
@@ -208,6 +226,7 @@ describe('the "Aceitar / Recusar" button', () => {
 });
 
 const stored = (w: World) => w.get('eventos', 512);
+const toasts = (w: World) => w.ui.of('showToast').map((t) => t.text);
 
 describe('accepting', () => {
   it('stores and pushes the acceptance at once; afterwards the popup offers only refusing', async () => {
@@ -227,6 +246,17 @@ describe('accepting', () => {
     expect(frame.showBtnAceiteEvento()).toBe(true);
     expect(frame.decision.objAceiteEvento.evento_aceito_pelo_instrutor).toBe(1);
     expect(w.ui.loadingDepth).toBe(0);
+    expect(toasts(w)).toEqual([DONE_TEXTS.accepted]);
+  });
+
+  it('offline the acceptance is stored and queued, and the confirmation says it waits for the next run', async () => {
+    const w = await world();
+    w.net.online = false;
+    const frame = await openFrame(w, 512);
+    await frame.eventoInitPromise;
+    await frame.aceitarEvento();
+    expect(await w.queue()).toEqual([['eventos', 512]]);
+    expect(toasts(w)).toEqual([DONE_TEXTS.acceptedQueued]);
   });
 
   it("a server's refusal shows the server's own message after the fixed text, as text", async () => {
@@ -238,6 +268,7 @@ describe('accepting', () => {
     await frame.eventoInitPromise;
     await frame.aceitarEvento();
     expect(frame.error.content).toBe(`${ERROR_PREFIX}Evento &lt;b&gt;bloqueado&lt;/b&gt;`);
+    expect(toasts(w)).toEqual([]);
     // The change is stored and queued for the next run, so the screen keeps showing it.
     expect(await stored(w)).toMatchObject({ evento_aceito_pelo_instrutor: 1 });
     expect(await w.queue()).toEqual([['eventos', 512]]);
@@ -324,6 +355,7 @@ describe('refusing', () => {
       replace: false,
       root: true,
     });
+    expect(toasts(w)).toEqual([DONE_TEXTS.refused]);
   });
 
   it('with a justification asked: the form must have a reason and a justification', async () => {
@@ -361,15 +393,21 @@ describe('refusing', () => {
     expect(await w.queue()).toEqual([['cancela_alteracao_eventos', req.id]]);
     expect(await stored(w)).toBeUndefined();
     expect(w.nav.current).toBe('app.landing');
+    expect(toasts(w)).toEqual([DONE_TEXTS.refusedQueued]);
   });
 
-  it('during a run nothing is written, queued or deleted', async () => {
+  it('during a run nothing is written, queued or deleted; the form closes onto the message', async () => {
     const w = await world();
     const frame = await openFrame(w, 512);
     await frame.eventoInitPromise;
     frame.recusarJustificarEvento();
+    frame.decision.formRecusa.motivo = '1';
+    frame.decision.formRecusa.justificativa = 'Chuva forte';
     w.svc.inProgress = true;
-    await frame.createAlteracaoCancelamento('1', 'Chuva forte');
+    await frame.saveJustificativaEvento();
+    // The message goes to the frame's error box, which the form would cover.
+    expect(frame.decision.formOpen).toBe(false);
+    expect(frame.error.show).toBe(true);
     expect(frame.error.content).toBe(WAIT_RUN_TEXT);
     expect(await requests(w)).toEqual([]);
     expect(await w.queue()).toEqual([]);
@@ -388,6 +426,7 @@ describe('refusing', () => {
     await frame.eventoInitPromise;
     await frame.createAlteracaoCancelamento('1', 'Chuva');
     expect(frame.error.content).toBe(`${ERROR_PREFIX}Servidor indisponível`);
+    expect(toasts(w)).toEqual([]);
     expect(await stored(w)).toBeDefined();
     expect(w.nav.current).toBe('app.evento.main');
 

@@ -41,6 +41,8 @@ export interface EventoParentView {
    * until the returned function is called.
    */
   onNavigation?: (start: () => void, done: (state: string | undefined) => void) => () => void;
+  /** The read of the event that the tap leading here started, handed out once. */
+  takeEarlyRecord?: (store: string, key: number) => Promise<Rec | undefined> | undefined;
 }
 
 export class EventoParentCtrl extends Controller implements WorkspaceContext {
@@ -117,9 +119,10 @@ export class EventoParentCtrl extends Controller implements WorkspaceContext {
     // A promise that is never settled when the event is missing: tab screens chained on it simply wait.
     let loaded: () => void = () => undefined;
     this.eventoInitPromise = new Promise<void>((resolve) => (loaded = resolve));
-    const settled = this.deps.db
-      .get()
-      .getObject('eventos', Number(id))
+    const read = () => this.deps.db.get().getObject('eventos', Number(id));
+    // The read the tap started, while the frame was being built; it may have run too early and failed.
+    const early = this.view.takeEarlyRecord?.('eventos', Number(id));
+    const settled = (early ? early.catch(read) : read())
       .then((record) => {
         if (load !== this.loads || !record) return;
         this.objEvento = record;

@@ -13,7 +13,7 @@ const day = (y: number, m: number, d: number) => midnight(y, m, d).toISOString()
 
 async function setup(
   seed: Rec[] = [],
-  opts: { now?: Date; engine?: (e: AgendaEngine) => AgendaEngine } = {},
+  opts: { now?: Date; engine?: (e: AgendaEngine) => AgendaEngine; subsidiary?: number } = {},
 ) {
   const clock = new ManualClock((opts.now ?? new Date(2026, 2, 2, 10)).getTime());
   const h = buildHarness({
@@ -23,7 +23,7 @@ async function setup(
       }),
     clock,
     userId: '501',
-    subsidiary: 7,
+    subsidiary: opts.subsidiary ?? 7,
   });
   const engine = h.db.get();
   if (seed.length) await engine.upsert('agenda_instrutor', seed, false);
@@ -147,10 +147,29 @@ describe('unavailability: saving', () => {
   });
 
   it.each([
-    ['no start', undefined, midnight(2026, 3, 5), 'x', TEXTS.incomplete],
-    ['no end', midnight(2026, 3, 5), undefined, 'x', TEXTS.incomplete],
-    ['an empty justification', midnight(2026, 3, 5), midnight(2026, 3, 5), '', TEXTS.incomplete],
-    ['a justification of spaces', midnight(2026, 3, 5), midnight(2026, 3, 5), '  \n ', TEXTS.incomplete],
+    ['no start', undefined, midnight(2026, 3, 5), 'x', 'Preencha o campo: Data Início.'],
+    ['no end', midnight(2026, 3, 5), undefined, 'x', 'Preencha o campo: Data Final.'],
+    [
+      'an empty justification',
+      midnight(2026, 3, 5),
+      midnight(2026, 3, 5),
+      '',
+      'Preencha o campo: Justificativa.',
+    ],
+    [
+      'a justification of spaces',
+      midnight(2026, 3, 5),
+      midnight(2026, 3, 5),
+      '  \n ',
+      'Preencha o campo: Justificativa.',
+    ],
+    [
+      'nothing but the start',
+      midnight(2026, 3, 5),
+      undefined,
+      '',
+      'Preencha os campos: Data Final, Justificativa.',
+    ],
     ['367 days', midnight(2026, 3, 5), midnight(2027, 3, 6), 'x', TEXTS.tooLong],
   ])('%s is refused with its message and writes nothing', async (_, start, end, just, text) => {
     const { ctrl, stored, nav } = await setup();
@@ -161,6 +180,21 @@ describe('unavailability: saving', () => {
     expect(ctrl.error.content).toBe(text);
     expect(await stored()).toEqual([]);
     expect(nav.calls).toEqual([]);
+  });
+
+  it('an end emptied by the date rule: saving says why again, beside what is missing', async () => {
+    const { ctrl, stored } = await setup();
+    ctrl.setDate('data_inicio', midnight(2026, 3, 5));
+    ctrl.setDate('data_final', midnight(2026, 3, 4));
+    ctrl.indispModel.justificativa = 'Consulta';
+    await ctrl.save();
+    expect(ctrl.error.content).toBe(`${TEXTS.endBeforeStart}<br/>Preencha o campo: Data Final.`);
+    // Once a valid end is chosen, the old reason is gone.
+    ctrl.setDate('data_final', midnight(2026, 3, 6));
+    ctrl.indispModel.data_final = undefined;
+    await ctrl.save();
+    expect(ctrl.error.content).toBe('Preencha o campo: Data Final.');
+    expect(await stored()).toEqual([]);
   });
 
   it('days already in the agenda are listed by id, day/month/year without zeros; nothing is written', async () => {
@@ -185,6 +219,19 @@ describe('unavailability: saving', () => {
     expect(await queue()).toEqual([]);
     expect(ctrl.error.shown).toBe(true);
     expect(ctrl.error.content.startsWith(TEXTS.writeFailed)).toBe(true);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('a subsidiary that does not allow it: the screen says so at once, and the save writes nothing', async () => {
+    // The agenda offers no way here, but the address can still be opened.
+    const { ctrl, fill, stored, queue, nav } = await setup([], { subsidiary: 4 });
+    expect(ctrl.error.content).toBe(TEXTS.notAllowed);
+    ctrl.error.hide();
+    fill(midnight(2026, 3, 10), midnight(2026, 3, 12));
+    await ctrl.save();
+    expect(ctrl.error.content).toBe(TEXTS.notAllowed);
+    expect(await stored()).toEqual([]);
+    expect(await queue()).toEqual([]);
     expect(nav.calls).toEqual([]);
   });
 });

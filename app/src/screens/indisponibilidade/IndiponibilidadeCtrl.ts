@@ -3,7 +3,13 @@ import type { Clock } from '../../core/clock.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
 import type { NavPort } from '../../core/ports/ui.ts';
 import { ErrorBox, failureText } from '../shared/ErrorBox.ts';
-import { isActive, localDay, UNAVAILABILITY_NAME, type Rec } from '../agenda/agendaDays.ts';
+import {
+  declaresUnavailability,
+  isActive,
+  localDay,
+  UNAVAILABILITY_NAME,
+  type Rec,
+} from '../agenda/agendaDays.ts';
 import { AGENDA, commitNewDays, type AgendaEngine } from '../agenda/agendaQueue.ts';
 
 // Days on which the instructor cannot teach: a range of dates and a justification, one new agenda day per
@@ -12,11 +18,23 @@ import { AGENDA, commitNewDays, type AgendaEngine } from '../agenda/agendaQueue.
 export const TEXTS = {
   startMissing: 'Favor preencher o campo Data Início.',
   endBeforeStart: 'Data Final precisa ser igual ou maior que a Data Início.',
-  incomplete: 'Favor preencher todos os campos corretamente!',
   conflict: 'Impossível criar indiponibilidade pois existem registros já criados nos dias:',
   tooLong: 'O período de indisponibilidade não pode passar de 366 dias.',
   writeFailed: 'Não foi possível salvar a indisponibilidade. Nada foi gravado. ',
+  notAllowed: 'A sua unidade não permite declarar indisponibilidade.',
 } as const;
+
+/** The fields as the screen labels them, for the messages that name what is missing. */
+export const FIELD_LABELS = {
+  data_inicio: 'Data Início',
+  data_final: 'Data Final',
+  justificativa: 'Justificativa',
+};
+
+/** Names the fields left empty ("Preencha os campos: Data Final, Justificativa."). */
+export function incompleteText(missing: readonly string[]): string {
+  return `Preencha ${missing.length === 1 ? 'o campo' : 'os campos'}: ${missing.join(', ')}.`;
+}
 
 export const MAX_DAYS = 366;
 const DAY_MS = 86_400_000;
@@ -58,9 +76,16 @@ export class IndiponibilidadeCtrl {
   readonly minDate: string;
   readonly error: ErrorBox;
   saving = false;
+  /**
+   * Whether the instructor's subsidiary lets them declare unavailability. The agenda offers no way here
+   * when it does not, but the screen's address can still be opened: the save holds the rule itself.
+   */
+  readonly allowed: boolean;
   /** Counts the times "Data Final" was emptied here, so the page can clear what the input still shows. */
   endResets = 0;
   private saved = false;
+  /** Why "Data Final" was last emptied, while it stays empty: saving says it again rather than hide it. */
+  private endEmptiedBecause: string | undefined;
 
   constructor(private readonly deps: IndiponibilidadeDeps) {
     const today = localDay(new Date(deps.clock.now()))!;
@@ -69,10 +94,12 @@ export class IndiponibilidadeCtrl {
     // preset start date unselectable.
     this.minDate = localDateText(today, 'yyyy-MM-dd');
     this.error = new ErrorBox(deps.clock);
+    this.allowed = declaresUnavailability(deps.session.getSubsidiaryId());
   }
 
   init(): void {
     controllerInit(this, 'IndisponibilidadeCtrl');
+    if (!this.allowed) this.error.setText(TEXTS.notAllowed);
   }
 
   dispose(): void {
@@ -86,16 +113,30 @@ export class IndiponibilidadeCtrl {
     m.data_final = localDay(m.data_final);
     if (fieldName === 'data_final' && m.data_final && !m.data_inicio) {
       this.error.setText(TEXTS.startMissing);
-      this.emptyEnd();
+      this.emptyEnd(TEXTS.startMissing);
     } else if (m.data_inicio && m.data_final && m.data_inicio.getTime() > m.data_final.getTime()) {
       this.error.setText(TEXTS.endBeforeStart);
-      this.emptyEnd();
+      this.emptyEnd(TEXTS.endBeforeStart);
+    } else if (m.data_final) {
+      this.endEmptiedBecause = undefined;
     }
   }
 
-  private emptyEnd(): void {
+  private emptyEnd(why: string): void {
     this.indispModel.data_final = undefined;
+    this.endEmptiedBecause = why;
     this.endResets++;
+  }
+
+  /** What is missing, by the screen's labels; the reason "Data Final" was emptied comes first. */
+  private missingText(start: unknown, end: unknown, justificativa: string): string {
+    const missing = [
+      ...(start ? [] : [FIELD_LABELS.data_inicio]),
+      ...(end ? [] : [FIELD_LABELS.data_final]),
+      ...(justificativa ? [] : [FIELD_LABELS.justificativa]),
+    ];
+    const text = incompleteText(missing);
+    return !end && this.endEmptiedBecause ? `${this.endEmptiedBecause}<br/>${text}` : text;
   }
 
   setDate(fieldName: DateField, value: Date | undefined): void {
@@ -109,11 +150,14 @@ export class IndiponibilidadeCtrl {
 
   async save(): Promise<void> {
     if (this.saving || this.saved) return;
+    if (!this.allowed) return this.error.setText(TEXTS.notAllowed);
     const m = this.indispModel;
     const start = localDay(m.data_inicio);
     const end = localDay(m.data_final);
     const justificativa = m.justificativa.trim();
-    if (!start || !end || !justificativa) return this.error.setText(TEXTS.incomplete);
+    if (!start || !end || !justificativa) {
+      return this.error.setText(this.missingText(start, end, justificativa));
+    }
     if (start.getTime() > end.getTime()) return this.error.setText(TEXTS.endBeforeStart);
     const days = daysOf(start, end);
     if (days.length > MAX_DAYS) return this.error.setText(TEXTS.tooLong);

@@ -103,8 +103,21 @@ const EVENTOS = [
   },
 ];
 
+interface LastRunSeen {
+  at: string;
+  outcome: string;
+  message?: string;
+  needAuth?: boolean;
+}
+
 function setup(
-  o: { settings?: Record<string, string>; queue?: number; eventos?: unknown[]; inProgress?: boolean } = {},
+  o: {
+    settings?: Record<string, string>;
+    queue?: number;
+    eventos?: unknown[];
+    inProgress?: boolean;
+    lastRun?: LastRunSeen;
+  } = {},
 ) {
   const log: string[] = [];
   const bus = new EventBus();
@@ -168,8 +181,8 @@ function setup(
       lastSync: '',
       unsent: 0,
       unsentErrors: 0,
-      loginRefused: false,
-      lastRun: undefined,
+      loginRefused: !!o.lastRun?.needAuth,
+      lastRun: o.lastRun,
     },
   };
   const ctrl = new LandingCtrl(deps, { scrollToTop: () => log.push('scrollToTop') });
@@ -505,6 +518,47 @@ describe('home screen: cards rendered in batches', () => {
   });
 });
 
+describe('home screen: the last run, after the application is opened again', () => {
+  const at = '2026-12-23T15:00:00.000Z';
+
+  it('a failed run says why again, as text; closed, it stays closed in this process', async () => {
+    const lastRun = { at, outcome: 'failed', message: 'O servidor está com <b>problemas</b>.' };
+    const t = await opened({ lastRun });
+    expect([t.ctrl.box.shown, t.ctrl.box.content, t.ctrl.box.loginOffered]).toEqual([
+      true,
+      'A última sincronização falhou: O servidor está com &lt;b&gt;problemas&lt;/b&gt;.',
+      false,
+    ]);
+    t.ctrl.hideError();
+    expect((await opened({ lastRun })).ctrl.box.shown).toBe(false);
+    // Another failure later is said again.
+    expect((await opened({ lastRun: { ...lastRun, at: '2026-12-24T09:00:00.000Z' } })).ctrl.box.shown).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['failed', { at: '2026-12-26T10:00:00.000Z', outcome: 'failed', message: 'x', needAuth: true }],
+    ['cancelled since', { at: '2026-12-26T11:00:00.000Z', outcome: 'cancelled', needAuth: true }],
+  ])('a refused login (%s) offers the login again, even once its message was closed', async (_, lastRun) => {
+    const t = await opened({ lastRun });
+    expect([t.ctrl.box.content, t.ctrl.box.loginOffered]).toEqual([NEED_AUTH_TEXT, true]);
+    t.ctrl.hideError();
+    const again = await opened({ lastRun });
+    expect([again.ctrl.box.shown, again.ctrl.box.loginOffered]).toEqual([false, true]);
+  });
+
+  it('nothing after a run that got through or was cancelled; an interrupted run says that instead', async () => {
+    expect((await opened({ lastRun: { at, outcome: 'ok' } })).ctrl.box.shown).toBe(false);
+    expect((await opened({ lastRun: { at, outcome: 'cancelled' } })).ctrl.box.shown).toBe(false);
+    const t = await opened({
+      lastRun: { at: '2026-12-25T09:00:00.000Z', outcome: 'failed', message: 'x' },
+      settings: { rezore_syncinprogress: '1' },
+    });
+    expect(t.ctrl.box.content).toBe(INTERRUPTED_TEXT);
+  });
+});
+
 describe('home screen: run feedback', () => {
   const aborted = errorValue(
     `Tivemos um problema ao sincronizar seus dados. \n Messagem: ${NO_CONNECTION_TEXT}`,
@@ -538,7 +592,7 @@ describe('home screen: run feedback', () => {
       progress: 0.5,
       stores: [{ id: 'eventos', label: 'Eventos', state: 4, done: 200, total: 401 }],
     });
-    expect(ctrl.feedback.progressText).toBe('Recebendo atualizações: Eventos (200 de 401) — 50%');
+    expect(ctrl.feedback.progressText).toBe('Recebendo atualizações: Eventos (200 de 401 registros)');
   });
 
   it('progress shows the banner with the per-type text; finishing hides it 6 s later', async () => {

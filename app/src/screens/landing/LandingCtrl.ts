@@ -1,4 +1,6 @@
 import { messageOf } from '../../core/errors.ts';
+import { escapeHtml } from '../../ui/sanitize.ts';
+import { NEED_AUTH_TEXT } from '../shared/ErrorBox.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
 import { HOME_PERMISSIONS, type PermissionsPort } from '../../platform/permissions/contract.ts';
 import type { QrScannerPort } from '../../platform/qrscanner/contract.ts';
@@ -25,6 +27,12 @@ export const INTERRUPTED_TEXT =
 export const NOT_YET_TEXT = 'A área do evento ainda não está disponível nesta versão do aplicativo.';
 export const NOT_YET_MS = 3000;
 
+/** The last run's failure, replayed when the screen opens, as long as the instructor has not closed it. */
+export const LAST_FAILURE_TEXT = (message: string): string => `A última sincronização falhou: ${message}`;
+
+/** The run whose replayed failure the instructor closed in this process: it is not shown again. */
+let closedFailure: string | undefined;
+
 export const permissionText = (name: string): string =>
   `A permissão ${name} é necessária para acessar algumas funções do aplicativo.`;
 
@@ -48,7 +56,11 @@ export interface LandingDeps extends EventListDeps, RunFeedbackDeps, ReloginDeps
   ui: UiPort;
   nav: NavPort & { hasState(state: string): boolean };
   shell: { setLogoffModal(fn: (() => unknown) | undefined): void };
-  status: LogoffDeps['status'] & EventListDeps['status'] & ReadinessDeps['status'];
+  status: LogoffDeps['status'] &
+    EventListDeps['status'] &
+    ReadinessDeps['status'] & {
+      readonly lastRun: { at: string; outcome: string; message?: string; needAuth?: boolean } | undefined;
+    };
 }
 
 /** What the page does for the screen. */
@@ -93,6 +105,7 @@ export class LandingCtrl {
     this.feedback.start({ finished: () => this.refresh() });
     const shownFromLastRead = this.list.open();
     if (!d.sync.inProgress && d.session.getSyncInProgress()) this.box.setText(INTERRUPTED_TEXT);
+    else if (!d.sync.inProgress) this.showLastFailure();
     try {
       // The list of the last read is painted first; reading the store again must not hold that frame up.
       if (shownFromLastRead) await this.view.afterPaint?.();
@@ -111,6 +124,32 @@ export class LandingCtrl {
 
   dispose(): void {
     this.feedback.dispose();
+  }
+
+  /**
+   * The box that showed the last run's failure went with the screen (or the application) that saw it: a screen
+   * opened later says it again, with the login button when the login was refused, until a run ends otherwise
+   * or the instructor closes it.
+   */
+  private showLastFailure(): void {
+    const { status } = this.deps;
+    const last = status.lastRun;
+    if (!last) return;
+    // A refused login stays refused until a run gets through, whatever ended the runs since (a cancel): the
+    // way to log in again is offered even once its message was closed.
+    if (status.loginRefused) {
+      this.box.loginOffered = true;
+      if (last.at !== closedFailure) this.box.setText(NEED_AUTH_TEXT);
+    } else if (last.outcome === 'failed' && last.message && last.at !== closedFailure) {
+      this.box.setText(LAST_FAILURE_TEXT(escapeHtml(last.message)));
+    }
+  }
+
+  /** A tap on the error box closes it; a replayed failure stays closed for this run of the application. */
+  hideError(): void {
+    const last = this.deps.status.lastRun;
+    if (last && last.outcome !== 'ok') closedFailure = last.at;
+    this.box.hide();
   }
 
   private refresh(): void {

@@ -4,9 +4,11 @@ import { LIMIT_COURSE_TEXT } from '../../core/dao/Cadastro.ts';
 import { MAX_REACHED_TEXT } from './ParticipanteListCtrl.ts';
 import {
   CPF_INVALID_TITLE,
+  CUSTOMER_GONE_TEXT,
   DUPLICATE_TEXT,
   EVALUATION_FIELDS,
   JUSTIFY_TEXT,
+  MODULES_NOT_ENROLLED_TEXT,
   NEW_PERSON_TEXT,
   NOT_SELECTED_TEXT,
   OFFLINE_NOT_FOUND_TEXT,
@@ -16,7 +18,17 @@ import {
   SELECTION_GUARD_MS,
   type ParticipanteDetailCtrl,
 } from './ParticipanteDetailCtrl.ts';
-import { cpfDigits, customer, enrolment, EVENT, formatted, openForm, type Rec } from './testkit.ts';
+import { ALREADY_IN_MODULE_TEXT } from '../../core/dao/SelecaoParticipante.ts';
+import {
+  cpfDigits,
+  customer,
+  enrolment,
+  EVENT,
+  formatted,
+  openForm,
+  type Rec,
+  type World,
+} from './testkit.ts';
 
 const ANA = cpfDigits(111_444_777);
 const BIA = cpfDigits(529_982_247);
@@ -255,6 +267,44 @@ describe('CPF look-ups', () => {
   });
 });
 
+describe('CPF look-up from the keyboard', () => {
+  /** The control as the instructor types: each change of the text reported, then the entry. */
+  async function enterCpf(ctrl: ParticipanteDetailCtrl, digits: string, valid = true) {
+    fields(ctrl).cpf_participante.value = valid ? digits : undefined;
+    ctrl.setCpfErrors(valid ? {} : { cpf: true });
+    await ctrl.cpfEntered();
+  }
+
+  it('the 11th digit or "Ir" looks up at once; leaving the field afterwards asks nothing again', async () => {
+    const { w, ctrl } = await openForm();
+    w.server.customers = [customer(40, 'Bia', formatted(BIA))];
+    await enterCpf(ctrl, BIA);
+    expect(ctrl.objCustomer?.id).toBe(40);
+    await ctrl.customerOnBlur();
+    expect(w.comm().calls.filter((c) => c.action === 'querycustomer')).toHaveLength(1);
+  });
+
+  it('a wrong CPF entered is said once, not again when its alert takes the focus away', async () => {
+    const { w, ctrl } = await openForm();
+    await enterCpf(ctrl, '11144477700', false);
+    await ctrl.customerOnBlur();
+    expect(w.ui.of('alert').map((a) => a.opts.title)).toEqual([CPF_INVALID_TITLE]);
+    // Corrected and left: that is a new entry, looked up as usual.
+    fields(ctrl).cpf_participante.value = ANA;
+    ctrl.setCpfErrors({});
+    w.server.customers = [customer(41, 'Ana', formatted(ANA))];
+    await ctrl.customerOnBlur();
+    expect(ctrl.objCustomer?.id).toBe(41);
+  });
+
+  it('"Ir" on an empty field does nothing', async () => {
+    const { w, ctrl } = await openForm();
+    ctrl.setCpfErrors({});
+    await ctrl.cpfEntered();
+    expect(w.ui.calls).toEqual([]);
+  });
+});
+
 async function enrolmentsOf(w: { all(s: string): Promise<Rec[]> }) {
   return (await w.all('participantes_evento')).filter((e) => e.participantes_eventos === 512);
 }
@@ -383,5 +433,171 @@ describe('the registration dialog hands the person back', () => {
       saved.map((e) => [e.participantes, e.cpf_participante, e.egresso_aumento_renda, e.egresso_novo_curso]),
     ).toEqual([[-3, formatted(BIA), 1, 2]]);
     expect(ctrl.cadastroDesc?.[0]).toEqual({ label: 'Nome:', text: 'Bia Souza' });
+  });
+});
+
+/** Reads answer what the server in memory holds: the records asked for by id, or the ids of a type. */
+function readsFromServer(w: World): void {
+  w.server.hook = (call) => {
+    if (call.action !== 'sync') return undefined;
+    const list = w.server.records[call.content.recordtype] ?? [];
+    return call.content.ids ? list.filter((r) => call.content.ids.includes(r.id)) : list.map((r) => r.id);
+  };
+}
+
+const MAIN = { ...EVENT, curs_tipo_modular: true, sp_curso_mod_tipo_ls: 1 };
+const moduleOf = (id: number, curso: number): Rec => ({
+  ...EVENT,
+  id,
+  name: `Módulo ${id}`,
+  sp_curso_mod_tipo_ls: 2,
+  curs_tipo_modular: true,
+  sp_main_event_ls: 512,
+  curso_evento: curso,
+});
+const moduleDay = (id: number, event: number): Rec => ({
+  id,
+  agenda_instrutor: event,
+  name: `Dia ${id}`,
+  data_evento: new Date(2026, 2, 2).toISOString(),
+  horas_eventos: '8',
+});
+
+describe('a participant registered on the device, and a run before the save', () => {
+  // The server stamps every record it sends with its change time.
+  const onServer = enrolment(7, 10, formatted(ANA), { lastmodified: '2026-03-01T12:00:00.000Z' });
+  const bia = {
+    firstname: 'Bia',
+    lastname: 'Souza',
+    custentity_sp_cust_cpfcnpj_ds: formatted(BIA),
+    subsidiary: 4,
+  };
+
+  it.each([
+    ['an ordinary event', EVENT],
+    ['the main event of a modular course', MAIN],
+  ])('in %s: the run keeps the person the form holds, and the save enrols them', async (_n, event) => {
+    const { w, ctrl } = await openForm({
+      event,
+      customers: [ana],
+      enrolments: [enrolment(7, 10, formatted(ANA))],
+    });
+    await w.seed(
+      'eventos',
+      [moduleOf(601, 140), moduleOf(602, 141)].filter(() => event === MAIN),
+    );
+    await w.seed('agenda_instrutor', [moduleDay(61, 601), moduleDay(62, 602)]);
+    w.server.records.participantes_evento = [onServer];
+    w.server.records.customer = [ana];
+    readsFromServer(w);
+    // Registered here (the dialog stores the person), then found by the form.
+    const localId = await w.svc.commitItem('customer', bia, true);
+    await typeCpf(ctrl, BIA);
+    expect(ctrl.objCustomer?.id).toBe(localId);
+
+    // The run sends the person and reads back the enrolled participants only.
+    await w.svc.syncAll();
+    const serverId = w.server.records.customer.find((c) => c.firstname === 'Bia')!.id;
+    expect((await w.all('customer')).map((c) => c.id).sort()).toEqual([10, serverId].sort());
+
+    await ctrl.saveRecord();
+    expect(alerts(w)).toEqual([]);
+    const saved = (await w.all('participantes_evento')).filter((e) => e.participantes === serverId);
+    expect(saved.map((e) => e.participantes_eventos).sort()).toEqual(
+      event === MAIN ? [512, 601, 602] : [512],
+    );
+    expect(w.nav.current).toBe('app.evento.participante');
+  });
+
+  it('a form left without enrolling lets go: the next run drops the person nobody enrolled', async () => {
+    const { w, ctrl } = await openForm({ customers: [ana], enrolments: [enrolment(7, 10, formatted(ANA))] });
+    w.server.records.participantes_evento = [onServer];
+    w.server.records.customer = [ana];
+    readsFromServer(w);
+    await w.svc.commitItem('customer', bia, true);
+    await typeCpf(ctrl, BIA);
+    ctrl.backParticipante();
+    ctrl.dispose();
+    await w.svc.syncAll();
+    expect((await w.all('customer')).map((c) => c.id)).toEqual([10]);
+  });
+});
+
+describe('a participant dropped by a read this form did not take part in', () => {
+  // Another window of the application runs and reads back only the enrolled participants.
+  async function dropped(online: boolean) {
+    const { w, ctrl } = await openForm({ customers: [ana] });
+    await typeCpf(ctrl, ANA);
+    await w.db.get().deleteObject('customer', 10);
+    w.net.online = online;
+    w.server.customers = [ana];
+    await ctrl.saveRecord();
+    return { w, ctrl };
+  }
+
+  it('online: found again by CPF, and enrolled', async () => {
+    const { w } = await dropped(true);
+    expect(alerts(w)).toEqual([]);
+    expect((await enrolmentsOf(w)).map((e) => e.participantes)).toEqual([10]);
+    expect(await w.get('customer', 10)).toBeDefined();
+    expect(w.ui.loadingDepth).toBe(0);
+  });
+
+  it('offline: says so and writes nothing', async () => {
+    const { w } = await dropped(false);
+    expect(alerts(w)).toEqual([CUSTOMER_GONE_TEXT]);
+    expect(await enrolmentsOf(w)).toEqual([]);
+    expect(await w.queue()).toEqual([]);
+  });
+});
+
+describe('enrolling in the main event of a modular course', () => {
+  async function modular(opts: { prefs?: Rec; counter?: string; enrolments?: Rec[] }) {
+    const counted = { ...ana, custentity_export_eventosparticipante_ds: opts.counter ?? '' };
+    const { w, ctrl } = await openForm({
+      event: MAIN,
+      prefs: opts.prefs,
+      customers: [counted],
+      enrolments: opts.enrolments,
+    });
+    await w.seed('eventos', [moduleOf(601, 140), moduleOf(602, 141)]);
+    await w.seed('agenda_instrutor', [moduleDay(61, 601), moduleDay(62, 602)]);
+    await typeCpf(ctrl, ANA);
+    await ctrl.saveRecord();
+    const modulesEnrolled = (await w.all('participantes_evento'))
+      .filter((e) => e.participantes === 10 && e.participantes_eventos !== 512 && e.__participante_pai)
+      .map((e) => e.participantes_eventos);
+    return { w, modulesEnrolled };
+  }
+
+  it('a module a course limit refuses is named with the reason at the save; the rest is enrolled', async () => {
+    const { w, modulesEnrolled } = await modular({
+      prefs: { controlar_qtde_cursos: 'T', qtde_total_cursos_ano: '5', qtde_por_curso_ano: '1' },
+      counter: '{"7":{"140":1}}',
+    });
+    expect(alerts(w)).toEqual([
+      `<p>${MODULES_NOT_ENROLLED_TEXT}</p><ul><li><b>Módulo 601</b>: ${LIMIT_COURSE_TEXT}</li></ul>`,
+    ]);
+    expect(modulesEnrolled).toEqual([602]);
+    expect(w.nav.current).toBe('app.evento.participante');
+  });
+
+  it('someone enrolled in a module but not in the main event is enrolled, and told the module kept theirs', async () => {
+    const { w, modulesEnrolled } = await modular({
+      enrolments: [enrolment(7001, 10, formatted(ANA), { participantes_eventos: 601 })],
+    });
+    expect(alerts(w)).not.toContain(DUPLICATE_TEXT);
+    expect(alerts(w)).toEqual([
+      `<p>${MODULES_NOT_ENROLLED_TEXT}</p><ul><li><b>Módulo 601</b>: ${ALREADY_IN_MODULE_TEXT}</li></ul>`,
+    ]);
+    const all = await w.all('participantes_evento');
+    expect(all.map((e) => e.participantes_eventos).sort()).toEqual([512, 601, 602]);
+    expect(modulesEnrolled).toEqual([602]);
+  });
+
+  it('every module enrolled: nothing more to say', async () => {
+    const { w, modulesEnrolled } = await modular({});
+    expect(alerts(w)).toEqual([]);
+    expect(modulesEnrolled.sort()).toEqual([601, 602]);
   });
 });

@@ -2,7 +2,7 @@ import { formatCpf, isBlank, jsLooseEqual } from '@kolva/record-helpers/values';
 import type { Clock } from '../../core/clock.ts';
 import { Controller, lastScopes } from '../../core/structure/Controller.ts';
 import type { Evento } from '../../core/dao/Evento.ts';
-import type { SelecaoParticipante } from '../../core/dao/SelecaoParticipante.ts';
+import type { ReplicaFailure, SelecaoParticipante } from '../../core/dao/SelecaoParticipante.ts';
 import { messageOf } from '../../core/errors.ts';
 import type { FormField, FormSection, LocalRecord, NsForm } from '../../core/nsform/types.ts';
 import type { NavPort, UiPort } from '../../core/ports/ui.ts';
@@ -36,6 +36,22 @@ export const ONLINE_NOT_FOUND_TEXT =
 export const OFFLINE_NOT_FOUND_TEXT =
   'Não foi encontrado nenhum participante com o CPF informado na base local do aplicativo.';
 export const NEW_PERSON_TEXT = 'Novo participante';
+
+export const MODULES_NOT_ENROLLED_TEXT =
+  'A inscrição foi salva no evento principal, mas não foi feita nos módulos abaixo:';
+export const CUSTOMER_NOT_ON_DEVICE_TEXT = 'O cadastro do participante não está neste aparelho.';
+export const CUSTOMER_GONE_TEXT =
+  'O cadastro do participante não está mais neste aparelho. Conecte-se à internet e salve de novo: ele será buscado pelo CPF.';
+
+/** Which modules an enrolment in the main event of a modular course was not copied into, and why (rich text). */
+export function modulesNotEnrolledText(failures: readonly ReplicaFailure[]): string {
+  const why = (e: unknown) =>
+    (e as { error?: { code?: unknown } })?.error?.code === 'NOT_FOUND'
+      ? CUSTOMER_NOT_ON_DEVICE_TEXT
+      : messageOf(e);
+  const items = failures.map((f) => `<li><b>${escapeHtml(f.nome)}</b>: ${escapeHtml(why(f.error))}</li>`);
+  return `<p>${MODULES_NOT_ENROLLED_TEXT}</p><ul>${items.join('')}</ul>`;
+}
 
 /** How long after a selection the CPF field's own changes are taken as the selection's filling. */
 export const SELECTION_GUARD_MS = 2000;
@@ -94,7 +110,13 @@ export interface ParticipanteDetailDeps {
     ): Promise<LocalRecord>;
   };
   catalogue: Record<string, { FLDMETA?: Record<string, unknown> } | undefined>;
-  sync: { queryCustomer(cpf: string): Promise<Rec[]> };
+  sync: {
+    queryCustomer(cpf: string): Promise<Rec[]>;
+    /** Keeps the selected participant on the device through the runs until the form lets go. */
+    hold(recordtype: string, id: number): () => void;
+    /** Where a record a run has pushed meanwhile lives now. */
+    currentId(recordtype: string, id: number): number;
+  };
   session: { getSubsidiaryId(): number };
   ui: Pick<UiPort, 'alert' | 'confirm' | 'showLoading' | 'hideLoading'>;
   nav: Pick<NavPort, 'go' | 'back'>;
@@ -135,8 +157,15 @@ export class ParticipanteDetailCtrl extends Controller implements CadastroHost {
   private enrolled: Promise<number> | undefined;
   private selectedAt = Number.NEGATIVE_INFINITY;
   private lookingUp: string | undefined;
+  /**
+   * The CPF as it stands was already handled from the keyboard (its 11th digit, or Enter): leaving the field
+   * afterwards, which the alert or the overlay of that look-up itself causes, must not ask again.
+   */
+  private enteredFromKeyboard = false;
   /** Whether the list of this event opened this form (it then stands right behind it). */
   private cameFromList = false;
+  /** Lets go of the selected participant (see `select`). */
+  private releaseCustomer: (() => void) | undefined;
 
   constructor(
     private readonly deps: ParticipanteDetailDeps,
@@ -296,6 +325,9 @@ export class ParticipanteDetailCtrl extends Controller implements CadastroHost {
     const f = this.form!.fields;
     this.selectedAt = this.deps.clock.now();
     this.objCustomer = customer;
+    // A run while the form is open reads back only enrolled participants: the one selected here is not
+    // enrolled until the save, and must still be on the device then.
+    this.hold(customer.id);
     f.cpf_participante.value = String(formatCpf(customer.custentity_sp_cust_cpfcnpj_ds ?? '') ?? '');
     this.cpfInvalid = false;
     f.participantes.value = customer.id;
@@ -309,7 +341,16 @@ export class ParticipanteDetailCtrl extends Controller implements CadastroHost {
     ];
   }
 
+  private hold(id: unknown): void {
+    this.releaseCustomer?.();
+    const key = Number(id);
+    this.releaseCustomer =
+      Number.isFinite(key) && key !== 0 ? this.deps.sync.hold('customer', key) : undefined;
+  }
+
   private deselect(): void {
+    this.releaseCustomer?.();
+    this.releaseCustomer = undefined;
     this.objCustomer = undefined;
     this.cadastroDesc = undefined;
     const f = this.form?.fields;
@@ -324,10 +365,24 @@ export class ParticipanteDetailCtrl extends Controller implements CadastroHost {
   /** The CPF input's validity, as the control reports it. */
   setCpfErrors(errors: Record<string, boolean>): void {
     this.cpfInvalid = !!errors.cpf;
+    // The control reports on every change of the text: a new text is a new entry.
+    this.enteredFromKeyboard = false;
+  }
+
+  /**
+   * The instructor is done with the CPF without leaving the field (the 11th digit typed, or the keyboard's
+   * "Ir"): the same look-up as leaving it, at once. The most repeated task of a course's first day.
+   */
+  async cpfEntered(): Promise<void> {
+    this.enteredFromKeyboard = false;
+    const run = this.customerOnBlur();
+    this.enteredFromKeyboard = true;
+    await run;
   }
 
   /** Leaving the CPF input: the local look-up, then the server's, then the offer to register. */
   async customerOnBlur(): Promise<void> {
+    if (this.enteredFromKeyboard) return;
     const f = this.form?.fields.cpf_participante;
     if (!f || f.disabled) return;
     const d = digits(f.value);
@@ -491,12 +546,21 @@ export class ParticipanteDetailCtrl extends Controller implements CadastroHost {
     record.participantes_eventos = this.idEvento;
     record.cpf_participante = cpf;
     record.name = cpf;
+    // A participant registered here may have reached the server in a run since the form selected them.
+    const participante = Number(record.participantes);
+    if (participante < 0) record.participantes = this.deps.sync.currentId('customer', participante);
     if (this.isNew) {
       const refusal = await this.newEnrolmentRefusal();
       if (refusal) {
         await this.alert(escapeHtml(refusal));
         return;
       }
+      const onDevice = await this.customerOnDevice(Number(record.participantes), cpf);
+      if (onDevice === undefined) {
+        await this.alert(CUSTOMER_GONE_TEXT);
+        return;
+      }
+      record.participantes = onDevice;
     }
     const dao = this.deps.dao.fromObject('participantes_evento', record) as SelecaoParticipante;
     try {
@@ -506,7 +570,38 @@ export class ParticipanteDetailCtrl extends Controller implements CadastroHost {
       else await this.alert('Erro: ' + escapeHtml(messageOf(e)));
       return;
     }
+    // The enrolment stands; modules it could not be copied into are said now, or the person would simply
+    // have no enrolment and no attendance lines there.
+    if (this.isNew && dao.replicaFailures?.length)
+      await this.alert(modulesNotEnrolledText(dao.replicaFailures));
     this.toList();
+  }
+
+  /**
+   * The id under which the selected participant is on the device, for the enrolment to count the course on.
+   * The form holds them through the runs of this window; a read that knew nothing of the hold (another
+   * window of the application) may still have dropped them, and the server then knows them by CPF.
+   */
+  private async customerOnDevice(id: number, cpf: string): Promise<number | undefined> {
+    const { db, sync, ui, platform } = this.deps;
+    const stored = await db
+      .get()
+      .getObject('customer', id)
+      .catch(() => undefined);
+    if (stored) return id;
+    if (!platform.network.isOnline()) return undefined;
+    ui.showLoading(QUERYING_TEXT);
+    let found: Rec[] = [];
+    try {
+      found = await sync.queryCustomer(cpf);
+    } catch (e) {
+      console.error('server CPF look-up failed:', messageOf(e));
+    } finally {
+      ui.hideLoading();
+    }
+    if (found.length === 0) return undefined;
+    this.select(found[0]);
+    return Number(found[0].id);
   }
 
   /** A new enrolment in an event that takes no more (locked, or full): what to say instead. */
@@ -530,6 +625,12 @@ export class ParticipanteDetailCtrl extends Controller implements CadastroHost {
   private toList(): void {
     if (this.cameFromList) this.deps.nav.back();
     else this.deps.nav.go(LIST_STATE, { id: String(this.idEvento) }, { replace: true });
+  }
+
+  /** The form is gone: the participant it selected need not stay on the device for it any longer. */
+  dispose(): void {
+    this.releaseCustomer?.();
+    this.releaseCustomer = undefined;
   }
 
   /** The back arrow: to the list, leaving no way back to the form; unsaved input is dropped. */

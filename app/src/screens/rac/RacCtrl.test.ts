@@ -4,7 +4,7 @@ import { RAC_INCOMPLETE_TEXT } from '../../core/sync/pushRules.ts';
 import { HINT_REFUSED, SyncStatusCtrl } from '../syncstatus/SyncStatusCtrl.ts';
 import { ERROR_PREFIX } from '../evento/WorkspaceError.ts';
 import { EVENT, buildWorld, openFrame, type Rec, type World } from '../evento/testkit.ts';
-import { RacCtrl, TEXTS, TOAST_MS, WARNING_TOAST_MS } from './RacCtrl.ts';
+import { RacCtrl, TEXTS, TOAST_MS, WARNING_TOAST_MS, notWholeText } from './RacCtrl.ts';
 import type { RacField } from './racForm.ts';
 
 // The completion report over the real store, change queue and push (the server in memory), in the workspace
@@ -241,6 +241,40 @@ describe('saving the completion report', () => {
       hospedagem_ao_instrutor: 5,
     });
     expect(await w.queue()).toEqual([]);
+  });
+
+  it('a whole-number field takes digits only: anything else is named and nothing is written', async () => {
+    const { w, frame, ctrl } = await open();
+    const concluintes = field(ctrl, 'rac_qtde_concluintes')!;
+    const distance = field(ctrl, 'distancia_sede_local_evento')!;
+    fillRequired(ctrl);
+    for (const typed of ['-5', '2.5', '1e3', '0x10', '+3', '12 3', '99999999999999999999']) {
+      ctrl.setModel(concluintes.id, typed);
+      await ctrl.commitRac();
+      expect(frame.error.content, typed).toBe(notWholeText([concluintes.label]));
+      expect(ctrl.isInvalid(concluintes)).toBe(true);
+      expect(ctrl.inputText(concluintes.id)).toBe(typed);
+    }
+    ctrl.setModel(distance.id, '-1');
+    await ctrl.commitRac();
+    expect(frame.error.content).toBe(notWholeText([concluintes.label, distance.label]));
+    expect(frame.error.content).toBe(
+      'Os campos “Qtde. de participantes concluintes”, “Dist. total percor. até evento (IDA + VOLTA)” aceitam apenas números inteiros a partir de 0. A RAC não foi salva.',
+    );
+    expect(w.ui.of('showToast')).toEqual([]);
+    expect(await w.all('acao_concluida')).toEqual([]);
+    expect(await w.queue()).toEqual([]);
+
+    // Corrected, both go as numbers and the message goes away.
+    ctrl.setModel(concluintes.id, ' 007 ');
+    ctrl.setModel(distance.id, '0');
+    expect(ctrl.isInvalid(concluintes)).toBe(false);
+    await ctrl.commitRac();
+    expect(frame.error.show).toBe(false);
+    expect(w.ui.of('showToast').map((t) => t.text)).toEqual([TEXTS.saved]);
+    expect(await mine(w)).toEqual([
+      expect.objectContaining({ rac_qtde_concluintes: 7, distancia_sede_local_evento: 0 }),
+    ]);
   });
 
   it('a failing write is shown, no toast, and the form stays as edited', async () => {

@@ -8,6 +8,7 @@ import { escapeHtml } from '../../ui/sanitize.ts';
 import { failureMessage } from '../evento/WorkspaceError.ts';
 import type { WorkspaceContext } from '../evento/workspace.ts';
 import {
+  NOT_A_VALUE,
   RECORD_TYPE,
   buildRacForm,
   missingRequired,
@@ -31,6 +32,7 @@ export const TEXTS = {
   required: 'obrigatório',
   selectEmpty: 'Selecione...',
   saveLabel: 'Salvar RAC',
+  wholeNumber: 'Informe um número inteiro a partir de 0, só com algarismos.',
 } as const;
 
 export const TOAST_MS = 3000;
@@ -45,6 +47,14 @@ const EDITABLE_STATUS = [12];
 export function canEditRac(status: unknown): boolean {
   if (status === undefined || status === null || status === '') return false;
   return isOneOf(Number(status), EDITABLE_STATUS);
+}
+
+/** What the save says when whole-number fields hold something else; nothing is saved then. */
+export function notWholeText(labels: readonly string[]): string {
+  const quoted = labels.map((l) => `“${l}”`).join(', ');
+  return labels.length === 1
+    ? `O campo ${quoted} aceita apenas números inteiros a partir de 0. A RAC não foi salva.`
+    : `Os campos ${quoted} aceitam apenas números inteiros a partir de 0. A RAC não foi salva.`;
 }
 
 /** What the notice says about the empty required fields of a saved report (nothing when there are none). */
@@ -90,6 +100,8 @@ export class RacCtrl {
   missing: string[] = [];
   /** What the notice says about them. */
   missingNotice = '';
+  /** Inputs the report cannot take (a whole-number field given "2.5"), as typed, by field id. */
+  invalid: Record<string, string> = {};
   loaded = false;
   saving = false;
 
@@ -120,6 +132,17 @@ export class RacCtrl {
 
   isMissing(field: RacField): boolean {
     return this.missing.includes(field.id);
+  }
+
+  isInvalid(field: RacField): boolean {
+    return field.id in this.invalid;
+  }
+
+  /** What a text-like control shows: the input it was given when the report could not take it. */
+  inputText(id: string): string {
+    if (id in this.invalid) return this.invalid[id];
+    const v = this.acao_concluida[id];
+    return v === undefined || v === null ? '' : String(v);
   }
 
   /** Reads the report and the event and builds the form; `opening` the first time, not after a save. */
@@ -164,6 +187,7 @@ export class RacCtrl {
   }
 
   setForm(found: Rec | undefined): void {
+    this.invalid = {};
     const built = buildRacForm(this.deps.catalogue, this.deps.session.getSubsidiaryId(), found);
     this.acao_concluida = built.report;
     this.groups = built.groups;
@@ -172,7 +196,18 @@ export class RacCtrl {
 
   setModel(key: string, value: unknown): void {
     const type = this.deps.catalogue[RECORD_TYPE]?.FLDMETA[key]?.TYPE ?? '';
-    this.acao_concluida[key] = reportValue(type, value);
+    const v = reportValue(type, value);
+    if (v === NOT_A_VALUE) {
+      // Kept out of the report: the save refuses while any field holds one.
+      this.invalid = { ...this.invalid, [key]: String(value) };
+      return;
+    }
+    if (key in this.invalid) {
+      const rest = { ...this.invalid };
+      delete rest[key];
+      this.invalid = rest;
+    }
+    this.acao_concluida[key] = v;
   }
 
   /**
@@ -183,12 +218,26 @@ export class RacCtrl {
   async commitRac(): Promise<void> {
     // Until the reload has found the report, a second tap would create a second one.
     if (this.saving || this.formDisabled) return;
+    if (this.refuseInvalid()) return;
     this.saving = true;
     try {
       if (await this.write()) await this.afterSave();
     } finally {
       this.saving = false;
     }
+  }
+
+  /** Names the fields whose input the report cannot take; true when there are any (nothing is written). */
+  private refuseInvalid(): boolean {
+    const ids = Object.keys(this.invalid);
+    if (ids.length === 0) return false;
+    const labels = this.groups
+      .flatMap((g) => g.fields)
+      .filter((f) => ids.includes(f.id))
+      .map((f) => f.label);
+    this.deps.workspace.error.notice(notWholeText(labels));
+    this.view.scrollToTop?.();
+    return true;
   }
 
   /** Writes and queues the report; false (shown to the user) when the write failed. */

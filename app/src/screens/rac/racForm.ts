@@ -126,12 +126,33 @@ export function missingRequired(
   return out;
 }
 
-/** What a control's input becomes in the report, in the record's local value form. */
+/** Said of an input that the record cannot take; nothing of it is stored. */
+export const NOT_A_VALUE: unique symbol = Symbol('not a value');
+
+/**
+ * A whole number from 0 up, written in digits only. Number() would also take "-5", "2.5", "1e3" and "0x10",
+ * none of which is a count a person means to type into a whole-number field.
+ */
+export function wholeNumber(text: string): number | undefined {
+  const t = text.trim();
+  if (!/^\d+$/.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/**
+ * What a control's input becomes in the report, in the record's local value form; `NOT_A_VALUE` for an
+ * integer field given anything but a whole number from 0 up.
+ */
 export function reportValue(type: string, value: unknown): unknown {
   if (typeof value === 'boolean') return value;
   if (value === undefined || value === null || value === '') return '';
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : value.toISOString();
-  if (type === 'integer' || type === 'select') {
+  if (type === 'integer') {
+    if (String(value).trim() === '') return '';
+    return wholeNumber(String(value)) ?? NOT_A_VALUE;
+  }
+  if (type === 'select') {
     if (String(value).trim() === '') return '';
     const n = Number(value);
     return Number.isFinite(n) ? n : '';

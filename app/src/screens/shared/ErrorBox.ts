@@ -1,13 +1,14 @@
 import type { Clock } from '../../core/clock.ts';
 import { isErrorValue } from '../../core/errors.ts';
+import { textInHtml } from '../../ui/sanitize.ts';
 
 // The error box at the top of a screen's content. Two short periods keep a failing run from flooding it: while
 // an error is fresh, the next ones are added to it rather than replacing it; errors that follow a run error
 // closely (the aborted calls of that run) are dropped.
 
 export const ERROR_PERIOD_MS = 2000;
-export const NEED_AUTH_TEXT =
-  'Sessão do netsuite expirada: É necessário fazer login novamente para sincronizar.';
+/** The server's own name is nothing the instructor needs: the session ran out, and what to do about it. */
+export const NEED_AUTH_TEXT = 'Sessão expirada: é necessário fazer login novamente para sincronizar.';
 
 /** An error value's message; otherwise the failure's own text ("Error: ..." for a local failure). */
 export function failureText(err: unknown): string {
@@ -21,7 +22,7 @@ export function failureText(err: unknown): string {
 
 export class ErrorBox {
   shown = false;
-  /** Rich text. */
+  /** Rich text: the screen's own texts as they are, failures' messages as plain text within it. */
   content = '';
   /** The server refused the stored credential: the screen offers the re-login. */
   loginOffered = false;
@@ -85,7 +86,8 @@ export class ErrorBox {
     this.freshTimer = this.restart(this.freshTimer, () => {
       this.fresh = false;
     });
-    const text = failureText(err);
+    // A failure's message comes from the server or the platform: its words are shown, never its markup.
+    const text = textInHtml(failureText(err));
     this.shown = true;
     this.content = this.content ? `${this.content}<br/>${text}` : text;
     if (isErrorValue(err) && err.error.code === 'NEED_AUTH') {

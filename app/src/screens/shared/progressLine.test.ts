@@ -7,14 +7,15 @@ const t = (label: string, state?: number, done?: number, total?: number) =>
 
 describe('the progress line of a run', () => {
   it.each([
-    ['nothing yet', undefined, 'Iniciando — 0%'],
+    ['nothing yet', undefined, 'Iniciando'],
     [
       'pushes of two types',
       {
         progress: 0.05,
         stores: [t('Eventos', SYNC_STATE.PUSH, 1, 2), t('Aulas', SYNC_STATE.PUSH, 2, 4), t('X')],
       },
-      'Enviando alterações: 3 de 6 — 5%',
+      // The run's 5% is not the 3 of 6 changes sent: it stays on the bar.
+      'Enviando alterações: 3 de 6',
     ],
     [
       'a type receiving its records',
@@ -25,12 +26,12 @@ describe('the progress line of a run', () => {
           t('Participantes', SYNC_STATE.READ_GET, 200, 401),
         ],
       },
-      'Recebendo atualizações: Participantes (200 de 401) — 46%',
+      'Recebendo atualizações: Participantes (200 de 401 registros)',
     ],
     [
       'a type looking for updates',
       { progress: 0.3, stores: [t('Eventos', SYNC_STATE.READ_ID)] },
-      'Buscando atualizações: Eventos — 30%',
+      'Buscando atualizações: Eventos',
     ],
   ])('%s', (_n, p, line) => {
     expect(progressLine(p as never)).toBe(line);

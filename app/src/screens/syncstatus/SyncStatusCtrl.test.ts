@@ -10,7 +10,9 @@ import { FakeNav, FakeUi } from '../../core/ports/ui.fake.ts';
 import { withoutBookkeeping } from '../../core/sync/testkit.ts';
 import {
   HINT_BLOCKED,
+  HINT_CHECKIN,
   REVERT_CHANGED_TEXT,
+  REVERT_CHECKIN_TEXT,
   REVERT_NEW_TEXT,
   ROWS_PAGE,
   SyncStatusCtrl,
@@ -362,8 +364,9 @@ describe('sync queue screen: "Corrigir"', () => {
       },
       'registro_aula:-30': { state: 'app.evento.aula', params: { id: '10' } },
       'acao_concluida:40': { state: 'app.evento.rac', params: { id: '10' } },
-      'checkin:-50': { state: 'app.checkindetail', params: { idevento: '10', idagenda: '61' } },
-      'agenda_instrutor:60': { state: 'app.checkindetail', params: { idevento: '10', idagenda: '60' } },
+      // No screen corrects a check-in: the check-in screen would only refuse a day already checked in.
+      'checkin:-50': undefined,
+      'agenda_instrutor:60': undefined,
       'agenda_instrutor:-61': { state: 'app.agenda', params: {} },
       'cancela_alteracao_eventos:70': undefined,
     });
@@ -376,13 +379,46 @@ describe('sync queue screen: "Corrigir"', () => {
     });
   });
 
-  it('a type whose screen is not in the build offers none; a checked-in day falls back to the agenda', async () => {
+  it('a type whose screen is not in the build offers none; a checked-in day is no unavailability', async () => {
     const { ctrl } = await rows(['app.agenda']);
     const offered = ctrl.items.filter((r) => r.fix).map((r) => [r.rt_id, r.id, r.fix!.state]);
-    expect(offered).toEqual([
-      ['agenda_instrutor', -61, 'app.agenda'],
-      ['agenda_instrutor', 60, 'app.agenda'],
+    expect(offered).toEqual([['agenda_instrutor', -61, 'app.agenda']]);
+  });
+
+  it('a refused check-in says only reverting helps; reverting takes back the check-in and its day together', async () => {
+    const refusal = 'Check-in fora do período do evento.';
+    const { ctrl, engine, ui } = await setup({
+      checkin: [{ id: -50, name: 'Ana - Dia 1', checkin: 10, agenda_inst_checkin: 60, evento_checkin: 10 }],
+      agenda_instrutor: [
+        { id: 60, name: 'Dia 1', agenda_instrutor: 10, checkin: true },
+        { id: 61, name: 'Dia 2', agenda_instrutor: 10, checkin: true },
+      ],
+      sync_queue: [
+        q('checkin', -50, {}, refusal),
+        q('agenda_instrutor', 60, { id: 60, name: 'Dia 1', agenda_instrutor: 10, checkin: false }),
+        q('agenda_instrutor', 61, { id: 61, name: 'Dia 2', agenda_instrutor: 10, checkin: false }),
+      ],
+    });
+    const row = ctrl.items.find((r) => r.rt_id === 'checkin')!;
+    expect([row.type, row.error, row.hint, row.fix]).toEqual(['Checkin', refusal, HINT_CHECKIN, undefined]);
+    // Either half names the other, whichever group it is listed in.
+    expect(ctrl.items.map((r) => [r.rt_id, r.id, r.pair])).toEqual(
+      expect.arrayContaining([
+        ['checkin', -50, { rt_id: 'agenda_instrutor', id: 60 }],
+        ['agenda_instrutor', 60, { rt_id: 'checkin', id: -50 }],
+        ['agenda_instrutor', 61, undefined],
+      ]),
+    );
+    ui.confirmAnswers.push(true);
+    await ctrl.askRevert(row);
+    expect(ui.of('confirm')[0].opts.text).toContain(REVERT_CHECKIN_TEXT);
+    expect(await engine.getAll('checkin')).toEqual([]);
+    expect((await engine.getAll('agenda_instrutor')).map((d) => [d.id, d.checkin])).toEqual([
+      [60, false],
+      [61, true],
     ]);
+    // The other day's check-in has no check-in record queued with it: it stays, and stays alone.
+    expect(ctrl.items.map((r) => [r.rt_id, r.id, r.pair])).toEqual([['agenda_instrutor', 61, undefined]]);
   });
 });
 

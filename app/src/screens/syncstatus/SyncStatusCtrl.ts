@@ -62,6 +62,10 @@ export const HINT_BLOCKED =
 export const HINT_BLOCKED_NO_UNDO = 'Depende de outro registro que não foi enviado: resolva aquele primeiro.';
 export const HINT_REFUSED = 'Corrija o registro e sincronize de novo, ou reverta a alteração.';
 export const HINT_REFUSED_NO_UNDO = 'Corrija o registro e sincronize de novo.';
+export const HINT_CHECKIN =
+  'Um check-in não pode ser corrigido: só é possível reverter a alteração. O check-in e a marcação do dia são revertidos juntos; no próprio dia, o check-in pode ser feito de novo.';
+export const REVERT_CHECKIN_TEXT =
+  'O check-in feito neste aparelho será desfeito e o dia volta a ficar sem check-in. Isso não pode ser desfeito.';
 
 export interface SyncRow {
   /** The record's id; a corrupt entry keeps whatever it holds. */
@@ -75,6 +79,8 @@ export interface SyncRow {
   hint?: string;
   /** The screen where the record is corrected ("Corrigir"), when the build has it. */
   fix?: FixTarget;
+  /** A check-in and the mark it set on its agenda day: the other half, reverted with this one. */
+  pair?: Pick<SyncRow, 'rt_id' | 'id'>;
 }
 
 export type SyncStatusEngine = TransactionEngine;
@@ -133,7 +139,8 @@ export function typeText(
 
 const fullName = (c: Rec | undefined) => `${c?.firstname ?? ''} ${c?.lastname ?? ''}`;
 
-/** What the user can do about an entry's last failure, given whether the screen can revert it. */
+const CHECKIN_TYPE = 'Checkin';
+
 /** The message an entry keeps; a corrupt entry's other value is shown as it is. */
 function errorText(e: unknown): string {
   if (typeof e === 'string') return e;
@@ -149,6 +156,7 @@ function byErrorTypeTitle(a: SyncRow, b: SyncRow): number {
   );
 }
 
+/** What the user can do about an entry's last failure, given whether the screen can revert it. */
 export function hintFor(kind: FailureKind | undefined, canUndo: boolean): string {
   if (kind === 'retry') return HINT_RETRY;
   if (kind === 'blocked') return canUndo ? HINT_BLOCKED : HINT_BLOCKED_NO_UNDO;
@@ -282,7 +290,7 @@ export class SyncStatusCtrl {
     }
   }
 
-  private async row({ entry, record, customer, evento, enrolment }: EntryRead): Promise<SyncRow> {
+  private async row({ entry, record, customer, evento, enrolment, pair }: EntryRead): Promise<SyncRow> {
     const numeric = typeof entry.id === 'number' && Number.isFinite(entry.id);
     const id = numeric ? (entry.id as number) : entry.id;
     const row: SyncRow = {
@@ -294,10 +302,11 @@ export class SyncStatusCtrl {
     };
     if (entry.error) {
       row.error = errorText(entry.error);
-      row.hint = hintFor(entry.errorKind, this.canUndo(row));
+      row.hint = row.type === CHECKIN_TYPE ? HINT_CHECKIN : hintFor(entry.errorKind, this.canUndo(row));
     }
     const fix = this.fixOf(entry, record, enrolment);
     if (fix) row.fix = fix;
+    if (pair) row.pair = pair;
     return row;
   }
 
@@ -338,13 +347,12 @@ export class SyncStatusCtrl {
    * "Reverter alteração": asked first, naming the record, since it throws away the instructor's work (a record
    * made on the device is deleted). Completes with whether the revert was done.
    */
-  async askRevert(item: Pick<SyncRow, 'rt_id' | 'id' | 'title'>): Promise<boolean> {
+  async askRevert(item: Pick<SyncRow, 'rt_id' | 'id' | 'title' | 'pair'>): Promise<boolean> {
     const created = Number(item.id) < 0;
+    const what = item.pair ? REVERT_CHECKIN_TEXT : created ? REVERT_NEW_TEXT : REVERT_CHANGED_TEXT;
     const ok = await this.deps.ui.confirm({
       title: REVERT_TITLE,
-      text:
-        `<p><b>Reverter a alteração de “${escapeHtml(item.title)}”?</b></p>` +
-        `<p>${created ? REVERT_NEW_TEXT : REVERT_CHANGED_TEXT}</p>`,
+      text: `<p><b>Reverter a alteração de “${escapeHtml(item.title)}”?</b></p>` + `<p>${what}</p>`,
       okText: 'Reverter',
       okColor: 'danger',
       cancelText: 'Cancelar',
@@ -353,9 +361,16 @@ export class SyncStatusCtrl {
     return ok;
   }
 
-  async revert(item: Pick<SyncRow, 'rt_id' | 'id'>): Promise<void> {
+  /**
+   * Takes the change back; a check-in together with the mark it set on its day. Half of one would leave a
+   * day marked as checked in with no check-in (and no way to check in again), or a check-in on a day the
+   * device says was never checked in.
+   */
+  async revert(item: Pick<SyncRow, 'rt_id' | 'id' | 'pair'>): Promise<void> {
     try {
-      await this.deps.dao.revert(item.rt_id, Number(item.id));
+      for (const r of item.pair ? [item, item.pair] : [item]) {
+        await this.deps.dao.revert(r.rt_id, Number(r.id));
+      }
     } catch (e) {
       console.error('revert failed:', item.rt_id, item.id, messageOf(e));
     } finally {

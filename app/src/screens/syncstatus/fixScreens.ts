@@ -24,16 +24,10 @@ export const FIX_SCREENS: Record<string, Array<[string, Params]>> = {
   registro_aula: [['app.evento.aula', (r) => ({ id: r.evento_registro_aula })]],
   // A report made on the device names its event in acao_concluida_evento; the server fills acao_concluida.
   acao_concluida: [['app.evento.rac', (r) => ({ id: r.acao_concluida_evento || r.acao_concluida })]],
-  checkin: [['app.checkindetail', (r) => ({ idevento: r.checkin, idagenda: r.agenda_inst_checkin })]],
-  // An agenda day changed by a check-in is corrected there; a day of unavailability on the agenda.
-  agenda_instrutor: [
-    [
-      'app.checkindetail',
-      (r, old) =>
-        changed(r.checkin, old.checkin) ? { idevento: r.agenda_instrutor, idagenda: r.id } : undefined,
-    ],
-    ['app.agenda', () => ({})],
-  ],
+  // A check-in has no screen that corrects it: the check-in screen only makes a new one, and refuses a day
+  // already checked in. Neither it nor the agenda day it marked offers a correction (see `HINT_CHECKIN`).
+  // A day of unavailability is corrected on the agenda.
+  agenda_instrutor: [['app.agenda', (r, old) => (changed(r.checkin, old.checkin) ? undefined : {})]],
   eventos: [['app.evento.main', (r) => ({ id: r.id })]],
 };
 

@@ -27,6 +27,8 @@ export interface EntryRead {
   evento?: Rec;
   /** For a participant's registration: one of their enrolments (where it is corrected). */
   enrolment?: Rec;
+  /** A check-in and the mark it set on its agenda day, both queued: the other half, reverted with it. */
+  pair?: { rt_id: string; id: number };
 }
 
 /** Where the reading of a group's rows stands: those whose push failed come first, then the others. */
@@ -38,7 +40,7 @@ export interface GroupCursor {
 
 export const firstCursor = (): GroupCursor => ({ failed: 1, done: false });
 
-const STORES = ['customer', 'eventos', 'participantes_evento'];
+const STORES = ['customer', 'eventos', 'participantes_evento', 'checkin', 'agenda_instrutor'];
 
 async function tryGet(t: Txn, store: string, key: unknown): Promise<Rec | undefined> {
   const k = typeof key === 'string' && key.trim() !== '' && !Number.isNaN(Number(key)) ? Number(key) : key;
@@ -67,8 +69,41 @@ async function readOne(t: Txn, entry: QueueEntry): Promise<EntryRead> {
           .catch(() => [] as Rec[])
       : [];
     out.enrolment = enrolments.find((e) => equalAsText(e.participantes, record.id));
+  } else if (entry.recordtype === 'checkin' || entry.recordtype === 'agenda_instrutor') {
+    out.pair = await checkinPair(t, entry, record);
   }
   return out;
+}
+
+const queued = async (t: Txn, rt: string, id: unknown): Promise<boolean> =>
+  typeof id === 'number' && (await t.get(QUEUE, [rt, id]).catch(() => undefined)) !== undefined;
+
+/**
+ * The queued half that goes with a queued check-in: the agenda day it checked in, or, for a day whose mark
+ * changed, the queued check-in of that day (found among its event's few check-ins).
+ */
+async function checkinPair(t: Txn, entry: QueueEntry, record: Rec): Promise<EntryRead['pair']> {
+  if (entry.recordtype === 'checkin') {
+    const day = Number(record.agenda_inst_checkin);
+    const dayRec = await tryGet(t, 'agenda_instrutor', day);
+    const dayEntry = dayRec
+      ? ((await t.get(QUEUE, ['agenda_instrutor', day]).catch(() => undefined)) as QueueEntry | undefined)
+      : undefined;
+    if (!dayRec || !dayEntry || equalAsText(dayRec.checkin ?? '', dayEntry.olddata?.checkin ?? '')) {
+      return undefined;
+    }
+    return { rt_id: 'agenda_instrutor', id: day };
+  }
+  if (equalAsText(record.checkin ?? '', entry.olddata?.checkin ?? '')) return undefined;
+  const evento = Number(record.agenda_instrutor);
+  if (!Number.isFinite(evento)) return undefined;
+  const checkins = (await t.byIndex('checkin', 'evento', evento).catch(() => [])) as Rec[];
+  for (const c of checkins) {
+    if (equalAsText(c.agenda_inst_checkin, record.id) && (await queued(t, 'checkin', c.id))) {
+      return { rt_id: 'checkin', id: Number(c.id) };
+    }
+  }
+  return undefined;
 }
 
 /**

@@ -1,0 +1,18 @@
+import type { StateDef } from '../core/structure/states.ts';
+import type { Lazy } from '../router.ts';
+
+// What a benchmark build (`vite build --mode bench`) adds to the application: an empty page in the side-menu
+// frame, the baseline of the screens' opening times ("the same navigation to an empty page"), and the
+// navigation port on `window` for the benchmark to make that navigation. A production build holds none of it:
+// the mode is a constant there, and the bundler drops what it guards.
+
+export const IS_BENCH_BUILD = import.meta.env.MODE === 'bench';
+
+export const BLANK_STATE: StateDef = { name: 'app.vazio', path: '/app/vazio', screen: 'BlankCtrl' };
+
+export const BLANK_SCREEN: Lazy = () => import('./BlankPage.vue');
+
+/** Hands the benchmark the navigation port, as `window.__klvBench.nav`. */
+export function exposeForBench(nav: unknown): void {
+  (globalThis as { __klvBench?: unknown }).__klvBench = { nav };
+}
