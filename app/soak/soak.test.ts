@@ -10,7 +10,7 @@ let big: TestEndpoint;
 beforeAll(async () => {
   [ep, big] = await Promise.all([startTestEndpoint(), startTestEndpoint({ seed: 'large' })]);
 }, 120_000);
-afterAll(() => Promise.all([ep?.close(), big?.close()]));
+afterAll(() => Promise.all([ep?.close(), big?.close()]), 60_000);
 
 describe('the fault-injection soak', () => {
   it('loses, doubles and leaves behind nothing, and the device ends as the server', async () => {
