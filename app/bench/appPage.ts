@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { startTestEndpoint } from '../../server/src/testing.ts';
@@ -262,4 +262,20 @@ export function runningEvent(
     ...extra,
     textref: { status_evento: 'EM EXECUÇÃO', sp_curso_mod_tipo_ls: 'Curso Principal', ...textref },
   };
+}
+
+/** Samples the page's JavaScript heap; `stop` ends the sampling and gives its peak in MB. */
+export function heapSampler(cdp: CDPSession, everyMs = 250) {
+  let peak = 0;
+  let busy = false;
+  const timer = setInterval(() => {
+    if (busy) return;
+    busy = true;
+    cdp
+      .send('Runtime.getHeapUsage')
+      .then((h) => (peak = Math.max(peak, h.usedSize)))
+      .catch(() => {})
+      .finally(() => (busy = false));
+  }, everyMs);
+  return { stop: () => (clearInterval(timer), peak / (1024 * 1024)) };
 }

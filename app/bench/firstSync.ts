@@ -15,7 +15,7 @@
 // The long tasks seen are listed on stderr with their start (s after the tap on "Entrar") to find culprits.
 import type { CDPSession, Page } from '@playwright/test';
 import { DEMO } from '../../server/src/testing.ts';
-import { THROTTLE, VIEWPORT, median, withServedApp } from './appPage.ts';
+import { THROTTLE, VIEWPORT, heapSampler, median, withServedApp } from './appPage.ts';
 
 const FINISHED = 'Sincronização concluída!';
 const RUN_TIMEOUT = 15 * 60_000;
@@ -45,21 +45,6 @@ function tapper(cdp: CDPSession, everyMs = 500) {
     void cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at }).catch(() => {});
   }, everyMs);
   return { sent, stop: () => clearInterval(timer) };
-}
-
-function heapSampler(cdp: CDPSession, everyMs = 250) {
-  let peak = 0;
-  let busy = false;
-  const timer = setInterval(() => {
-    if (busy) return;
-    busy = true;
-    cdp
-      .send('Runtime.getHeapUsage')
-      .then((h) => (peak = Math.max(peak, h.usedSize)))
-      .catch(() => {})
-      .finally(() => (busy = false));
-  }, everyMs);
-  return { stop: () => (clearInterval(timer), peak / (1024 * 1024)) };
 }
 
 /** Tap delays: each tap's handler time minus its send time (taps still unhandled wait a little longer). */

@@ -29,7 +29,16 @@ import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { cpfFromNumber, DEMO } from '../../server/src/testing.ts';
 import { buildNlAuth } from '../../server/src/auth/nlauth.ts';
 import { PUSHES_IN_FLIGHT } from '../src/core/sync/push.ts';
-import { THROTTLE, VIEWPORT, benchArgs, median, openSideMenu, settledOn, withServedApp } from './appPage.ts';
+import {
+  THROTTLE,
+  VIEWPORT,
+  benchArgs,
+  heapSampler,
+  median,
+  openSideMenu,
+  settledOn,
+  withServedApp,
+} from './appPage.ts';
 import { saveAfterMarking } from './attendanceSheet.ts';
 import { exitWhenDone } from './page.ts';
 import { writeMix, type MixMade } from './weekMix.ts';
@@ -205,21 +214,6 @@ async function screens(page: Page, origin: string, runs: number): Promise<Screen
     queue.push(await queueOpen(page, origin));
   }
   return { home: median(home), card: median(card), queue: median(queue) };
-}
-
-function heapSampler(cdp: CDPSession, everyMs = 250) {
-  let peak = 0;
-  let busy = false;
-  const timer = setInterval(() => {
-    if (busy) return;
-    busy = true;
-    cdp
-      .send('Runtime.getHeapUsage')
-      .then((h) => (peak = Math.max(peak, h.usedSize)))
-      .catch(() => {})
-      .finally(() => (busy = false));
-  }, everyMs);
-  return { stop: () => (clearInterval(timer), peak / (1024 * 1024)) };
 }
 
 /** Taps the sync button; seconds until the queue is empty, the heap's peak meanwhile, then the run's end. */
