@@ -8,7 +8,7 @@ import { QueueScreen } from './pages/QueueScreen.ts';
 import { SideMenu } from './pages/SideMenu.ts';
 import { loggedIn } from './pages/session.ts';
 import type { Page } from '@playwright/test';
-import { alert, expectAccessible, expectClickable, expectState, settled, shot } from './pages/screen.ts';
+import { alert, expectAccessible, expectClickable, expectState, shot } from './pages/screen.ts';
 
 /** Taps "Reverter alteração" of a row and answers the question that names it. */
 async function revert(
