@@ -195,29 +195,43 @@ export function hasBlankPage(page: Page): Promise<boolean> {
   return page.evaluate(() => !!(globalThis as { __klvBench?: unknown }).__klvBench);
 }
 
+/** How the screen measured is reached, and so how the empty page is reached for its baseline. */
+export type BlankNavigation =
+  /** A side-menu entry: the open menu closes, the screen becomes the root. */
+  | { fromMenu: true }
+  /** A forward push, as a card's tap does. */
+  | { fromMenu: false }
+  /** A tab switch inside the workspace of event `evento`: the history entry replaced, no transition. */
+  | { tabOf: number };
+
 /**
  * The baseline of a screen's opening, measured in the same run at the same throttling: the same navigation to
  * the bench build's empty page of the toolkit, from the tap until the first frame painted after that page is
- * shown. `fromMenu`: as a side-menu entry goes (the open menu closes, the screen becomes the root); otherwise a
- * forward push, as a card's tap does.
+ * shown.
  */
-export function blankOpenMs(page: Page, opts: { fromMenu: boolean }): Promise<number> {
-  return page.evaluate(async (fromMenu) => {
+export function blankOpenMs(page: Page, how: BlankNavigation): Promise<number> {
+  return page.evaluate(async (how) => {
     const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
     const bench = (globalThis as { __klvBench?: { nav: { go(s: string, p: object, o: object): void } } })
       .__klvBench;
     if (!bench) throw new Error('not a bench build: no empty page to compare with');
+    const tab = 'tabOf' in how;
+    const [state, screen] = tab ? ['app.evento.vazio', 'vazio-aba'] : ['app.vazio', 'vazio'];
     const t0 = performance.now();
-    if (fromMenu)
-      void (document.querySelector('ion-menu') as { close?: () => Promise<boolean> } | null)?.close?.();
-    bench.nav.go('app.vazio', {}, fromMenu ? { root: true } : {});
+    if ('tabOf' in how) {
+      bench.nav.go(state, { id: String(how.tabOf) }, { replace: true, animated: false });
+    } else {
+      if (how.fromMenu)
+        void (document.querySelector('ion-menu') as { close?: () => Promise<boolean> } | null)?.close?.();
+      bench.nav.go(state, {}, how.fromMenu ? { root: true } : {});
+    }
     for (;;) {
       await frame();
       if (performance.now() - t0 > 60_000) throw new Error('the empty page did not show');
-      const shown = document.querySelector('.klv-screen-vazio:not(.ion-page-hidden)');
-      if (document.body.dataset.state === 'app.vazio' && shown) return (await frame()) - t0;
+      const shown = document.querySelector(`.klv-screen-${screen}:not(.ion-page-hidden)`);
+      if (document.body.dataset.state === state && shown) return (await frame()) - t0;
     }
-  }, opts.fromMenu);
+  }, how);
 }
 
 /** "name: value" of a figure and of its ratio to its baseline, or why there is no baseline. */

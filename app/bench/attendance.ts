@@ -6,12 +6,28 @@
 //                        difference to the next figure)
 //   attendance_open_ms   from the tap on the "Presença" tab (on the event's overview) until the first day's
 //                        40 rows are painted (the first frame after they are in the page)
+//   attendance_open_blank_ms
+//                        the same navigation (a tab switch inside the workspace, from the overview) to an
+//                        empty page of the toolkit, in the same run at the same throttling
+//   attendance_open_vs_blank
+//                        attendance_open_ms / attendance_open_blank_ms, for machines of any speed
 //   attendance_tap_ms    from a tap on a row's "Presente" until its new state is painted
 //   attendance_save_ms   after 40 entries were marked, from the tap that leaves the tab until the totals are
 //                        written (the save's toast shows only once they are)
 // Usage: tsx bench/attendance.ts [runs=5] [trace=true] [build=false to reuse app/dist | dir=<folder>]
+// (the baseline needs a build made with --mode bench, as the default build is)
 import type { Page } from '@playwright/test';
-import { benchArgs, benchInstructor, fillStore, median, settledOn, withServedApp } from './appPage.ts';
+import {
+  benchArgs,
+  benchInstructor,
+  blankOpenMs,
+  fillStore,
+  hasBlankPage,
+  median,
+  printWithBaseline,
+  settledOn,
+  withServedApp,
+} from './appPage.ts';
 import {
   backOnOverview,
   EVENT,
@@ -34,56 +50,75 @@ const traced = (page: Page, what: string, work: () => Promise<unknown>) =>
     await work();
   });
 
+/** The same tab switch from the overview to the empty page, then back to the overview. */
+async function blankRun(page: Page): Promise<number> {
+  const ms = await blankOpenMs(page, { tabOf: EVENT });
+  await leaveToOverview(page);
+  return ms;
+}
+
 function main(): Promise<number> {
   const args = benchArgs();
   const runs = Number(args.get('runs') ?? 5);
-  return withServedApp(args, async (browser, origin) => {
-    const opened = await benchInstructor(browser, origin, '2');
-    if (!opened) return 1;
-    const { ctx, page } = opened;
-    try {
-      for (const [store, list] of Object.entries(sheetRecords(PARTICIPANTS, DAYS)))
-        await fillStore(page, store, list);
-      await settledOn(page, `${origin}/app/evento/${EVENT}/main`, 'app.evento.main');
-      // The workspace brings the attendance lines up to date as it opens; the measure starts once it is done.
-      await page.waitForTimeout(3000);
-      // The sheet's code is fetched once before measuring, as it is after the first visit.
-      await openSheet(page, PARTICIPANTS, DAYS);
-      await leaveToOverview(page);
-
-      const open: Opened[] = [];
-      const tap: number[] = [];
-      const save: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        open.push(await openSheet(page, PARTICIPANTS, DAYS));
-        await page.waitForTimeout(300);
-        for (let n = 0; n < 3; n++) {
-          tap.push(await tapRow(page, n + 3 * i));
-          await page.waitForTimeout(100);
-        }
-        await leaveToOverview(page);
+  return withServedApp(
+    args,
+    async (browser, origin) => {
+      const opened = await benchInstructor(browser, origin, '2');
+      if (!opened) return 1;
+      const { ctx, page } = opened;
+      try {
+        for (const [store, list] of Object.entries(sheetRecords(PARTICIPANTS, DAYS)))
+          await fillStore(page, store, list);
+        await settledOn(page, `${origin}/app/evento/${EVENT}/main`, 'app.evento.main');
+        // The workspace brings the attendance lines up to date as it opens; the measure starts once it is done.
+        await page.waitForTimeout(3000);
+        // The sheet's code is fetched once before measuring, as it is after the first visit.
         await openSheet(page, PARTICIPANTS, DAYS);
-        await page.waitForTimeout(300);
-        save.push(await markAndLeave(page));
-        await backOnOverview(page);
+        await leaveToOverview(page);
+        const withBlank = await hasBlankPage(page);
+        if (withBlank) await blankRun(page);
+
+        const open: Opened[] = [];
+        const blank: number[] = [];
+        const tap: number[] = [];
+        const save: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          if (withBlank) blank.push(await blankRun(page));
+          open.push(await openSheet(page, PARTICIPANTS, DAYS));
+          await page.waitForTimeout(300);
+          for (let n = 0; n < 3; n++) {
+            tap.push(await tapRow(page, n + 3 * i));
+            await page.waitForTimeout(100);
+          }
+          await leaveToOverview(page);
+          await openSheet(page, PARTICIPANTS, DAYS);
+          await page.waitForTimeout(300);
+          save.push(await markAndLeave(page));
+          await backOnOverview(page);
+        }
+        if (args.get('trace') === 'true') {
+          await traced(page, 'the open', () => openSheet(page, PARTICIPANTS, DAYS));
+          await page.waitForTimeout(300);
+          await traced(page, 'a tap', () => tapRow(page, 0));
+          await page.waitForTimeout(300);
+          await traced(page, 'the marks and the save', () => markAndLeave(page));
+          await backOnOverview(page);
+        }
+        console.log(`attendance_open_headers_ms: ${median(open.map((o) => o.headers)).toFixed(0)}`);
+        printWithBaseline(
+          'attendance_open',
+          median(open.map((o) => o.rows)),
+          withBlank ? median(blank) : undefined,
+        );
+        console.log(`attendance_tap_ms: ${median(tap).toFixed(0)}`);
+        console.log(`attendance_save_ms: ${median(save).toFixed(0)}`);
+        return 0;
+      } finally {
+        await ctx.close();
       }
-      if (args.get('trace') === 'true') {
-        await traced(page, 'the open', () => openSheet(page, PARTICIPANTS, DAYS));
-        await page.waitForTimeout(300);
-        await traced(page, 'a tap', () => tapRow(page, 0));
-        await page.waitForTimeout(300);
-        await traced(page, 'the marks and the save', () => markAndLeave(page));
-        await backOnOverview(page);
-      }
-      console.log(`attendance_open_headers_ms: ${median(open.map((o) => o.headers)).toFixed(0)}`);
-      console.log(`attendance_open_ms: ${median(open.map((o) => o.rows)).toFixed(0)}`);
-      console.log(`attendance_tap_ms: ${median(tap).toFixed(0)}`);
-      console.log(`attendance_save_ms: ${median(save).toFixed(0)}`);
-      return 0;
-    } finally {
-      await ctx.close();
-    }
-  });
+    },
+    { baseline: true },
+  );
 }
 
 exitWhenDone(main);

@@ -119,7 +119,11 @@ test('three days declared offline appear, are queued, and one run sends exactly 
 
   await new SideMenu(page).choose('Fila de sincronização');
   const q = new QueueScreen(page);
-  await expect(q.titles.filter({ hasText: 'INDISPONIBILIDADE DO INSTRUTOR (novo)' })).toHaveCount(3);
+  // Each names its day.
+  for (const d of days)
+    await expect(
+      q.titles.filter({ hasText: `INDISPONIBILIDADE DO INSTRUTOR, ${ddmmyyyy(d)} (novo)` }),
+    ).toHaveCount(1);
   // Each can be corrected where it is shown: the agenda.
   await expectClickable(q.fix(0));
   await q.fix(0).click();

@@ -1,8 +1,14 @@
 import { databaseReady, expect, getRecord, putRecords, storeSession, test } from './fixtures.ts';
+import { CheckInDetail, CheckInList } from './pages/CheckInScreens.ts';
+import { EventoScreen } from './pages/EventoScreen.ts';
+import { FolhaPresencaScreen } from './pages/FolhaPresencaScreen.ts';
 import { HomeScreen } from './pages/HomeScreen.ts';
+import { DetailScreen, MessagesScreen } from './pages/InboxScreens.ts';
 import { QueueScreen } from './pages/QueueScreen.ts';
+import { SideMenu } from './pages/SideMenu.ts';
+import { loggedIn } from './pages/session.ts';
 import type { Page } from '@playwright/test';
-import { alert, expectAccessible, expectClickable, shot } from './pages/screen.ts';
+import { alert, expectAccessible, expectClickable, expectState, shot } from './pages/screen.ts';
 
 /** Taps "Reverter alteração" of a row and answers the question that names it. */
 async function revert(
@@ -154,4 +160,91 @@ test('a week of attendance marks is on the queue screen, counted as on the home 
   const home = new HomeScreen(page);
   await home.goto();
   await expect(home.syncButton.locator('.klv-header-badge')).toHaveText(String(MARKS));
+});
+
+test.describe('a day of work on the queue screen', () => {
+  // The demo days are the local days of the endpoint's process: the device is put in the same zone, so the
+  // running event's second day is today for it whatever the hour.
+  test.use({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
+  const EVENT = 2001;
+  const two = (n: number) => String(n).padStart(2, '0');
+  const now = new Date();
+  const today = `${two(now.getDate())}/${two(now.getMonth() + 1)}/${now.getFullYear()}`;
+  const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+  test('each row names the participant, the day or the message, and "Corrigir" opens where the change was made', async ({
+    page,
+    context,
+  }, info) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -15.6014, longitude: -56.0979, accuracy: 35 });
+    const home = await loggedIn(page);
+    const eventName = String((await getRecord(page, 'eventos', EVENT))?.name);
+
+    // Today's check-in.
+    await (await home.card(EVENT)).click();
+    const ev = new EventoScreen(page);
+    await ev.tabButton('Checkin').click();
+    const list = new CheckInList(page);
+    await list.today.click();
+    await expectState(page, 'app.checkindetail');
+    const detail = new CheckInDetail(page);
+    await expect(detail.loading).toHaveCount(0);
+    await expectClickable(detail.confirm);
+    await detail.confirm.click();
+    await expectState(page, 'app.evento.main');
+    // A mark on the attendance sheet (its participant's totals change with it), kept as the tab is left.
+    await ev.tabButton('Presença').click();
+    const sheet = new FolhaPresencaScreen(page);
+    await sheet.open('Dia 3');
+    const row = sheet.rows('Dia 3').first();
+    const participant = (await row.locator('.klv-fp-name').innerText()).trim();
+    await sheet.option(row, 'Presente').click();
+    await expect(row).toHaveAttribute('data-status', '1');
+    // A message read.
+    await ev.home.click();
+    await new SideMenu(page).choose('Recado Velun');
+    await new MessagesScreen(page).card('Prazo da RAC').click();
+    const message = new DetailScreen(page, 'recadovelundetails');
+    await expect(message.body).toContainText('Prazo da RAC');
+    await message.back.click();
+    await expectState(page, 'app.recadovelun');
+
+    await new SideMenu(page).choose('Fila de sincronização');
+    const q = new QueueScreen(page);
+    const group = (title: string) =>
+      q.root
+        .locator('.klv-queue-group')
+        .filter({ has: page.locator('.klv-queue-group-name b', { hasText: title }) });
+    const card = (title: string | RegExp) =>
+      q.cards.filter({ has: page.locator('.klv-queue-title', { hasText: title }) });
+    // Attendance marks come by the sheetful: their group is opened.
+    await group('Lista de presença').locator('.klv-queue-group-head').click();
+
+    const line = card(new RegExp(`^${esc(participant)} - Dia 3, \\d{2}/\\d{2}/\\d{4}: Presente$`));
+    await expect(line).toHaveCount(1);
+    await expect(line).toContainText('Tipo: Lista de presença');
+    const totals = card(new RegExp(`^${esc(participant)} - ${esc(eventName)}: \\d+,\\d% de presença$`));
+    await expect(totals).toContainText('Tipo: Totais de presença');
+    await expect(card(`Dia 2, ${today} (novo)`)).toContainText('Tipo: Checkin');
+    // The day's mark goes with its check-in: neither is corrected, only reverted.
+    await expect(card(`Dia 2, ${today} (novo)`).locator('.klv-queue-fix')).toHaveCount(0);
+    await expect(card(new RegExp(`^Dia 2, ${esc(today)}$`))).toContainText('Tipo: Checkin');
+    await expect(card('Prazo da RAC')).toContainText('Tipo: Recado lido');
+    await expect(card('Prazo da RAC').locator('.klv-queue-fix')).toHaveCount(0);
+    // None is named by a stored technical name, an id, or the enrolment form.
+    await expect(q.titles.filter({ hasText: /^ID: |^ ?- |Evento \d+ , Participante/ })).toHaveCount(0);
+    await expect(q.cards.filter({ hasText: 'Tipo: Seleção de participante' })).toHaveCount(0);
+    await expectAccessible(page);
+    await shot(page, info, 'syncstatus-day');
+
+    // An attendance change is corrected on its event's sheet, not on the enrolment form.
+    const fix = totals.locator('.klv-queue-fix');
+    await fix.scrollIntoViewIfNeeded();
+    await expectClickable(fix);
+    await fix.click();
+    await expectState(page, 'app.evento.folhapresenca');
+    expect(page.url()).toContain(`/app/evento/${EVENT}/folhapresenca`);
+    await expect(new FolhaPresencaScreen(page).days).toHaveCount(3);
+  });
 });

@@ -5,7 +5,13 @@ import { lastScopes } from './core/structure/Controller.ts';
 import type { CompletedNavigation } from './core/structure/startup.ts';
 import type { AppNav } from './services.ts';
 import type { NavOptions } from './core/ports/ui.ts';
-import { BLANK_SCREEN, BLANK_STATE, IS_BENCH_BUILD } from './benchmark/benchBuild.ts';
+import {
+  BLANK_SCREEN,
+  BLANK_STATE,
+  BLANK_TAB_SCREEN,
+  BLANK_TAB_STATE,
+  IS_BENCH_BUILD,
+} from './benchmark/benchBuild.ts';
 
 // The route table, the login guard and the navigation port over vue-router and Ionic's view stack. Route
 // names are the state names, so screens navigate by state and never by address.
@@ -105,7 +111,11 @@ function textParams(params: Record<string, string | string[]>): Record<string, s
 
 export function createAppRouter(deps: RouterDeps): Router {
   const routes = IS_BENCH_BUILD
-    ? buildRoutes([...STATES, BLANK_STATE], { ...SCREENS, [BLANK_STATE.name]: BLANK_SCREEN })
+    ? buildRoutes([...STATES, BLANK_STATE, BLANK_TAB_STATE], {
+        ...SCREENS,
+        [BLANK_STATE.name]: BLANK_SCREEN,
+        [BLANK_TAB_STATE.name]: BLANK_TAB_SCREEN,
+      })
     : buildRoutes();
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
   installGuard(router, deps);

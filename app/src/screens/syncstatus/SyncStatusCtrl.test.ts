@@ -208,6 +208,126 @@ describe('sync queue screen: rows', () => {
   });
 });
 
+describe('sync queue screen: rows in the instructor\u2019s words', () => {
+  // One day's work on the device, as the screens queue it: what each row says and where "Corrigir" leads.
+  const day2 = new Date(2026, 2, 12).toISOString();
+  // A queued change keeps the whole record as it was before it.
+  const was = (store: string, id: number, before: Rec) => ({
+    ...seed[store].find((r) => r.id === id),
+    ...before,
+  });
+  const seed: Seed = {
+    eventos: [
+      { id: 10, name: 'Horticultura', evento_aceito_pelo_instrutor: 1 },
+      { id: 12, name: 'Apicultura', evento_aceito_pelo_instrutor: 1 },
+    ],
+    agenda_instrutor: [{ id: 60, name: 'Dia 2', agenda_instrutor: 10, data_evento: day2, checkin: true }],
+    customer: [{ id: 300, firstname: 'Maria', lastname: 'Souza', subsidiary: 4 }],
+    participantes_evento: [
+      {
+        id: 21,
+        name: '111.444.777-35',
+        participantes: 300,
+        participantes_eventos: 10,
+        presenca_participante: 16,
+        porcentagem_presenca: '66.7%',
+      },
+      { id: 22, name: '529.982.247-25', participantes: 300, participantes_eventos: 12, concluinte: true },
+    ],
+    lista_chamada: [
+      {
+        id: 5,
+        name: 'Evento 10 , Participante 21 , Dia 2',
+        evento_lista_chamada: 10,
+        participante_evento: 21,
+        klv_lp_agenda_ls: 60,
+        status_lista_presenca: '1',
+      },
+      // Its participant is not on the device: the line still names its day.
+      {
+        id: 6,
+        name: 'Evento 10 , Participante 99 , Dia 2',
+        evento_lista_chamada: 10,
+        participante_evento: 99,
+        klv_lp_agenda_ls: 60,
+        status_lista_presenca: '',
+        textref: { klv_lp_agenda_ls: 'Dia 2' },
+      },
+    ],
+    checkin: [{ id: -50, name: ' - Dia 2', checkin: 10, agenda_inst_checkin: 60 }],
+    recado: [{ id: 13003, recado_descricao: 'Reunião de instrutores', recado_lido: true }],
+    registro_aula: [{ id: 31, 3: 'Aula 2', evento_registro_aula: '10', agenda_intrutor: '60' }],
+    cancela_alteracao_eventos: [{ id: -70, relatorio_evento: 11, recusa_do_instrutor: 'T', motivo: 11 }],
+    sync_queue: [],
+  };
+  seed.sync_queue = [
+    q('lista_chamada', 5, was('lista_chamada', 5, { status_lista_presenca: '' })),
+    q('lista_chamada', 6, was('lista_chamada', 6, { status_lista_presenca: '2' })),
+    // The sheet's marks changed the totals alone; the other enrolment was edited on its form.
+    q(
+      'participantes_evento',
+      21,
+      was('participantes_evento', 21, { presenca_participante: 8, porcentagem_presenca: '33.3%' }),
+    ),
+    q('participantes_evento', 22, was('participantes_evento', 22, { concluinte: false })),
+    q('checkin', -50),
+    q('recado', 13003, was('recado', 13003, { recado_lido: false })),
+    q('registro_aula', 31, was('registro_aula', 31, { conteudo_aula_registro_aula: '' })),
+    q('eventos', 12, was('eventos', 12, { evento_aceito_pelo_instrutor: '' })),
+    // The refused event was removed from the device.
+    q('cancela_alteracao_eventos', -70),
+  ];
+
+  it('each row names the participant, the day or the message, and "Corrigir" opens where it was made', async () => {
+    const { ctrl: plain } = await setup(seed);
+    const nav = new FakeNav('app.syncstatus', [
+      'app.participantedetail',
+      'app.evento.folhapresenca',
+      'app.evento.aula',
+      'app.evento.main',
+      'app.recadovelundetails',
+    ]);
+    const ctrl = new SyncStatusCtrl({ ...(plain as any).deps, nav });
+    await ctrl.init();
+    for (const g of ctrl.groups) if (!g.open) await ctrl.toggle(g);
+    const rows = Object.fromEntries(
+      ctrl.items.map((r) => [`${r.rt_id}:${r.id}`, [r.type, r.title, r.fix?.state, r.fix?.params]]),
+    );
+    expect(rows).toEqual({
+      'lista_chamada:5': [
+        'Lista de presença',
+        'Maria Souza - Dia 2, 12/03/2026: Presente',
+        'app.evento.folhapresenca',
+        { id: '10' },
+      ],
+      'lista_chamada:6': [
+        'Lista de presença',
+        'Dia 2, 12/03/2026: sem marcação',
+        'app.evento.folhapresenca',
+        { id: '10' },
+      ],
+      'participantes_evento:21': [
+        'Totais de presença',
+        'Maria Souza - Horticultura: 66,7% de presença',
+        'app.evento.folhapresenca',
+        { id: '10' },
+      ],
+      'participantes_evento:22': [
+        'Seleção de participante',
+        'Maria Souza - Apicultura',
+        'app.participantedetail',
+        { id: '12', idparticipante: '22' },
+      ],
+      'checkin:-50': ['Checkin', 'Dia 2, 12/03/2026 (novo)', undefined, undefined],
+      // A message read has nothing to correct.
+      'recado:13003': ['Recado lido', 'Reunião de instrutores', undefined, undefined],
+      'registro_aula:31': ['Registro de aula', 'Aula 2 - Dia 2, 12/03/2026', 'app.evento.aula', { id: '10' }],
+      'eventos:12': ['Aceite do evento', 'Apicultura', 'app.evento.main', { id: '12' }],
+      'cancela_alteracao_eventos:-70': ['Recusa do Evento', 'Evento 11 (novo)', undefined, undefined],
+    });
+  });
+});
+
 describe('sync queue screen: revert', () => {
   it.each([
     ['a record made on the device', -30, 'Aula 1 (novo)', REVERT_NEW_TEXT],

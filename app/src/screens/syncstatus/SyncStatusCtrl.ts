@@ -1,7 +1,5 @@
-import { equalAsText } from '@kolva/record-helpers/values';
 import { messageOf } from '../../core/errors.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
-import { createRts } from '../../core/sync/rts.ts';
 import type { FailureKind } from '../../core/sync/changeQueue.ts';
 import { summaryOf, type QueueGroup } from '../../core/sync/queueBook.ts';
 import { checkedTotals } from '../../core/sync/queueRecount.ts';
@@ -9,6 +7,7 @@ import type { TransactionEngine } from '../../core/db/txn.ts';
 import type { UiPort } from '../../core/ports/ui.ts';
 import { escapeHtml } from '../../ui/sanitize.ts';
 import { fixTarget, type FixTarget } from './fixScreens.ts';
+import { CHECKIN_TYPE, titleOf, typeText, type Catalogue } from './rowText.ts';
 import {
   eventNames,
   firstCursor,
@@ -105,7 +104,7 @@ export interface SyncStatusDeps {
   /** The access objects take a change back, a record made on the device with whatever belongs to it. */
   dao: DaoFactory;
   /** Record-type labels of the catalogue (`_label`). */
-  catalogue: Record<string, { _label?: string } | undefined>;
+  catalogue: Catalogue;
   ui: Pick<UiPort, 'confirm'>;
   /** Opens the screen that edits a record; without it no correction is offered. */
   nav?: {
@@ -114,32 +113,7 @@ export interface SyncStatusDeps {
   };
 }
 
-// A type without a catalogue label is named as the synchronisation progress names it, else by its id.
-const RUN_LABELS = new Map(createRts().map((rt) => [rt.id, rt.label]));
-
-export function typeText(
-  entry: QueueEntry,
-  record: Rec | undefined,
-  catalogue: SyncStatusDeps['catalogue'],
-): string {
-  const rt = entry.recordtype;
-  if (rt === 'customer') return 'Participante';
-  if (rt === 'checkin') return 'Checkin';
-  if (rt === 'agenda_instrutor' && record && !equalAsText(record.checkin ?? '', entry.olddata?.checkin ?? ''))
-    return 'Checkin';
-  if (rt === 'acao_concluida') return 'RAC';
-  if (
-    rt === 'cancela_alteracao_eventos' &&
-    (record?.recusa_do_instrutor === 'T' || record?.recusa_do_instrutor === true)
-  ) {
-    return 'Recusa do Evento';
-  }
-  return catalogue[rt]?._label ?? RUN_LABELS.get(rt) ?? rt;
-}
-
-const fullName = (c: Rec | undefined) => `${c?.firstname ?? ''} ${c?.lastname ?? ''}`;
-
-const CHECKIN_TYPE = 'Checkin';
+export { typeText };
 
 /** The message an entry keeps; a corrupt entry's other value is shown as it is. */
 function errorText(e: unknown): string {
@@ -290,14 +264,15 @@ export class SyncStatusCtrl {
     }
   }
 
-  private async row({ entry, record, customer, evento, enrolment, pair }: EntryRead): Promise<SyncRow> {
+  private async row(read: EntryRead): Promise<SyncRow> {
+    const { entry, record, enrolment, pair } = read;
     const numeric = typeof entry.id === 'number' && Number.isFinite(entry.id);
     const id = numeric ? (entry.id as number) : entry.id;
     const row: SyncRow = {
       id,
       rt_id: entry.recordtype,
       type: typeText(entry, record, this.deps.catalogue),
-      title: record ? this.titleOf(entry.recordtype, record, customer, evento) : `ID: ${String(id)}`,
+      title: record ? titleOf({ ...read, record }) : `ID: ${String(id)}`,
       status: 'Pendente',
     };
     if (entry.error) {
@@ -328,13 +303,6 @@ export class SyncStatusCtrl {
   /** "Corrigir": opens the screen where the queued record is edited. */
   correct(item: Pick<SyncRow, 'fix'>): void {
     if (item.fix) this.deps.nav?.go(item.fix.state, item.fix.params);
-  }
-
-  private titleOf(rt: string, record: Rec, customer: Rec | undefined, evento: Rec | undefined): string {
-    if (rt === 'participantes_evento') return `${fullName(customer)} - ${evento?.name ?? ''}`;
-    const base =
-      rt === 'customer' ? fullName(record) : record.name ? String(record.name) : `ID: ${record.id}`;
-    return Number(record.id) < 0 ? `${base} (novo)` : base;
   }
 
   canUndo(item: Pick<SyncRow, 'rt_id'> & { id?: SyncRow['id'] }): boolean {

@@ -2,6 +2,8 @@
 // from the record. A change the server refused can then be mended and sent again instead of only thrown away.
 // A type whose screen is not in the build (or whose record lacks what the screen needs) offers no correction.
 
+import { isAttendanceChange } from './rowText.ts';
+
 export type Rec = Record<string, any>;
 
 export interface FixTarget {
@@ -15,8 +17,18 @@ const changed = (a: unknown, b: unknown) => String(a ?? '') !== String(b ?? '');
 
 /** Record type → [state of its editing screen, its parameters]. One line per type. */
 export const FIX_SCREENS: Record<string, Array<[string, Params]>> = {
+  // Totals changed by attendance marks are corrected on the event's sheet, where the marks were made; only
+  // a change of the enrolment itself goes to the enrolment form.
   participantes_evento: [
-    ['app.participantedetail', (r) => ({ id: r.participantes_eventos, idparticipante: r.id })],
+    [
+      'app.evento.folhapresenca',
+      (r, old) => (isAttendanceChange(r, old) ? { id: r.participantes_eventos } : undefined),
+    ],
+    [
+      'app.participantedetail',
+      (r, old) =>
+        isAttendanceChange(r, old) ? undefined : { id: r.participantes_eventos, idparticipante: r.id },
+    ],
   ],
   // A registration is edited from one of the participant's enrolments (found by the screen's lookup below).
   customer: [['app.participantedetail', (r) => ({ id: r.__fix_evento, idparticipante: r.__fix_selecao })]],

@@ -22,11 +22,19 @@ export interface QueueEntry {
 export interface EntryRead {
   entry: QueueEntry;
   record: Rec | undefined;
-  /** For an enrolment: its participant and its event (the title names both). */
+  /**
+   * The participant (an enrolment's or an attendance line's) and the event (an enrolment's, or the one a
+   * request is about): the title names them.
+   */
   customer?: Rec;
   evento?: Rec;
-  /** For a participant's registration: one of their enrolments (where it is corrected). */
+  /**
+   * For a participant's registration: one of their enrolments (where it is corrected); for an attendance
+   * line: its participant's enrolment.
+   */
   enrolment?: Rec;
+  /** The agenda day of a check-in, an attendance line or a class record: the title names it. */
+  day?: Rec;
   /** A check-in and the mark it set on its agenda day, both queued: the other half, reverted with it. */
   pair?: { rt_id: string; id: number };
 }
@@ -69,8 +77,21 @@ async function readOne(t: Txn, entry: QueueEntry): Promise<EntryRead> {
           .catch(() => [] as Rec[])
       : [];
     out.enrolment = enrolments.find((e) => equalAsText(e.participantes, record.id));
+  } else if (entry.recordtype === 'lista_chamada') {
+    [out.enrolment, out.day] = await Promise.all([
+      tryGet(t, 'participantes_evento', record.participante_evento),
+      tryGet(t, 'agenda_instrutor', record.klv_lp_agenda_ls),
+    ]);
+    if (out.enrolment) out.customer = await tryGet(t, 'customer', out.enrolment.participantes);
+  } else if (entry.recordtype === 'registro_aula') {
+    out.day = await tryGet(t, 'agenda_instrutor', record.agenda_intrutor);
+  } else if (entry.recordtype === 'cancela_alteracao_eventos') {
+    out.evento = await tryGet(t, 'eventos', record.relatorio_evento);
   } else if (entry.recordtype === 'checkin' || entry.recordtype === 'agenda_instrutor') {
-    out.pair = await checkinPair(t, entry, record);
+    [out.pair, out.day] = await Promise.all([
+      checkinPair(t, entry, record),
+      entry.recordtype === 'checkin' ? tryGet(t, 'agenda_instrutor', record.agenda_inst_checkin) : undefined,
+    ]);
   }
   return out;
 }
