@@ -13,7 +13,7 @@ import {
   type ServerRecord,
 } from './records/service.ts';
 import type { TypeInfo } from './records/catalogue.ts';
-import { defaultLimits, type EndpointLimits } from './settings.ts';
+import { defaultLimits, peerProfile, type EndpointLimits, type PeerSettings } from './settings.ts';
 import type { Db } from './store/db.ts';
 import type { RecordColumns, RecordRow } from './store/records.ts';
 
@@ -37,7 +37,15 @@ export type ActionLimits = Pick<
   | 'customersPerCpf'
   | 'customersPerInstructor'
   | 'storageQuotaChars'
+  | 'bodyBytes'
 >;
+
+/** One record's outcome in the answer to a push of many: the single push's answer, or its refusal. */
+export type PushOutcome =
+  { oldid: number; id: number; data: unknown } | { oldid: number; error: { code: string; message: string } };
+
+/** The name under which the login answer announces the push of many records per call, with its bounds. */
+export const PUSH_BATCH = 'pushbatch';
 
 /** Subsidiaries whose instructors may not declare days of unavailability. */
 export const NO_UNAVAILABILITY_SUBSIDIARIES: ReadonlySet<number> = new Set([4]);
@@ -89,6 +97,7 @@ export class Actions {
     db: Db,
     private readonly limits: ActionLimits = defaultLimits(),
     now: () => number = Date.now,
+    private readonly peer: Pick<PeerSettings, 'pushBatch' | 'pushBatchRecords'> = peerProfile('fast'),
   ) {
     this.lookupsByLogin = new WindowCounter(60_000, 100_000, now);
     this.lookupsByAddress = new WindowCounter(60_000, 100_000, now);
@@ -115,7 +124,12 @@ export class Actions {
 
   login(ctx: ActionContext): unknown {
     const { id, subsidiary, name } = ctx.instructor;
-    return { id, subsidiary, name };
+    if (!this.peer.pushBatch) return { id, subsidiary, name };
+    // What this endpoint offers beyond the plain protocol; a device that finds nothing here uses the plain one.
+    const extensions = {
+      [PUSH_BATCH]: { records: this.peer.pushBatchRecords, bytes: this.limits.bodyBytes },
+    };
+    return { id, subsidiary, name, extensions };
   }
 
   sync(ctx: ActionContext, data: Record<string, any>): unknown {
@@ -229,6 +243,60 @@ export class Actions {
       if (oldid < 0 && created === undefined) this.sSaveCreated.run(me, rt, oldid, JSON.stringify({ id }));
       return answer;
     });
+  }
+
+  /**
+   * The push of many records of one type in one call. Each record is applied as its own push would be, in the
+   * order sent, each in its own transaction: one refused leaves the others applied. The answer gives one
+   * outcome per record, in the same order, each naming the record by the id it was sent with. A request that
+   * is malformed as a whole (no list, too many records, one record named twice) changes nothing.
+   */
+  pushMany(ctx: ActionContext, data: Record<string, any>): unknown {
+    const rt = recordTypeOf(data);
+    const ti = this.records.type(rt);
+    const items = data.records;
+    const max = this.peer.pushBatchRecords;
+    if (!Array.isArray(items) || items.length === 0) {
+      throw new EndpointError(400, 'MISSING_DATA', 'O pedido não tem a lista de registros (records).');
+    }
+    if (items.length > max) {
+      throw new EndpointError(400, 'INVALID_FLD_VALUE', `Um envio aceita no máximo ${max} registros.`);
+    }
+    const ids = items.map((item) => {
+      const rec = isObject(item) ? item.data : undefined;
+      const id =
+        isObject(rec) && (typeof rec.id === 'number' || typeof rec.id === 'string') ? Number(rec.id) : NaN;
+      if (!Number.isSafeInteger(id) || id === 0) {
+        throw new EndpointError(400, 'MISSING_DATA', 'Um registro enviado não tem id.');
+      }
+      return id;
+    });
+    if (new Set(ids).size !== ids.length) {
+      throw new EndpointError(400, 'INVALID_REQUEST', 'O mesmo registro aparece mais de uma vez no envio.');
+    }
+    if (ti.scope.shared) throw forbidden(rt);
+    // The answer carries every record as stored: its room is taken once, before anything is applied, so a
+    // busy endpoint refuses the whole call rather than part of it.
+    const existingChars = ids.reduce(
+      (sum, id) => sum + (id > 0 ? sizeOf(this.records.table.get(rt, id)) : 0),
+      0,
+    );
+    ctx.room?.take(existingChars + (ctx.bodyChars ?? 0));
+    const results: PushOutcome[] = items.map((item: Record<string, any>, i) => {
+      const one = { recordtype: rt, data: item.data, sendemail: item.sendemail };
+      const bodyChars = JSON.stringify(item).length;
+      try {
+        const answer = this.push({ ...ctx, bodyChars, room: undefined }, one) as PushOutcome & object;
+        const { oldid, id, data: stored } = answer as { oldid: number; id: number; data: unknown };
+        return { oldid, id, data: stored };
+      } catch (e) {
+        if (e instanceof EndpointError) return { oldid: ids[i], error: { code: e.code, message: e.message } };
+        console.error('endpoint: unexpected failure in a push of many', e);
+        const message = 'Erro inesperado no servidor. Tente novamente mais tarde.';
+        return { oldid: ids[i], error: { code: 'UNEXPECTED_ERROR', message } };
+      }
+    });
+    return { recordtype: rt, results };
   }
 
   /** The change held for this customer, if any, with the new one over it. */

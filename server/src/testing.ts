@@ -13,10 +13,19 @@ import type { FaultSpec } from './faults.ts';
 import { DEMO_AGENDA, DEMO_IDS, DEMO_NAMES, seedDemo } from './seed/demo.ts';
 import { seedLarge } from './seed/large.ts';
 import { processTzOffset } from './seed/util.ts';
-import { settingsFromEnvironment, type EndpointLimits } from './settings.ts';
+import type { PeerStats } from './http/peer.ts';
+import {
+  peerProfile,
+  settingsFromEnvironment,
+  type EndpointLimits,
+  type PeerProfile,
+  type PeerSettings,
+} from './settings.ts';
 import { openDb } from './store/db.ts';
 
 export type { FaultSpec } from './faults.ts';
+export type { PeerStats } from './http/peer.ts';
+export type { PeerSettings } from './settings.ts';
 export { cpfFromNumber } from './seed/util.ts';
 
 const defaults = settingsFromEnvironment({});
@@ -53,6 +62,9 @@ export interface TestEndpoint {
   serverForm(recordtype: string, id: number): Record<string, unknown> | undefined;
   /** Changes an instructor's password: their open sessions end, as on the account. */
   setPassword(email: string, password: string): Promise<void>;
+  /** What the peer model counted since the start (or the last reset): calls, limit refusals, peak. */
+  peerStats(): PeerStats;
+  resetPeerStats(): void;
   /** The text of the QR code printed on the event's attendance sheet. */
   qrCode(eventId: number): string;
   close(): Promise<void>;
@@ -74,6 +86,8 @@ export interface TestEndpointOptions {
   serverTz?: string;
   /** Bounds and throttles other than the defaults. */
   limits?: Partial<EndpointLimits>;
+  /** The peer model: a profile (fast by default), and settings of it that differ. */
+  peer?: { profile?: PeerProfile } & Partial<Omit<PeerSettings, 'profile'>>;
 }
 
 export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise<TestEndpoint> {
@@ -91,6 +105,7 @@ export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise
     corsOrigin: '*',
     sessionKey: opts.sessionKey ?? '',
     limits: { ...defaults.limits, ...opts.limits },
+    peer: peerProfile(opts.peer?.profile ?? 'fast', { ...opts.peer, profile: opts.peer?.profile ?? 'fast' }),
   };
   if (opts.serverTz !== undefined) {
     installNsApi(memoisedNsApi(createNsApi({ ...settingsFromEnv(process.env), serverTz: opts.serverTz })));
@@ -144,6 +159,8 @@ export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise
       if (!who) throw new Error(`no instructor ${email}`);
       await endpoint.auth.setPassword(who.id, password);
     },
+    peerStats: () => endpoint.peer.stats(),
+    resetPeerStats: () => endpoint.peer.resetStats(),
     qrCode: (eventId) =>
       JSON.stringify({
         evento: String(eventId),
