@@ -4,6 +4,7 @@ import type { EventBus } from '../bus/EventBus.ts';
 import { BUS } from '../bus/events.ts';
 import type { Clock } from '../clock.ts';
 import { errorValue, messageOf } from '../errors.ts';
+import { extensionsOf, parseKeptExtensions, type PeerExtensions } from './peerExtensions.ts';
 
 // The session lives in the key-value settings so it survives restarts. Keys of the logged-in session begin
 // with "rezore_" and go with `clearSession`; "klv_" keys (last e-mail, one-time store markers) survive it and
@@ -20,6 +21,7 @@ export const KEY = {
   prefs: 'rezore_prefsobj',
   lastsync: 'rezore_lastsync',
   syncInProgress: 'rezore_syncinprogress',
+  extensions: 'rezore_extensions',
   appSettingPrefix: 'rezore_app_',
   oneTimePrefix: 'klv_syncd_',
   localIdCursor: 'klv_localid_cursor',
@@ -127,6 +129,16 @@ export class SessionSvc {
     this.put(KEY.name, opt.name);
     this.put(KEY.email, opt.email);
     this.put(KEY.emailField, opt.email);
+  }
+
+  /** Keeps what a login answer says the server offers beyond the plain protocol (none when it says nothing). */
+  setPeerExtensions(loginAnswer: unknown): void {
+    this.deps.settings.setItem(KEY.extensions, JSON.stringify(extensionsOf(loginAnswer)));
+  }
+
+  /** What the server offers beyond the plain protocol; undefined when no login of this session said. */
+  getPeerExtensions(): PeerExtensions | undefined {
+    return parseKeptExtensions(this.get(KEY.extensions));
   }
 
   /** Keeps the Authorization header text: in memory at once, in the protected store shortly after. */
