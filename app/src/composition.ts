@@ -101,6 +101,7 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
     catalogue,
     fetch: (url) => globalThis.fetch(url),
     deployment: DEPLOYMENT,
+    pushesInFlight: DEPLOYMENT.pushesInFlight,
   });
   const dao = new DAOSvc({ db, sync, session, clock });
   const nsform = new NsFormHandler({
@@ -119,7 +120,7 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
       bus,
       clock,
       network: platform.network,
-      db,
+      queue: sync.queue,
       session,
       sync,
       offer: (text, action, ms) => ui.offer(text, action, ms),

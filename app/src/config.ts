@@ -40,5 +40,10 @@ export const DEPLOYMENT = {
   callsInFlight: positiveInteger(setting('VITE_KLV_CALLS_IN_FLIGHT', '3'), 3),
   /** "true" only in a training build. */
   isTreinamento: setting('VITE_KLV_IS_TREINAMENTO', 'false'),
+  /**
+   * Push calls a synchronisation has in flight at once, all record types together. The organisation's
+   * account limits the calls of all its devices and integrations together, so a device keeps to a few.
+   */
+  pushesInFlight: positiveInteger(setting('VITE_KLV_PUSHES_IN_FLIGHT', '6'), 6),
   versionText: 'v1.8.10',
 };

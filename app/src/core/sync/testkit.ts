@@ -92,6 +92,8 @@ export interface HarnessOptions {
   sliceMs?: number;
   /** The device to restart: its database files and settings. */
   device?: Pick<Harness, 'idbFactory' | 'settings'>;
+  /** The bound on push calls in flight (the engine's default unless given). */
+  pushesInFlight?: number;
 }
 
 export const DEPLOYMENT_FOR_TESTS = {
@@ -151,6 +153,7 @@ export function buildHarness(opts: HarnessOptions): Harness {
     deployment: { ...DEPLOYMENT_FOR_TESTS, mapToken: opts.mapToken ?? '' },
     random: opts.random,
     sliceMs: opts.sliceMs,
+    pushesInFlight: opts.pushesInFlight,
   });
   const outcome = () =>
     new Promise<{ name: string; payload: any }>((resolve) => {
@@ -233,6 +236,12 @@ export function gated() {
   return { gate, release, behind };
 }
 
-export async function queued(h: Harness) {
-  return h.db.get().getAll('sync_queue');
+/** The queue entries as the change queue defines them, without the members its bookkeeping keeps on them. */
+export async function queued(h: Pick<Harness, 'db'>) {
+  return (await h.db.get().getAll('sync_queue')).map(withoutBookkeeping);
+}
+
+export function withoutBookkeeping<T extends Record<string, unknown>>(entry: T) {
+  const { seq: _seq, evento: _evento, failed: _failed, ...rest } = entry;
+  return rest;
 }
