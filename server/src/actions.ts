@@ -47,6 +47,11 @@ export type PushOutcome =
 /** The name under which the login answer announces the push of many records per call, with its bounds. */
 export const PUSH_BATCH = 'pushbatch';
 
+/** The name under which the login answer announces ids with their modification times, with their unit. */
+export const ID_TIMES = 'idtimes';
+/** The unit of the modification times in an id answer: whole seconds. */
+export const ID_TIME_UNIT_MS = 1000;
+
 /** Subsidiaries whose instructors may not declare days of unavailability. */
 export const NO_UNAVAILABILITY_SUBSIDIARIES: ReadonlySet<number> = new Set([4]);
 
@@ -97,7 +102,7 @@ export class Actions {
     db: Db,
     private readonly limits: ActionLimits = defaultLimits(),
     now: () => number = Date.now,
-    private readonly peer: Pick<PeerSettings, 'pushBatch' | 'pushBatchRecords'> = peerProfile('fast'),
+    private readonly peer: Pick<PeerSettings, 'pushBatch' | 'pushBatchRecords' | 'idTimes'> = peerProfile('fast'),
   ) {
     this.lookupsByLogin = new WindowCounter(60_000, 100_000, now);
     this.lookupsByAddress = new WindowCounter(60_000, 100_000, now);
@@ -124,11 +129,13 @@ export class Actions {
 
   login(ctx: ActionContext): unknown {
     const { id, subsidiary, name } = ctx.instructor;
-    if (!this.peer.pushBatch) return { id, subsidiary, name };
     // What this endpoint offers beyond the plain protocol; a device that finds nothing here uses the plain one.
-    const extensions = {
-      [PUSH_BATCH]: { records: this.peer.pushBatchRecords, bytes: this.limits.bodyBytes },
-    };
+    const extensions: Record<string, unknown> = {};
+    if (this.peer.pushBatch) {
+      extensions[PUSH_BATCH] = { records: this.peer.pushBatchRecords, bytes: this.limits.bodyBytes };
+    }
+    if (this.peer.idTimes) extensions[ID_TIMES] = { unit: ID_TIME_UNIT_MS };
+    if (Object.keys(extensions).length === 0) return { id, subsidiary, name };
     return { id, subsidiary, name, extensions };
   }
 
@@ -140,7 +147,37 @@ export class Actions {
       const ids = idList(data.ids, 'ids', MAX_IDS_PER_REQUEST);
       return this.records.readLocal(rt, ids, ctx.tz, scope, ctx.room);
     }
+    const ids = this.listIds(ctx, rt, ti, scope, data);
+    return this.peer.idTimes && data[ID_TIMES] === true ? this.withTimes(rt, ids) : ids;
+  }
 
+  /**
+   * The id answer with each id's modification time: `at`, the time on the clock that stamps records when the
+   * list was taken, then the ids in ascending order, each written as its difference from the one before (the
+   * first as itself), and their times in the same order, all times in whole units since the epoch. A record
+   * written in the unit of `at` may be written again within it, under the same time: the device reads such a
+   * record again next time. An id without a record has no time (null).
+   */
+  private withTimes(rt: string, listed: number[]): { at: number; ids: number[]; modified: (number | null)[] } {
+    const table = this.records.table;
+    const at = Math.floor(table.clock() / ID_TIME_UNIT_MS);
+    const sorted = [...new Set(listed)].sort((a, b) => a - b);
+    const times = table.modifiedOf(rt, sorted);
+    const ids = sorted.map((id, i) => (i === 0 ? id : id - sorted[i - 1]));
+    const modified = sorted.map((id) => {
+      const t = times.get(id);
+      return t === undefined ? null : Math.floor(t / ID_TIME_UNIT_MS);
+    });
+    return { at, ids, modified };
+  }
+
+  private listIds(
+    ctx: ActionContext,
+    rt: string,
+    ti: TypeInfo,
+    scope: Scope,
+    data: Record<string, any>,
+  ): number[] {
     const table = this.records.table;
     if (ti.scope.shared) return table.ids(rt);
     if (rt === 'eventos') return [...scope.events];

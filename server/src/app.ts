@@ -193,7 +193,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   ensureNsApi();
   const now = options.now ?? Date.now;
   const limits = settings.limits;
-  const table = new RecordTable(db);
+  const table = new RecordTable(db, now);
   const catalogue = options.catalogue ?? buildServerCatalogue();
   const records = new RecordService(catalogue, table, now, limits.answerChars);
   const endpoint: Endpoint = {

@@ -184,7 +184,7 @@ describe('the push of many records per call', () => {
 describe('an endpoint that does not offer the push of many', () => {
   let ep: TestEndpoint;
   beforeAll(async () => {
-    ep = await startTestEndpoint({ peer: { pushBatch: false } });
+    ep = await startTestEndpoint({ peer: { pushBatch: false, idTimes: false } });
   });
   afterAll(() => ep.close());
 

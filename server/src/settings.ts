@@ -51,6 +51,8 @@ export interface PeerSettings {
   pushBatch: boolean;
   /** Most records one push of many may carry. */
   pushBatchRecords: number;
+  /** Whether an id request may ask for each id's modification time (announced in the login answer). */
+  idTimes: boolean;
 }
 
 export const PEER_PROFILES = ['fast', 'field'] as const;
@@ -61,7 +63,7 @@ export type PeerProfile = (typeof PEER_PROFILES)[number];
  * A variable set in the environment wins over the profile's value.
  */
 export const PEER_SETTINGS: ReadonlyArray<{
-  name: Exclude<keyof PeerSettings, 'profile' | 'pushBatch'>;
+  name: Exclude<keyof PeerSettings, 'profile' | 'pushBatch' | 'idTimes'>;
   env: string;
   fast: number;
   field: number;
@@ -83,7 +85,9 @@ function peerFromEnvironment(env: Env): PeerSettings {
   const profile = raw as PeerProfile;
   const batch = text(env, 'KLV_PUSH_BATCH', '1');
   if (batch !== '0' && batch !== '1') throw new Error(`KLV_PUSH_BATCH must be 0 or 1, got "${batch}"`);
-  const peer = { profile, pushBatch: batch === '1' } as PeerSettings;
+  const idTimes = text(env, 'KLV_ID_TIMES', '1');
+  if (idTimes !== '0' && idTimes !== '1') throw new Error(`KLV_ID_TIMES must be 0 or 1, got "${idTimes}"`);
+  const peer = { profile, pushBatch: batch === '1', idTimes: idTimes === '1' } as PeerSettings;
   for (const p of PEER_SETTINGS) peer[p.name] = num(env, p.env, p[profile], p.min, p.max);
   return peer;
 }
@@ -165,6 +169,8 @@ export const SETTING_DOCS: Record<string, string> = {
   KLV_PEER_PROFILE:
     'fast (default: no limit on concurrent calls, no latency) or field (the production peer: limit 15, 300 ± 150 ms a call).',
   KLV_PUSH_BATCH: '1 (default) offers the push of many records per call; 0 answers one record per push only.',
+  KLV_ID_TIMES:
+    '1 (default) offers ids with their modification times, so later runs read only what changed; 0 lists plain ids only.',
 };
 
 /** The bounds and throttles, each with its variable, default and unit; the README's table follows it. */

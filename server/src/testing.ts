@@ -60,6 +60,14 @@ export interface TestEndpoint {
   all(recordtype: string, tz?: number): Record<string, unknown>[];
   /** A record as the server keeps it: server field ids, values in the account's notation. */
   serverForm(recordtype: string, id: number): Record<string, unknown> | undefined;
+  /**
+   * Changes a record as someone else on the account would (another device, an office user, a script): its
+   * members in local form for a device at `tz` (this process's offset of today when left out) over what it
+   * holds. The record gets a new modification time, as every write does.
+   */
+  edit(recordtype: string, id: number, changes: Record<string, unknown>, tz?: number): void;
+  /** Deletes a record on the account. */
+  remove(recordtype: string, id: number): void;
   /** Changes an instructor's password: their open sessions end, as on the account. */
   setPassword(email: string, password: string): Promise<void>;
   /** What the peer model counted since the start (or the last reset): calls, limit refusals, peak. */
@@ -149,6 +157,17 @@ export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise
     },
     all(rt, tz) {
       return endpoint.table.all(rt).map(local(rt, tz));
+    },
+    edit(rt, id, changes, tz = processTzOffset()) {
+      const current = endpoint.table.get(rt, id);
+      if (!current) throw new Error(`no ${rt} ${id}`);
+      endpoint.records.writeLocal(rt, { ...changes, id }, tz);
+    },
+    remove(rt, id) {
+      endpoint.table.transaction(() => {
+        endpoint.table.delete(rt, id);
+        if (rt === 'eventos') endpoint.table.setEventInstructors(id, []);
+      });
     },
     serverForm(rt, id) {
       const row = endpoint.table.get(rt, id);
