@@ -102,7 +102,9 @@ export class Actions {
     db: Db,
     private readonly limits: ActionLimits = defaultLimits(),
     now: () => number = Date.now,
-    private readonly peer: Pick<PeerSettings, 'pushBatch' | 'pushBatchRecords' | 'idTimes'> = peerProfile('fast'),
+    private readonly peer: Pick<PeerSettings, 'pushBatch' | 'pushBatchRecords' | 'idTimes'> = peerProfile(
+      'fast',
+    ),
   ) {
     this.lookupsByLogin = new WindowCounter(60_000, 100_000, now);
     this.lookupsByAddress = new WindowCounter(60_000, 100_000, now);
@@ -158,7 +160,10 @@ export class Actions {
    * written in the unit of `at` may be written again within it, under the same time: the device reads such a
    * record again next time. An id without a record has no time (null).
    */
-  private withTimes(rt: string, listed: number[]): { at: number; ids: number[]; modified: (number | null)[] } {
+  private withTimes(
+    rt: string,
+    listed: number[],
+  ): { at: number; ids: number[]; modified: (number | null)[] } {
     const table = this.records.table;
     const at = Math.floor(table.clock() / ID_TIME_UNIT_MS);
     const sorted = [...new Set(listed)].sort((a, b) => a - b);

@@ -86,11 +86,15 @@ describe('an id request with times', () => {
 
   it.each([
     ['plain', { recordtype: 'eventos' }],
-    ['by events', { recordtype: 'lista_chamada', mainevents: [2001, 2002, 2020], instrutor: DEMO.instructorId }],
+    [
+      'by events',
+      { recordtype: 'lista_chamada', mainevents: [2001, 2002, 2020], instrutor: DEMO.instructorId },
+    ],
     ['of shared records', { recordtype: 'pre_requisitos_idade' }],
     ['of customers', { recordtype: 'customer' }],
   ])('%s lists the same ids as without, ascending, each with its time', async (_name, data) => {
-    const plain = (await call(ep, 'sync', { ...data, lastmodified: '1970-01-01T00:00:00.000Z' })).body as number[];
+    const plain = (await call(ep, 'sync', { ...data, lastmodified: '1970-01-01T00:00:00.000Z' }))
+      .body as number[];
     const r = await call(ep, 'sync', { ...data, lastmodified: '1970-01-01T00:00:00.000Z', idtimes: true });
     const answer = r.body as TimesAnswer;
     expect(plain.length).toBeGreaterThan(0);
@@ -107,7 +111,10 @@ describe('an id request with times', () => {
     // Whole seconds: wait for the next one so that a new time shows.
     await new Promise((r) => setTimeout(r, 1100 - (Date.now() % 1000)));
     ep.edit('eventos', 2002, { local_evento: 'Mudou no escritório' });
-    const pushed = await call(ep, 'push', { recordtype: 'eventos', data: { id: 2003, local_evento: 'Galpão' } });
+    const pushed = await call(ep, 'push', {
+      recordtype: 'eventos',
+      data: { id: 2003, local_evento: 'Galpão' },
+    });
     expect(pushed.status).toBe(200);
     const then = (await call(ep, 'sync', { recordtype: 'eventos', lastmodified: 0, idtimes: true }))
       .body as TimesAnswer;
