@@ -59,8 +59,10 @@ export class Incarnation {
     const engine = this.stoppable(this.db.get());
     const db = {
       get: () => engine,
-      saveReadBatch: (store: string, records: Record<string, unknown>[], held?: readonly number[]) =>
-        this.crashed ? never() : this.db.saveReadBatch(store, records, held),
+      saveReadBatch: (...args: Parameters<DbSvc['saveReadBatch']>) =>
+        this.crashed ? never() : this.db.saveReadBatch(...args),
+      putReadMark: (mark: Parameters<DbSvc['putReadMark']>[0]) =>
+        this.crashed ? never() : this.db.putReadMark(mark),
     };
     this.comm = new Communication({
       bus,

@@ -49,8 +49,9 @@ describe('SessionSvc reads and writes', () => {
       { pushbatch: { records: 100, bytes: 8_388_608 } },
       { pushbatch: { records: 100, bytes: 8_388_608 } },
     ],
+    ['ids with their times', { idtimes: { unit: 1000 } }, { idtimes: { unit: 1000 } }],
     ['nothing', undefined, {}],
-    ['a malformed offer', { pushbatch: { records: '100' }, other: 1 }, {}],
+    ['a malformed offer', { pushbatch: { records: '100' }, idtimes: { unit: 0 }, other: 1 }, {}],
   ])(
     'keeps what a login answer offering %s says, for the device restarted on its session',
     (_l, extensions, kept) => {

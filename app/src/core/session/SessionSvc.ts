@@ -24,6 +24,7 @@ export const KEY = {
   extensions: 'rezore_extensions',
   appSettingPrefix: 'rezore_app_',
   oneTimePrefix: 'klv_syncd_',
+  readMarkPrefix: 'klv_readmark_',
   localIdCursor: 'klv_localid_cursor',
 } as const;
 
@@ -187,6 +188,18 @@ export class SessionSvc {
 
   hasOneTimeSyncd(store: string): boolean {
     return this.get(KEY.oneTimePrefix + store) === 'yes';
+  }
+
+  /**
+   * The token of the last read mark the device wrote for a record type (see core/sync/readMarks.ts). Kept
+   * across sessions like the one-time markers, whose stores outlive a login with their marks.
+   */
+  getReadToken(store: string): string | undefined {
+    return this.get(KEY.readMarkPrefix + store);
+  }
+
+  setReadToken(store: string, token: string): void {
+    this.deps.settings.setItem(KEY.readMarkPrefix + store, token);
   }
 
   setSyncInProgress(flag: boolean): void {

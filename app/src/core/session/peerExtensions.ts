@@ -11,9 +11,16 @@ export interface PushBatchOffer {
   bytes: number;
 }
 
+export interface IdTimesOffer {
+  /** Milliseconds in one unit of the modification times an id answer gives (1000: whole seconds). */
+  unit: number;
+}
+
 export interface PeerExtensions {
   /** The push of many records of one type per call. */
   pushbatch?: PushBatchOffer;
+  /** Ids with their modification times in the answer to an id request that asks for them. */
+  idtimes?: IdTimesOffer;
 }
 
 function positive(v: unknown): number | undefined {
@@ -30,6 +37,11 @@ export function extensionsOf(answer: unknown): PeerExtensions {
     const records = positive(batch.records);
     const bytes = positive(batch.bytes);
     if (records !== undefined && bytes !== undefined) out.pushbatch = { records, bytes };
+  }
+  const times = (ext as { idtimes?: unknown }).idtimes as Record<string, unknown> | undefined;
+  if (typeof times === 'object' && times !== null) {
+    const unit = positive(times.unit);
+    if (unit !== undefined) out.idtimes = { unit };
   }
   return out;
 }
