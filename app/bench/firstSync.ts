@@ -29,6 +29,7 @@ import { THROTTLE, VIEWPORT, median, withServedApp } from './appPage.ts';
 import { READ_STORE, changeOnServer, deviceVsFullRead, wireCounter } from './laterRuns.ts';
 
 const FINISHED = 'Sincronização concluída!';
+const ZONE = 'America/Sao_Paulo';
 const RUN_TIMEOUT = 15 * 60_000;
 
 // Installed before any script of the application: long tasks and the moments taps reach the page.
@@ -216,7 +217,7 @@ async function laterRuns(
   report('later_run_unchanged_bytes_vs_first', ratio(unchanged.bytes, first.bytes));
   report('later_run_unchanged_s_vs_first', ratio(unchangedS, first.s));
   report('later_run_unchanged_calls', unchanged.calls);
-  const check1 = await deviceVsFullRead(page, ep, DEMO.instructorId, tz);
+  const check1 = await deviceVsFullRead(page, ep, DEMO.instructorId, tz, ZONE);
   report('later_run_unchanged_device_vs_server', check1.differ);
 
   const changed = await changeOnServer(page, ep, 0.01, tz);
@@ -226,7 +227,7 @@ async function laterRuns(
   report('later_run_1pct_changed_bytes_vs_first', ratio(afterChange.bytes, first.bytes));
   report('later_run_1pct_changed_s_vs_first', ratio(changedS, first.s));
   report('later_run_1pct_changed_calls', afterChange.calls);
-  const check2 = await deviceVsFullRead(page, ep, DEMO.instructorId, tz);
+  const check2 = await deviceVsFullRead(page, ep, DEMO.instructorId, tz, ZONE);
   report('later_run_1pct_changed_device_vs_server', check2.differ);
   console.error(`compared with a full read: ${check1.records} and ${check2.records} records`);
 }
@@ -239,7 +240,7 @@ export function firstSyncInApp(args: Map<string, string>, report: Report): Promi
       const ctx = await browser.newContext({
         viewport: VIEWPORT,
         locale: 'pt-BR',
-        timezoneId: 'America/Sao_Paulo',
+        timezoneId: ZONE,
         baseURL: origin,
         serviceWorkers: 'block',
       });

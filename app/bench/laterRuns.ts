@@ -128,6 +128,7 @@ async function fullRead(
   ep: TestEndpoint,
   instructor: number,
   tz: number,
+  zone: string,
 ): Promise<Map<string, Map<string, string>>> {
   const dates = new DateOnlyFields(overriddenCatalogue());
   const out = new Map<string, Map<string, string>>();
@@ -152,12 +153,21 @@ async function fullRead(
       );
     }
     read[rt.id] = records;
-    out.set(
-      rt.id,
-      new Map(
-        records.map((r) => [String(r.id), canonical(normaliseForStore(rt.id, dates.incoming(rt.id, r, tz)))]),
-      ),
-    );
+  }
+  // A day's value lands on the device's own midnight: converted on the page's clock, in one go, so that the
+  // endpoint of this same process never answers while the zone is another.
+  const before = process.env.TZ;
+  process.env.TZ = zone;
+  try {
+    for (const [rt, records] of Object.entries(read)) {
+      const stored = records.map(
+        (r) => [String(r.id), canonical(normaliseForStore(rt, dates.incoming(rt, r, tz)))] as const,
+      );
+      out.set(rt, new Map(stored));
+    }
+  } finally {
+    if (before === undefined) delete process.env.TZ;
+    else process.env.TZ = before;
   }
   return out;
 }
@@ -171,8 +181,9 @@ export async function deviceVsFullRead(
   ep: TestEndpoint,
   instructor: number,
   tz: number,
+  zone: string,
 ): Promise<{ differ: number; records: number }> {
-  const full = await fullRead(ep, instructor, tz);
+  const full = await fullRead(ep, instructor, tz, zone);
   let differ = 0;
   let records = 0;
   for (const [rt, want] of full) {
