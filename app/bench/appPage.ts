@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
-import { startTestEndpoint } from '../../server/src/testing.ts';
+import { startTestEndpoint, type TestEndpoint } from '../../server/src/testing.ts';
 import { DB_VERSION } from '../src/core/db/schema.ts';
 
 export const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -158,7 +158,7 @@ export async function fillStore(
  */
 export async function withServedApp(
   args: Map<string, string>,
-  work: (browser: Browser, origin: string) => Promise<number>,
+  work: (browser: Browser, origin: string, endpoint: TestEndpoint) => Promise<number>,
   opts: { seed?: 'demo' | 'large'; baseline?: boolean } = {},
 ): Promise<number> {
   const executablePath = findChromium();
@@ -182,7 +182,7 @@ export async function withServedApp(
   const endpoint = await startTestEndpoint({ seed: opts.seed ?? 'demo', appDir });
   const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
   try {
-    return await work(browser, endpoint.origin);
+    return await work(browser, endpoint.origin, endpoint);
   } finally {
     await browser.close();
     await endpoint.close();

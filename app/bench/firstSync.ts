@@ -12,12 +12,24 @@
 //   resync_4x_s, resync_4x_longest_task_ms, resync_4x_tap_delay_max_ms
 //   resync_4x_cards_shown_min        the fewest event cards in view, sampled every 0.25 s during the second run
 //   resync_4x_scroll_moved           scroll gestures on the list during that run that moved it / all of them
+// and what the runs after the first cost (laterRuns.ts), the second run with nothing changed on the server
+// and a third after 1 % of each type's records were changed there by someone else:
+//   first_run_mb                             request and answer bodies of the first run (login included)
+//   later_run_unchanged_bytes_vs_first       the second run's bodies / the first run's
+//   later_run_unchanged_s_vs_first           resync_4x_s / first_sync_4x_s
+//   later_run_1pct_changed_bytes_vs_first    the third run's bodies / the first run's
+//   later_run_1pct_changed_s_vs_first        its time / first_sync_4x_s
+//   later_run_unchanged_device_vs_server     after each later run, the records in which the device differs
+//   later_run_1pct_changed_device_vs_server  from a full read made then (must be 0)
 // The long tasks seen are listed on stderr with their start (s after the tap on "Entrar") to find culprits.
 import type { CDPSession, Page } from '@playwright/test';
 import { DEMO } from '../../server/src/testing.ts';
+import type { TestEndpoint } from '../../server/src/testing.ts';
 import { THROTTLE, VIEWPORT, heapSampler, median, withServedApp } from './appPage.ts';
+import { READ_STORE, changeOnServer, deviceVsFullRead, wireCounter } from './laterRuns.ts';
 
 const FINISHED = 'Sincronização concluída!';
+const ZONE = 'America/Sao_Paulo';
 const RUN_TIMEOUT = 15 * 60_000;
 
 // Installed before any script of the application: long tasks and the moments taps reach the page.
@@ -83,7 +95,7 @@ function listLongTasks(label: string, tasks: Array<{ start: number; ms: number }
     console.error(`${label} long task at ${t.start.toFixed(2)} s: ${Math.round(t.ms)} ms`);
 }
 
-async function firstSync(page: Page, cdp: CDPSession, report: Report): Promise<void> {
+async function firstSync(page: Page, cdp: CDPSession, report: Report): Promise<number> {
   await page.goto('/auth');
   await page.locator('.ion-page:not(.ion-page-hidden)').getByPlaceholder('E-mail').fill(DEMO.email);
   await page.locator('.ion-page:not(.ion-page-hidden)').getByPlaceholder('Senha').fill(DEMO.password);
@@ -108,9 +120,10 @@ async function firstSync(page: Page, cdp: CDPSession, report: Report): Promise<v
   report('first_sync_4x_tap_delay_max_ms', Math.round(Math.max(0, ...delays)));
   report('first_sync_4x_tap_delay_median_ms', Math.round(median(delays)));
   report('first_sync_peak_heap_mb', peak.toFixed(1));
+  return seconds;
 }
 
-async function resync(page: Page, cdp: CDPSession, report: Report): Promise<void> {
+async function resync(page: Page, cdp: CDPSession, report: Report, label = 'resync_4x'): Promise<number> {
   // The first run's banner goes away by itself; the next one is told apart by its own.
   await page.waitForFunction((sel) => !document.querySelector(`${sel} .klv-banner`), shownLanding, {
     polling: 250,
@@ -163,33 +176,71 @@ async function resync(page: Page, cdp: CDPSession, report: Report): Promise<void
   const delays = await tapDelays(page, tapping.sent, from);
   const long = await longTasksSince(page, mark);
   listLongTasks('resync', long);
-  report('resync_4x_s', seconds.toFixed(1));
-  report('resync_4x_longest_task_ms', Math.round(Math.max(0, ...long.map((t) => t.ms))));
-  report('resync_4x_tap_delay_max_ms', Math.round(Math.max(0, ...delays)));
-  report('resync_4x_cards_shown_min', Number.isFinite(cardsMin) ? cardsMin : 0);
-  report('resync_4x_scroll_moved', `${moved}/${gestures}`);
+  report(`${label}_s`, seconds.toFixed(1));
+  report(`${label}_longest_task_ms`, Math.round(Math.max(0, ...long.map((t) => t.ms))));
+  report(`${label}_tap_delay_max_ms`, Math.round(Math.max(0, ...delays)));
+  report(`${label}_cards_shown_min`, Number.isFinite(cardsMin) ? cardsMin : 0);
+  report(`${label}_scroll_moved`, `${moved}/${gestures}`);
+  return seconds;
+}
+
+/** The second run (nothing changed) and a third after 1 % of each type changed on the server. */
+async function laterRuns(
+  page: Page,
+  cdp: CDPSession,
+  ep: TestEndpoint,
+  report: Report,
+  wire: ReturnType<typeof wireCounter>,
+  first: { s: number; bytes: number },
+): Promise<void> {
+  const tz = await page.evaluate(() => new Date().getTimezoneOffset() / 60);
+  const ratio = (a: number, b: number) => (b > 0 ? a / b : 0).toFixed(3);
+  report('first_run_mb', (first.bytes / 1e6).toFixed(1));
+
+  const unchangedS = await resync(page, cdp, report);
+  const unchanged = await wire.take();
+  report('later_run_unchanged_bytes_vs_first', ratio(unchanged.bytes, first.bytes));
+  report('later_run_unchanged_s_vs_first', ratio(unchangedS, first.s));
+  report('later_run_unchanged_calls', unchanged.calls);
+  const check1 = await deviceVsFullRead(page, ep, DEMO.instructorId, tz, ZONE);
+  report('later_run_unchanged_device_vs_server', check1.differ);
+
+  const changed = await changeOnServer(page, ep, 0.01, tz);
+  console.error(`changed on the server: ${changed} records`);
+  const changedS = await resync(page, cdp, () => {}, 'later_1pct_4x');
+  const afterChange = await wire.take();
+  report('later_run_1pct_changed_bytes_vs_first', ratio(afterChange.bytes, first.bytes));
+  report('later_run_1pct_changed_s_vs_first', ratio(changedS, first.s));
+  report('later_run_1pct_changed_calls', afterChange.calls);
+  const check2 = await deviceVsFullRead(page, ep, DEMO.instructorId, tz, ZONE);
+  report('later_run_1pct_changed_device_vs_server', check2.differ);
+  console.error(`compared with a full read: ${check1.records} and ${check2.records} records`);
 }
 
 /** Runs both measures against a fresh build; the process exit code. */
 export function firstSyncInApp(args: Map<string, string>, report: Report): Promise<number> {
   return withServedApp(
     args,
-    async (browser, origin) => {
+    async (browser, origin, ep) => {
       const ctx = await browser.newContext({
         viewport: VIEWPORT,
         locale: 'pt-BR',
-        timezoneId: 'America/Sao_Paulo',
+        timezoneId: ZONE,
         baseURL: origin,
         serviceWorkers: 'block',
       });
       try {
         await ctx.addInitScript(PROBE);
+        await ctx.addInitScript(READ_STORE);
         const page = await ctx.newPage();
         const cdp = await ctx.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
         page.on('pageerror', (e) => console.error(`[page] ${e.message}`));
-        await firstSync(page, cdp, report);
-        await resync(page, cdp, report);
+        const wire = wireCounter(page);
+        const s = await firstSync(page, cdp, report);
+        const first = await wire.take();
+        await laterRuns(page, cdp, ep, report, wire, { s, bytes: first.bytes });
+        wire.stop();
         return 0;
       } finally {
         await ctx.close();

@@ -59,8 +59,10 @@ export class Incarnation {
     const engine = this.stoppable(this.db.get());
     const db = {
       get: () => engine,
-      saveReadBatch: (store: string, records: Record<string, unknown>[], held?: readonly number[]) =>
-        this.crashed ? never() : this.db.saveReadBatch(store, records, held),
+      saveReadBatch: (...args: Parameters<DbSvc['saveReadBatch']>) =>
+        this.crashed ? never() : this.db.saveReadBatch(...args),
+      putReadMark: (mark: Parameters<DbSvc['putReadMark']>[0]) =>
+        this.crashed ? never() : this.db.putReadMark(mark),
     };
     this.comm = new Communication({
       bus,
@@ -132,6 +134,8 @@ export class Device {
   constructor(
     readonly endpoint: EndpointAccess,
     now: number,
+    /** Whether the device uses what the server offers beyond the plain protocol. */
+    private readonly extensions = true,
   ) {
     // A new device: its own database files.
     dbproto.dbLoading.clear();
@@ -145,6 +149,9 @@ export class Device {
     const me = this.current;
     const answer = await me.comm.callRestlet('login', {}, { Authorization: auth });
     me.session.setAuth(auth);
+    // What the server offers beyond the plain protocol, as the login screen keeps it; a device that must read
+    // in full (the soak's comparison) logs in without it.
+    if (this.extensions) me.session.setPeerExtensions(answer);
     this.credential = auth;
     me.session.setSession({
       userId: answer.id,

@@ -46,7 +46,7 @@ try {
         },
       },
       onRound: (r) => {
-        const bad = r.lost + r.doubled + r.queueLeft + r.deviceVsServer > 0 || r.stalled;
+        const bad = r.lost + r.doubled + r.queueLeft + r.deviceVsServer + r.vsFullRead > 0 || r.stalled;
         if (bad) {
           failed.push(r);
           const again =

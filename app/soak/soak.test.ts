@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => Promise.all([ep?.close(), big?.close()]), 60_000);
 
 describe('the fault-injection soak', () => {
-  it('loses, doubles and leaves behind nothing, and the device ends as the server', async () => {
+  it('loses, doubles and leaves behind nothing, and the device ends as the server and as a full read', async () => {
     const seed = Number(process.env.SOAK_SEED ?? 20_240_611);
     const warn = console.warn;
     console.warn = () => {};
@@ -41,11 +41,17 @@ describe('the fault-injection soak', () => {
         },
       );
       const failures = report.rounds
-        .filter((r) => r.lost + r.doubled + r.queueLeft + r.deviceVsServer > 0 || r.stalled)
+        .filter((r) => r.lost + r.doubled + r.queueLeft + r.deviceVsServer + r.vsFullRead > 0 || r.stalled)
         .map((r) => `round ${r.round} of seed ${seed}: ${r.details.slice(0, 5).join('; ')}`);
       expect(failures).toEqual([]);
       const s = summary(report);
-      expect([s.soak_lost, s.soak_doubled, s.soak_queue_left, s.soak_device_vs_server]).toEqual([0, 0, 0, 0]);
+      expect([
+        s.soak_lost,
+        s.soak_doubled,
+        s.soak_queue_left,
+        s.soak_device_vs_server,
+        s.soak_vs_full_read,
+      ]).toEqual([0, 0, 0, 0, 0]);
       // The faults really happened.
       expect(s.soak_failed_runs).toBeGreaterThan(0);
     } finally {

@@ -18,6 +18,10 @@ export interface SoakEndpoint extends ServerView {
   account: string;
   authHeader(): string;
   cpf(n: number): string;
+  /** Someone else on the account changes a record (local form, at the offset given). */
+  edit(rt: string, id: number, changes: Record<string, unknown>, tz?: number): void;
+  /** Someone else on the account deletes a record. */
+  remove(rt: string, id: number): void;
 }
 
 export interface RoundResult {
@@ -27,6 +31,8 @@ export interface RoundResult {
   doubled: number;
   queueLeft: number;
   deviceVsServer: number;
+  /** Records in which the device differs from a new device that read everything in full, after the last run. */
+  vsFullRead: number;
   stalled: boolean;
   runs: number;
   /** What went wrong on purpose: faults armed on the endpoint, cancels, crashes, runs that failed. */
@@ -432,6 +438,30 @@ class Round {
     for (let i = 0; i < n; i++) await this.act(duringRun);
   }
 
+  /**
+   * Someone else on the account, between two runs: a message reworded, a day's note changed, a request or a
+   * message deleted, on records the instructor's own changes never touch (the oracle judges those).
+   */
+  protected otherChanges(): void {
+    const tz = tzOffsetAt(this.device.clock.now());
+    for (let n = this.rng.int(0, 3); n > 0; n--) {
+      const [rt, change] = this.rng.pick([
+        ['recado', () => ({ recado_descricao: this.rng.pick(['Aviso', 'Reunião', 'Lembrete']) })],
+        ['agenda_instrutor', () => ({ agenda_justificativa: this.rng.pick(['Chuva', 'Estrada', '']) })],
+        ['recado', undefined],
+        ['cancela_alteracao_eventos', undefined],
+      ] as const);
+      const list = this.ep.all(rt, tz);
+      // Not the last one: an empty id answer leaves a store as it was, in a full read too, and a new device
+      // would hold none of them.
+      if (list.length < (change ? 1 : 2)) continue;
+      const id = Number(this.rng.pick(list).id);
+      trace('someone else', rt, id, change ? 'changes' : 'deletes');
+      if (change) this.ep.edit(rt, id, change(), tz);
+      else this.ep.remove(rt, id);
+    }
+  }
+
   // ------------------------------------------------------------------ runs and what goes wrong in them
 
   protected async run(faulty: boolean, forced?: Cut): Promise<string | undefined> {
@@ -539,11 +569,13 @@ class Round {
     await this.run(false);
     for (let step = this.rng.int(2, 4); step > 0 && !this.stalled; step--) {
       await this.actions(this.rng.int(1, 4), false);
+      this.otherChanges();
       await this.run(true);
     }
     // The last runs, with nothing going wrong, until everything is sent.
     await admin(this.ep, 'faults/clear');
     await this.device.login();
+    this.otherChanges();
     for (let i = 0; i < 4 && !this.stalled; i++) {
       const outcome = await this.run(false);
       if (outcome === 'finished' && (await this.all('sync_queue')).length === 0) break;
@@ -561,6 +593,7 @@ class Round {
     const verdict = judge(this.oracle, this.ep, device, tzOffsetAt(this.device.clock.now()));
     for (const q of queue)
       verdict.details.push(`left in the queue: ${q.recordtype} ${q.id} ${q.error ?? ''}`);
+    const vsFullRead = await this.compareWithFullRead(verdict.details);
     return {
       round: this.round,
       seed: this.seed,
@@ -568,6 +601,7 @@ class Round {
       doubled: verdict.doubled,
       queueLeft: queue.length,
       deviceVsServer: verdict.deviceVsServer,
+      vsFullRead,
       stalled: this.stalled,
       runs: this.runs,
       faults: this.faults,
@@ -577,6 +611,52 @@ class Round {
       details: verdict.details,
     };
   }
+
+  /**
+   * A new device at the same moment logs in without the server's extensions and reads everything in full;
+   * the soak's device, which read only what changed in its later runs, must hold the very same records in
+   * every synchronised store. Counts the records that differ or that only one of them holds.
+   */
+  protected async compareWithFullRead(details: string[]): Promise<number> {
+    const fresh = new Device(this.ep, this.device.clock.now(), false);
+    await fresh.login();
+    const run = fresh.current.svc.syncAll();
+    if (!(await withClock(fresh, run, this.stallMs)).done) {
+      details.push('the full read of the comparison did not end');
+      return 1;
+    }
+    let differ = 0;
+    for (const rt of this.inc.svc.rts.map((r) => r.id)) {
+      const mine = new Map((await this.all(rt)).map((r) => [canonicalId(r.id), r]));
+      const full = new Map((await fresh.current.db.get().getAll(rt)).map((r) => [canonicalId(r.id), r]));
+      for (const id of new Set([...mine.keys(), ...full.keys()])) {
+        const a = mine.get(id);
+        const b = full.get(id);
+        if (a && b && JSON.stringify(sortedKeys(a)) === JSON.stringify(sortedKeys(b))) continue;
+        differ++;
+        details.push(
+          `vs a full read: ${rt} ${id} ${!a ? 'missing on the device' : !b ? 'not in a full read' : 'differs'}`,
+        );
+      }
+    }
+    return differ;
+  }
+}
+
+const canonicalId = (id: unknown) => JSON.stringify(id);
+
+/** The record with its members in one order, nested ones too: member order plays no part. */
+function sortedKeys(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(sortedKeys);
+  if (v && typeof v === 'object') {
+    const o = v as Record<string, unknown>;
+    return Object.fromEntries(
+      Object.keys(o)
+        .sort()
+        .map((k) => [k, sortedKeys(o[k])]),
+    );
+  }
+  return v;
 }
 
 /**
@@ -700,6 +780,7 @@ export function summary(report: SoakReport): Record<string, number> {
     soak_doubled: sum((r) => r.doubled),
     soak_queue_left: sum((r) => r.queueLeft),
     soak_device_vs_server: sum((r) => r.deviceVsServer),
+    soak_vs_full_read: sum((r) => r.vsFullRead),
     soak_stalled: sum((r) => (r.stalled ? 1 : 0)),
   };
 }

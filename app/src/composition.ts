@@ -77,6 +77,7 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
     clock,
     config: CONFIG,
     nsAccount: DEPLOYMENT.nsAccount,
+    callsInFlight: DEPLOYMENT.callsInFlight,
   });
   const db = new DbSvc({ catalogue: () => catalogue, session, idbFactory: o.idbFactory });
   const safeEvents = new SafeEventFactory(bus);

@@ -33,6 +33,11 @@ export const DEPLOYMENT = {
   googleMapsBase: setting('VITE_KLV_GOOGLE_MAPS_BASE', 'https://www.google.com/maps/place/'),
   /** Store identifier of the production application (the training build links to it). */
   storeAppId: setting('VITE_KLV_STORE_APP_ID', 'br.org.kolva.velun'),
+  /**
+   * Server calls in flight at once, read and push together. The production peer's limit on concurrent calls
+   * is shared by every device of the account; keep this well under its smallest value (5).
+   */
+  callsInFlight: positiveInteger(setting('VITE_KLV_CALLS_IN_FLIGHT', '3'), 3),
   /** "true" only in a training build. */
   isTreinamento: setting('VITE_KLV_IS_TREINAMENTO', 'false'),
   /**

@@ -13,7 +13,7 @@ import {
   type ServerRecord,
 } from './records/service.ts';
 import type { TypeInfo } from './records/catalogue.ts';
-import { defaultLimits, type EndpointLimits } from './settings.ts';
+import { defaultLimits, peerProfile, type EndpointLimits, type PeerSettings } from './settings.ts';
 import type { Db } from './store/db.ts';
 import type { RecordColumns, RecordRow } from './store/records.ts';
 
@@ -37,7 +37,20 @@ export type ActionLimits = Pick<
   | 'customersPerCpf'
   | 'customersPerInstructor'
   | 'storageQuotaChars'
+  | 'bodyBytes'
 >;
+
+/** One record's outcome in the answer to a push of many: the single push's answer, or its refusal. */
+export type PushOutcome =
+  { oldid: number; id: number; data: unknown } | { oldid: number; error: { code: string; message: string } };
+
+/** The name under which the login answer announces the push of many records per call, with its bounds. */
+export const PUSH_BATCH = 'pushbatch';
+
+/** The name under which the login answer announces ids with their modification times, with their unit. */
+export const ID_TIMES = 'idtimes';
+/** The unit of the modification times in an id answer: whole seconds. */
+export const ID_TIME_UNIT_MS = 1000;
 
 /** Subsidiaries whose instructors may not declare days of unavailability. */
 export const NO_UNAVAILABILITY_SUBSIDIARIES: ReadonlySet<number> = new Set([4]);
@@ -89,6 +102,9 @@ export class Actions {
     db: Db,
     private readonly limits: ActionLimits = defaultLimits(),
     now: () => number = Date.now,
+    private readonly peer: Pick<PeerSettings, 'pushBatch' | 'pushBatchRecords' | 'idTimes'> = peerProfile(
+      'fast',
+    ),
   ) {
     this.lookupsByLogin = new WindowCounter(60_000, 100_000, now);
     this.lookupsByAddress = new WindowCounter(60_000, 100_000, now);
@@ -115,7 +131,14 @@ export class Actions {
 
   login(ctx: ActionContext): unknown {
     const { id, subsidiary, name } = ctx.instructor;
-    return { id, subsidiary, name };
+    // What this endpoint offers beyond the plain protocol; a device that finds nothing here uses the plain one.
+    const extensions: Record<string, unknown> = {};
+    if (this.peer.pushBatch) {
+      extensions[PUSH_BATCH] = { records: this.peer.pushBatchRecords, bytes: this.limits.bodyBytes };
+    }
+    if (this.peer.idTimes) extensions[ID_TIMES] = { unit: ID_TIME_UNIT_MS };
+    if (Object.keys(extensions).length === 0) return { id, subsidiary, name };
+    return { id, subsidiary, name, extensions };
   }
 
   sync(ctx: ActionContext, data: Record<string, any>): unknown {
@@ -126,7 +149,40 @@ export class Actions {
       const ids = idList(data.ids, 'ids', MAX_IDS_PER_REQUEST);
       return this.records.readLocal(rt, ids, ctx.tz, scope, ctx.room);
     }
+    const ids = this.listIds(ctx, rt, ti, scope, data);
+    return this.peer.idTimes && data[ID_TIMES] === true ? this.withTimes(rt, ids) : ids;
+  }
 
+  /**
+   * The id answer with each id's modification time: `at`, the time on the clock that stamps records when the
+   * list was taken, then the ids in ascending order, each written as its difference from the one before (the
+   * first as itself), and their times in the same order, all times in whole units since the epoch. A record
+   * written in the unit of `at` may be written again within it, under the same time: the device reads such a
+   * record again next time. An id without a record has no time (null).
+   */
+  private withTimes(
+    rt: string,
+    listed: number[],
+  ): { at: number; ids: number[]; modified: (number | null)[] } {
+    const table = this.records.table;
+    const at = Math.floor(table.clock() / ID_TIME_UNIT_MS);
+    const sorted = [...new Set(listed)].sort((a, b) => a - b);
+    const times = table.modifiedOf(rt, sorted);
+    const ids = sorted.map((id, i) => (i === 0 ? id : id - sorted[i - 1]));
+    const modified = sorted.map((id) => {
+      const t = times.get(id);
+      return t === undefined ? null : Math.floor(t / ID_TIME_UNIT_MS);
+    });
+    return { at, ids, modified };
+  }
+
+  private listIds(
+    ctx: ActionContext,
+    rt: string,
+    ti: TypeInfo,
+    scope: Scope,
+    data: Record<string, any>,
+  ): number[] {
     const table = this.records.table;
     if (ti.scope.shared) return table.ids(rt);
     if (rt === 'eventos') return [...scope.events];
@@ -229,6 +285,60 @@ export class Actions {
       if (oldid < 0 && created === undefined) this.sSaveCreated.run(me, rt, oldid, JSON.stringify({ id }));
       return answer;
     });
+  }
+
+  /**
+   * The push of many records of one type in one call. Each record is applied as its own push would be, in the
+   * order sent, each in its own transaction: one refused leaves the others applied. The answer gives one
+   * outcome per record, in the same order, each naming the record by the id it was sent with. A request that
+   * is malformed as a whole (no list, too many records, one record named twice) changes nothing.
+   */
+  pushMany(ctx: ActionContext, data: Record<string, any>): unknown {
+    const rt = recordTypeOf(data);
+    const ti = this.records.type(rt);
+    const items = data.records;
+    const max = this.peer.pushBatchRecords;
+    if (!Array.isArray(items) || items.length === 0) {
+      throw new EndpointError(400, 'MISSING_DATA', 'O pedido não tem a lista de registros (records).');
+    }
+    if (items.length > max) {
+      throw new EndpointError(400, 'INVALID_FLD_VALUE', `Um envio aceita no máximo ${max} registros.`);
+    }
+    const ids = items.map((item) => {
+      const rec = isObject(item) ? item.data : undefined;
+      const id =
+        isObject(rec) && (typeof rec.id === 'number' || typeof rec.id === 'string') ? Number(rec.id) : NaN;
+      if (!Number.isSafeInteger(id) || id === 0) {
+        throw new EndpointError(400, 'MISSING_DATA', 'Um registro enviado não tem id.');
+      }
+      return id;
+    });
+    if (new Set(ids).size !== ids.length) {
+      throw new EndpointError(400, 'INVALID_REQUEST', 'O mesmo registro aparece mais de uma vez no envio.');
+    }
+    if (ti.scope.shared) throw forbidden(rt);
+    // The answer carries every record as stored: its room is taken once, before anything is applied, so a
+    // busy endpoint refuses the whole call rather than part of it.
+    const existingChars = ids.reduce(
+      (sum, id) => sum + (id > 0 ? sizeOf(this.records.table.get(rt, id)) : 0),
+      0,
+    );
+    ctx.room?.take(existingChars + (ctx.bodyChars ?? 0));
+    const results: PushOutcome[] = items.map((item: Record<string, any>, i) => {
+      const one = { recordtype: rt, data: item.data, sendemail: item.sendemail };
+      const bodyChars = JSON.stringify(item).length;
+      try {
+        const answer = this.push({ ...ctx, bodyChars, room: undefined }, one) as PushOutcome & object;
+        const { oldid, id, data: stored } = answer as { oldid: number; id: number; data: unknown };
+        return { oldid, id, data: stored };
+      } catch (e) {
+        if (e instanceof EndpointError) return { oldid: ids[i], error: { code: e.code, message: e.message } };
+        console.error('endpoint: unexpected failure in a push of many', e);
+        const message = 'Erro inesperado no servidor. Tente novamente mais tarde.';
+        return { oldid: ids[i], error: { code: 'UNEXPECTED_ERROR', message } };
+      }
+    });
+    return { recordtype: rt, results };
   }
 
   /** The change held for this customer, if any, with the new one over it. */

@@ -12,6 +12,7 @@ import { Actions } from './actions.ts';
 import { AuthService } from './auth/auth.ts';
 import { AnswerBudget } from './http/answer-budget.ts';
 import { delivery, limitConnections } from './http/connections.ts';
+import { LIMIT_REFUSAL, PeerModel } from './http/peer.ts';
 import { FaultRegistry, HTML_500_PAGE, parseFault, type FaultSpec } from './faults.ts';
 import { NOSNIFF, PROTOCOL_HEADERS, cspHeaderOf } from './http/headers.ts';
 import { exceededLimit, type JsonShapeLimits } from './http/json-shape.ts';
@@ -52,6 +53,8 @@ export interface Endpoint {
   resets: number;
   /** Memory of large answers on their way out. */
   budget: AnswerBudget;
+  /** The production peer's limit on concurrent calls and its latency, as far as the settings model them. */
+  peer: PeerModel;
 }
 
 export interface BuildOptions {
@@ -159,12 +162,38 @@ function fromThisMachine(req: FastifyRequest): boolean {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** A push answer of many records that names only the first half of them (a fault). */
+function withHalfTheOutcomes(body: unknown): unknown {
+  const b = body as { results?: unknown[] } | undefined;
+  if (!b || !Array.isArray(b.results)) return body;
+  return { ...b, results: b.results.slice(0, Math.floor(b.results.length / 2)) };
+}
+
+/** Sends the head and half the body of an answer, then closes the connection (a fault). */
+function cutPartWay(reply: FastifyReply, status: number, text: string): void {
+  const body = Buffer.from(text);
+  const socket = reply.raw.socket;
+  const head =
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+    Object.entries({
+      ...PROTOCOL_HEADERS,
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(body.length),
+    })
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('') +
+    '\r\n';
+  if (socket && socket.writable)
+    socket.write(Buffer.concat([Buffer.from(head), body.subarray(0, body.length >> 1)]));
+  socket?.destroy();
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings, db } = options;
   ensureNsApi();
   const now = options.now ?? Date.now;
   const limits = settings.limits;
-  const table = new RecordTable(db);
+  const table = new RecordTable(db, now);
   const catalogue = options.catalogue ?? buildServerCatalogue();
   const records = new RecordService(catalogue, table, now, limits.answerChars);
   const endpoint: Endpoint = {
@@ -182,12 +211,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       },
       now,
     ),
-    actions: new Actions(records, db, limits, now),
+    actions: new Actions(records, db, limits, now, settings.peer),
     faults: new FaultRegistry(),
     calls: [],
     now,
     resets: 0,
     budget: new AnswerBudget(limits),
+    peer: new PeerModel(settings.peer),
   };
 
   const app = Fastify({
@@ -253,6 +283,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     login?: number;
     reserved: number;
     text?: string;
+    /** The answer is cut part-way through on the wire (a fault). */
+    cut?: boolean;
   }
 
   const handle = async (req: FastifyRequest, out: Outcome): Promise<Answer | 'drop'> => {
@@ -293,8 +325,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return errorAnswer(200, 'SESSION_TIMED_OUT', 'Sessão expirada. Faça login novamente.');
     }
     if (fault?.kind === 'drop_before_apply') return 'drop';
+    if (fault?.kind === 'limit_exceeded') return LIMIT_REFUSAL;
     if (fault?.kind === 'delay') await sleep(fault.delayMs ?? 1000);
     if (settings.delayMs > 0) await sleep(settings.delayMs);
+    const records = action === 'push' && Array.isArray(env.data.records) ? env.data.records.length : 1;
+    const latency = endpoint.peer.latencyMs(records);
+    if (latency > 0) await sleep(latency);
 
     const header = req.headers.authorization;
     const instructor =
@@ -329,12 +365,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         body = endpoint.actions.sync(ctx, data);
         break;
       case 'push':
-        body = endpoint.actions.push(ctx, data);
+        body =
+          settings.peer.pushBatch && data.records !== undefined
+            ? endpoint.actions.pushMany(ctx, data)
+            : endpoint.actions.push(ctx, data);
         break;
       default:
         body = endpoint.actions.querycustomer(ctx, data);
     }
     if (fault?.kind === 'drop_after_apply') return 'drop';
+    if (fault?.kind === 'batch_partial') body = withHalfTheOutcomes(body);
+    if (fault?.kind === 'cut_answer') out.cut = true;
     const answer = { status: 200, body };
     // A hung answer is kept whole: the re-send collects it, so a push is applied once only.
     let hang = fault?.kind === 'hang';
@@ -383,6 +424,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   app.post(settings.restletPath, async (req, reply) => {
+    // Beyond the account's limit a call is refused before anything else is looked at, as the peer does.
+    if (!endpoint.peer.enter()) return send(reply, LIMIT_REFUSAL);
     const out: Outcome = { reserved: 0 };
     let a: Answer | 'drop';
     try {
@@ -390,6 +433,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     } catch (e) {
       a = asAnswer(e);
       out.text = undefined;
+    } finally {
+      endpoint.peer.leave();
     }
     const login = out.login;
     const giveBack = (bytes: number) => {
@@ -407,6 +452,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
     const text = out.text ?? JSON.stringify(a.body);
     const bytes = Buffer.byteLength(text);
+    if (out.cut) {
+      giveBack(out.reserved);
+      reply.hijack();
+      cutPartWay(reply, a.status, text);
+      return;
+    }
     // A small answer is in the socket's buffer at once; it holds no room and needs no watching.
     if (bytes <= limits.smallAnswerBytes) {
       giveBack(out.reserved);
@@ -472,6 +523,13 @@ function registerAdmin(
     });
     admin.post('/__admin/faults/clear', async (_req, reply) => {
       endpoint.faults.clear();
+      return send(reply, { status: 200, body: { ok: true } });
+    });
+    admin.get('/__admin/peer', async (_req, reply) =>
+      send(reply, { status: 200, body: endpoint.peer.stats() }),
+    );
+    admin.post('/__admin/peer/reset', async (_req, reply) => {
+      endpoint.peer.resetStats();
       return send(reply, { status: 200, body: { ok: true } });
     });
     admin.post('/__admin/expire-sessions', async (_req, reply) => {

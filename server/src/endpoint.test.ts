@@ -49,7 +49,8 @@ describe('the endpoint with demo data', () => {
       const r = await post(ep, { action: 'login', data: {}, tzoffset: 3, appversion: 58 }, auth());
       expect(r.status).toBe(status);
       if (code) expect(r.body.error.code).toBe(code);
-      else expect(r.body).toEqual({ id: DEMO.instructorId, subsidiary: DEMO.subsidiary, name: DEMO.name });
+      else
+        expect(r.body).toMatchObject({ id: DEMO.instructorId, subsidiary: DEMO.subsidiary, name: DEMO.name });
     });
 
     it('says "No Authorization header" to any call without the header', async () => {

@@ -3,7 +3,9 @@ import { EndpointError } from './records/service.ts';
 
 // `drop_before_apply` and `drop_after_apply` close the connection without an answer, the first before the
 // call has any effect, the second after; `hang` applies the call and answers with a hang id, giving the real
-// answer to the re-send.
+// answer to the re-send. `limit_exceeded` refuses the call at once as the peer refuses one beyond its limit on
+// concurrent calls; `cut_answer` applies the call and closes the connection half-way through its answer;
+// `batch_partial` applies a push of many records and answers for the first half of them only.
 export const FAULT_KINDS = [
   'html500',
   'status401',
@@ -12,6 +14,9 @@ export const FAULT_KINDS = [
   'drop_after_apply',
   'hang',
   'delay',
+  'limit_exceeded',
+  'cut_answer',
+  'batch_partial',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 

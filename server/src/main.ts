@@ -24,6 +24,14 @@ const password = process.env.KLV_DEMO_PASSWORD ? '(the value of KLV_DEMO_PASSWOR
 console.log(`  demo login: ${settings.demoEmail} / ${password} (account ${settings.nsAccount})`);
 console.log(`  agenda demo login (may declare unavailability): ${DEMO_AGENDA.email}, same password`);
 if (settings.faults) console.log('  fault injection and /__admin/ routes enabled (loopback only)');
+const peer = settings.peer;
+if (peer.callLimit > 0 || peer.latencyMs > 0 || peer.latencySpreadMs > 0) {
+  const limit = peer.callLimit > 0 ? `${peer.callLimit} concurrent calls for the account` : 'no call limit';
+  console.log(
+    `  peer profile ${peer.profile}: ${limit}, ${peer.latencyMs} ± ${peer.latencySpreadMs} ms a call`,
+  );
+}
+if (!peer.pushBatch) console.log('  push of many records per call not offered (KLV_PUSH_BATCH=0)');
 if (!settings.sessionKey) console.log('  sessions end when the endpoint stops (KLV_SESSION_KEY keeps them)');
 
 const stop = async () => {

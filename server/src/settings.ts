@@ -27,6 +27,74 @@ export interface EndpointSettings {
   sessionKey: string;
   /** What one caller may take of the endpoint: sizes, connections, time-outs, throttles and quotas. */
   limits: EndpointLimits;
+  /** How much the endpoint behaves like the production peer: its limit on concurrent calls, its latency. */
+  peer: PeerSettings;
+}
+
+/**
+ * The production peer as the device meets it, modelled on request: a limit on concurrent calls shared by the
+ * whole account (every device of every instructor), calls that take hundreds of milliseconds, and whether it
+ * offers the push of many records per call. The fast profile (the demo, the tests) models none of the first
+ * two; the field profile turns on realistic values.
+ */
+export interface PeerSettings {
+  profile: PeerProfile;
+  /** Calls under way at once, all callers together, beyond which a call is refused at once; 0 = no limit. */
+  callLimit: number;
+  /** Median time a call takes before it is answered (ms). */
+  latencyMs: number;
+  /** Half the width of the even spread of call times around the median (ms). */
+  latencySpreadMs: number;
+  /** Extra time per record after the first of a push of many records (ms). */
+  latencyPerRecordMs: number;
+  /** Whether the push of many records of one type per call is offered (announced in the login answer). */
+  pushBatch: boolean;
+  /** Most records one push of many may carry. */
+  pushBatchRecords: number;
+  /** Whether an id request may ask for each id's modification time (announced in the login answer). */
+  idTimes: boolean;
+}
+
+export const PEER_PROFILES = ['fast', 'field'] as const;
+export type PeerProfile = (typeof PEER_PROFILES)[number];
+
+/**
+ * The peer settings, each with its variable and its value in each profile; the README's table follows it.
+ * A variable set in the environment wins over the profile's value.
+ */
+export const PEER_SETTINGS: ReadonlyArray<{
+  name: Exclude<keyof PeerSettings, 'profile' | 'pushBatch' | 'idTimes'>;
+  env: string;
+  fast: number;
+  field: number;
+  min: number;
+  max: number;
+}> = [
+  { name: 'callLimit', env: 'KLV_CALL_LIMIT', fast: 0, field: 15, min: 0, max: 100_000 },
+  { name: 'latencyMs', env: 'KLV_LATENCY_MS', fast: 0, field: 300, min: 0, max: 60_000 },
+  { name: 'latencySpreadMs', env: 'KLV_LATENCY_SPREAD_MS', fast: 0, field: 150, min: 0, max: 60_000 },
+  { name: 'latencyPerRecordMs', env: 'KLV_LATENCY_PER_RECORD_MS', fast: 0, field: 0, min: 0, max: 10_000 },
+  { name: 'pushBatchRecords', env: 'KLV_PUSH_BATCH_RECORDS', fast: 100, field: 100, min: 1, max: 1000 },
+];
+
+function peerFromEnvironment(env: Env): PeerSettings {
+  const raw = text(env, 'KLV_PEER_PROFILE', 'fast');
+  if (!(PEER_PROFILES as readonly string[]).includes(raw)) {
+    throw new Error(`KLV_PEER_PROFILE must be one of ${PEER_PROFILES.join(', ')}, got "${raw}"`);
+  }
+  const profile = raw as PeerProfile;
+  const batch = text(env, 'KLV_PUSH_BATCH', '1');
+  if (batch !== '0' && batch !== '1') throw new Error(`KLV_PUSH_BATCH must be 0 or 1, got "${batch}"`);
+  const idTimes = text(env, 'KLV_ID_TIMES', '1');
+  if (idTimes !== '0' && idTimes !== '1') throw new Error(`KLV_ID_TIMES must be 0 or 1, got "${idTimes}"`);
+  const peer = { profile, pushBatch: batch === '1', idTimes: idTimes === '1' } as PeerSettings;
+  for (const p of PEER_SETTINGS) peer[p.name] = num(env, p.env, p[profile], p.min, p.max);
+  return peer;
+}
+
+/** The peer of a profile, for tests and benchmarks that start an endpoint in-process. */
+export function peerProfile(profile: PeerProfile, overrides: Partial<PeerSettings> = {}): PeerSettings {
+  return { ...peerFromEnvironment({ KLV_PEER_PROFILE: profile }), ...overrides };
 }
 
 /**
@@ -98,6 +166,11 @@ export const SETTING_DOCS: Record<string, string> = {
     'Origin allowed to call the restlet from another origin, e.g. a dev server (default: none).',
   KLV_SESSION_KEY:
     'Secret (32+ characters, not a repetition) keying the session digests in the data file, kept outside it; without it sessions end when the endpoint restarts.',
+  KLV_PEER_PROFILE:
+    'fast (default: no limit on concurrent calls, no latency) or field (the production peer: limit 15, 300 ± 150 ms a call).',
+  KLV_PUSH_BATCH: '1 (default) offers the push of many records per call; 0 answers one record per push only.',
+  KLV_ID_TIMES:
+    '1 (default) offers ids with their modification times, so later runs read only what changed; 0 lists plain ids only.',
 };
 
 /** The bounds and throttles, each with its variable, default and unit; the README's table follows it. */
@@ -280,5 +353,6 @@ export function settingsFromEnvironment(env: Env = process.env): EndpointSetting
     corsOrigin: text(env, 'KLV_CORS_ORIGIN', ''),
     sessionKey: secret(env, 'KLV_SESSION_KEY', 32),
     limits: limitsFromEnvironment(env),
+    peer: peerFromEnvironment(env),
   };
 }

@@ -13,10 +13,19 @@ import type { FaultSpec } from './faults.ts';
 import { DEMO_AGENDA, DEMO_IDS, DEMO_NAMES, seedDemo } from './seed/demo.ts';
 import { seedLarge } from './seed/large.ts';
 import { processTzOffset } from './seed/util.ts';
-import { settingsFromEnvironment, type EndpointLimits } from './settings.ts';
+import type { PeerStats } from './http/peer.ts';
+import {
+  peerProfile,
+  settingsFromEnvironment,
+  type EndpointLimits,
+  type PeerProfile,
+  type PeerSettings,
+} from './settings.ts';
 import { openDb } from './store/db.ts';
 
 export type { FaultSpec } from './faults.ts';
+export type { PeerStats } from './http/peer.ts';
+export type { PeerSettings } from './settings.ts';
 export { cpfFromNumber } from './seed/util.ts';
 
 const defaults = settingsFromEnvironment({});
@@ -51,8 +60,19 @@ export interface TestEndpoint {
   all(recordtype: string, tz?: number): Record<string, unknown>[];
   /** A record as the server keeps it: server field ids, values in the account's notation. */
   serverForm(recordtype: string, id: number): Record<string, unknown> | undefined;
+  /**
+   * Changes a record as someone else on the account would (another device, an office user, a script): its
+   * members in local form for a device at `tz` (this process's offset of today when left out) over what it
+   * holds. The record gets a new modification time, as every write does.
+   */
+  edit(recordtype: string, id: number, changes: Record<string, unknown>, tz?: number): void;
+  /** Deletes a record on the account. */
+  remove(recordtype: string, id: number): void;
   /** Changes an instructor's password: their open sessions end, as on the account. */
   setPassword(email: string, password: string): Promise<void>;
+  /** What the peer model counted since the start (or the last reset): calls, limit refusals, peak. */
+  peerStats(): PeerStats;
+  resetPeerStats(): void;
   /** The text of the QR code printed on the event's attendance sheet. */
   qrCode(eventId: number): string;
   close(): Promise<void>;
@@ -74,6 +94,8 @@ export interface TestEndpointOptions {
   serverTz?: string;
   /** Bounds and throttles other than the defaults. */
   limits?: Partial<EndpointLimits>;
+  /** The peer model: a profile (fast by default), and settings of it that differ. */
+  peer?: { profile?: PeerProfile } & Partial<Omit<PeerSettings, 'profile'>>;
 }
 
 export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise<TestEndpoint> {
@@ -91,6 +113,7 @@ export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise
     corsOrigin: '*',
     sessionKey: opts.sessionKey ?? '',
     limits: { ...defaults.limits, ...opts.limits },
+    peer: peerProfile(opts.peer?.profile ?? 'fast', { ...opts.peer, profile: opts.peer?.profile ?? 'fast' }),
   };
   if (opts.serverTz !== undefined) {
     installNsApi(memoisedNsApi(createNsApi({ ...settingsFromEnv(process.env), serverTz: opts.serverTz })));
@@ -135,6 +158,17 @@ export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise
     all(rt, tz) {
       return endpoint.table.all(rt).map(local(rt, tz));
     },
+    edit(rt, id, changes, tz = processTzOffset()) {
+      const current = endpoint.table.get(rt, id);
+      if (!current) throw new Error(`no ${rt} ${id}`);
+      endpoint.records.writeLocal(rt, { ...changes, id }, tz);
+    },
+    remove(rt, id) {
+      endpoint.table.transaction(() => {
+        endpoint.table.delete(rt, id);
+        if (rt === 'eventos') endpoint.table.setEventInstructors(id, []);
+      });
+    },
     serverForm(rt, id) {
       const row = endpoint.table.get(rt, id);
       return row ? (JSON.parse(row.data) as Record<string, unknown>) : undefined;
@@ -144,6 +178,8 @@ export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise
       if (!who) throw new Error(`no instructor ${email}`);
       await endpoint.auth.setPassword(who.id, password);
     },
+    peerStats: () => endpoint.peer.stats(),
+    resetPeerStats: () => endpoint.peer.resetStats(),
     qrCode: (eventId) =>
       JSON.stringify({
         evento: String(eventId),

@@ -17,6 +17,7 @@ CREATE TABLE IF NOT EXISTS records (
   key TEXT,
   data TEXT NOT NULL,
   texts TEXT NOT NULL,
+  modified INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (rt, id)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS records_event ON records (rt, event);
@@ -80,6 +81,13 @@ export function openDb(dataDir: string): Db {
   const replayCols = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('push_answers');
   if (!replayCols.includes('digest')) {
     db.exec("ALTER TABLE push_answers ADD COLUMN digest TEXT NOT NULL DEFAULT ''");
+  }
+  // Files written before records carried their modification time: every record counts as changed now, so a
+  // device that read them before reads each of them once more.
+  const recordCols = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('records');
+  if (!recordCols.includes('modified')) {
+    db.exec('ALTER TABLE records ADD COLUMN modified INTEGER NOT NULL DEFAULT 0');
+    db.prepare('UPDATE records SET modified = ?').run(Date.now());
   }
   return db;
 }

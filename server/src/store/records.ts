@@ -20,6 +20,10 @@ export interface RecordColumns {
 }
 
 export class RecordTable {
+  /** The latest modification time handed out (ms); the clock never makes a record's time go back. */
+  private lastStamp: number;
+  private readonly sModified;
+  private readonly sDelete;
   private readonly sGet;
   private readonly sMany;
   private readonly sPut;
@@ -49,17 +53,25 @@ export class RecordTable {
   private readonly sUsage;
   private readonly sSetUsage;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
     const cols = 'id, event, instr, link, key, data, texts';
+    this.lastStamp = (db.prepare('SELECT MAX(modified) FROM records').pluck().get() as number | null) ?? 0;
+    this.sModified = db.prepare(
+      'SELECT id, modified FROM records WHERE rt = ? AND id IN (SELECT value FROM json_each(?))',
+    );
+    this.sDelete = db.prepare('DELETE FROM records WHERE rt = ? AND id = ?');
     this.sGet = db.prepare(`SELECT ${cols} FROM records WHERE rt = ? AND id = ?`);
     this.sMany = db.prepare(
       `SELECT ${cols} FROM records WHERE rt = ? AND id IN (SELECT value FROM json_each(?))`,
     );
     this.sPut = db.prepare(
-      `INSERT INTO records (rt, id, event, instr, link, key, data, texts)
-       VALUES (@rt, @id, @event, @instr, @link, @key, @data, @texts)
+      `INSERT INTO records (rt, id, event, instr, link, key, data, texts, modified)
+       VALUES (@rt, @id, @event, @instr, @link, @key, @data, @texts, @modified)
        ON CONFLICT (rt, id) DO UPDATE SET event = excluded.event, instr = excluded.instr, link = excluded.link,
-         key = excluded.key, data = excluded.data, texts = excluded.texts`,
+         key = excluded.key, data = excluded.data, texts = excluded.texts, modified = excluded.modified`,
     );
     this.sIds = db.prepare('SELECT id FROM records WHERE rt = ? ORDER BY id').pluck();
     this.sIdsByEvents = db
@@ -135,8 +147,29 @@ export class RecordTable {
     return this.sMany.iterate(rt, JSON.stringify(ids)) as IterableIterator<RecordRow>;
   }
 
+  /**
+   * Every write of a record, whoever makes it (a push, a seed, a change on the account), gives it a new
+   * modification time: a device that lists ids with their times reads again exactly the records written since.
+   */
   put(rt: string, id: number, cols: RecordColumns, data: string, texts: string): void {
-    this.sPut.run({ rt, id, ...cols, data, texts });
+    this.sPut.run({ rt, id, ...cols, data, texts, modified: this.clock() });
+  }
+
+  /** Removes a record, as a deletion on the account does. */
+  delete(rt: string, id: number): void {
+    this.sDelete.run(rt, id);
+  }
+
+  /** The time now on the clock that stamps records (ms): never before a time already handed out. */
+  clock(): number {
+    this.lastStamp = Math.max(this.lastStamp, this.now());
+    return this.lastStamp;
+  }
+
+  /** The modification times (ms) of these records, by id; ids without a record are left out. */
+  modifiedOf(rt: string, ids: readonly number[]): Map<number, number> {
+    const rows = this.sModified.all(rt, JSON.stringify(ids)) as Array<{ id: number; modified: number }>;
+    return new Map(rows.map((r) => [r.id, r.modified]));
   }
 
   ids(rt: string): number[] {

@@ -1,12 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Communication, CREDENTIAL_CHARACTERS_TEXT, INSECURE_ENDPOINT_TEXT } from './Communication.ts';
+import {
+  Communication,
+  CREDENTIAL_CHARACTERS_TEXT,
+  INSECURE_ENDPOINT_TEXT,
+  SERVER_BUSY_TEXT,
+  type CommunicationDeps,
+} from './Communication.ts';
 import { NO_CONNECTION_TEXT, httpFailureText } from './http.ts';
 import { IssuePacer } from './pacer.ts';
 import { EventBus } from '../bus/EventBus.ts';
 import { BUS } from '../bus/events.ts';
 import { ManualClock } from '../clock.ts';
 
-type Reply = { status?: number; body: string; type?: string } | 'hang' | 'offline';
+type Reply =
+  { status?: number; body: string; type?: string; headers?: Record<string, string> } | 'hang' | 'offline';
 interface Sent {
   url: string;
   headers: Record<string, string>;
@@ -27,7 +34,7 @@ function fakeFetch(replies: Reply[]) {
     return new Promise<Response>((resolve, reject) => {
       init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
       if (r === 'hang') return;
-      const headers = { 'Content-Type': r.type ?? 'application/json; charset=utf-8' };
+      const headers = { 'Content-Type': r.type ?? 'application/json; charset=utf-8', ...r.headers };
       resolve(new Response(r.body, { status: r.status ?? 200, headers }));
     });
   });
@@ -38,7 +45,14 @@ const AUTH = 'NLAuth nlauth_account=1234567,nlauth_email=a@b.c,nlauth_signature=
 
 function setup(
   replies: Reply[],
-  opts: { url?: string; auth?: string; base?: string; at?: number; pacer?: IssuePacer } = {},
+  opts: {
+    url?: string;
+    auth?: string;
+    base?: string;
+    at?: number;
+    pacer?: IssuePacer;
+    deps?: Partial<CommunicationDeps>;
+  } = {},
 ) {
   const bus = new EventBus();
   const { fn, sent } = fakeFetch(replies);
@@ -54,6 +68,7 @@ function setup(
     nsAccount: '7654321',
     baseUrl: opts.base,
     pacer: opts.pacer,
+    ...opts.deps,
   });
   return { comm, bus, sent, analytics, fetch: fn, clock };
 }
@@ -275,12 +290,19 @@ describe('Communication failures', () => {
   });
 
   it('fails a call still waiting for its turn to be issued as aborted, without it reaching the network', async () => {
-    // No time to issue in: each task lets one call through.
-    const { comm, bus, fetch } = setup([json({ ok: 1 }), json({ ok: 2 })], { pacer: new IssuePacer(0) });
+    // No time to issue in, and the next task comes only when the test says: the second call waits its turn.
+    const tasks: Array<() => void> = [];
+    const pacer = new IssuePacer(
+      0,
+      () => 0,
+      (fn) => tasks.push(fn),
+    );
+    const { comm, bus, fetch } = setup([json({ ok: 1 }), json({ ok: 2 })], { pacer });
     const a = comm.callRestlet('sync', { n: 1 });
     const b = comm.callRestlet('push', { n: 2 });
     await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
     bus.emit(BUS.COMM_ABORT);
+    for (const run of tasks.splice(0)) run();
     await expect(b).rejects.toMatchObject({
       error: { message: NO_CONNECTION_TEXT },
       code: 0,
@@ -326,6 +348,130 @@ describe('Communication failures', () => {
     const { comm, sent } = setup([json({})], { url, base });
     await comm.callRestlet('sync', {});
     expect(sent[0].url).toBe(expected);
+  });
+});
+
+describe("Communication under the peer's limit on concurrent calls", () => {
+  const LIMIT = json(
+    { error: { code: 'SSS_REQUEST_LIMIT_EXCEEDED', message: 'Request limit exceeded.' } },
+    400,
+  );
+  const backoff = { firstMs: 1000, maxMs: 4000 };
+
+  /** A fetch whose answers the test gives, one call at a time. */
+  function heldFetch() {
+    const out: Array<{ action: string; answer: (v: unknown) => void }> = [];
+    const fn = vi.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((resolve) => {
+          const action = JSON.parse(String(init.body)).action as string;
+          const answer = (v: unknown) =>
+            resolve(new Response(JSON.stringify(v), { headers: { 'Content-Type': 'application/json' } }));
+          out.push({ action, answer });
+        }),
+    );
+    return { fn, out };
+  }
+
+  it("keeps at most the bound out, read and push together, a person's call first as places free", async () => {
+    const held = heldFetch();
+    const { comm } = setup([], { deps: { fetch: held.fn, callsInFlight: 2 } });
+    const calls = [
+      comm.callRestlet('sync', { n: 1 }),
+      comm.callRestlet('push', { n: 2 }),
+      comm.callRestlet('sync', { n: 3 }),
+      comm.callRestlet('login', {}),
+    ];
+    await vi.waitFor(() => expect(held.out).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(held.out.map((c) => c.action)).toEqual(['sync', 'push']);
+    held.out[0].answer([1]);
+    await vi.waitFor(() => expect(held.out).toHaveLength(3));
+    expect(held.out[2].action).toBe('login');
+    held.out[1].answer({ ok: 2 });
+    await vi.waitFor(() => expect(held.out).toHaveLength(4));
+    held.out[2].answer({ id: 7 });
+    held.out[3].answer([3]);
+    await expect(Promise.all(calls)).resolves.toEqual([[1], { ok: 2 }, [3], { id: 7 }]);
+  });
+
+  it('sends a call the peer refused for its limit again after the back-off; the caller sees the answer only', async () => {
+    const { comm, clock, fetch, analytics } = setup([LIMIT, LIMIT, json([1, 2])], {
+      deps: { random: () => 0, backoff },
+    });
+    const answer = comm.callRestlet('sync', { recordtype: 'eventos' });
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    // Half of the first wait with the draw 0, then half of the doubled one.
+    await clock.advance(499);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await clock.advance(1);
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
+    await clock.advance(999);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await clock.advance(1);
+    await expect(answer).resolves.toEqual([1, 2]);
+    expect(analytics.trackException).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a run', 'push', 30_000],
+    ['a person', 'login', 5_000],
+  ])(
+    'fails a call of %s with the busy message once the peer stays saturated past its bound',
+    async (_who, action, bound) => {
+      const { comm, clock } = setup(Array(200).fill(LIMIT), {
+        deps: { backoff, busyGiveUpMs: { run: 30_000, person: 5_000 }, random: () => 0.5 },
+      });
+      const started = clock.now();
+      let settled: unknown;
+      comm.callRestlet(action, {}).catch((e: unknown) => (settled = e));
+      // Time moves only while the call waits out a back-off; an answer takes none.
+      while (settled === undefined) {
+        await new Promise((r) => setTimeout(r, 1));
+        if (clock.pending() > 0) await clock.advance(250);
+      }
+      expect(settled).toMatchObject({
+        sync: true,
+        action,
+        code: 400,
+        error: { code: 'SERVER_BUSY', message: SERVER_BUSY_TEXT },
+      });
+      expect(clock.now() - started).toBeGreaterThanOrEqual(bound);
+      expect(clock.now() - started).toBeLessThan(bound + backoff.maxMs + 500);
+    },
+  );
+
+  it("sends a run's call again after a 503 or a 429, waiting what Retry-After asks; a person's sees them at once", async () => {
+    const busy = (status: number): Reply => ({
+      status,
+      body: JSON.stringify({ error: { code: 'SERVER_BUSY', message: 'Ocupado.' } }),
+      headers: { 'Retry-After': '3' },
+    });
+    const { comm, clock, fetch } = setup([busy(503), busy(429), json([9]), busy(429)], {
+      deps: { random: () => 1, backoff },
+    });
+    const read = comm.callRestlet('sync', {});
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    await clock.advance(2999);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await clock.advance(1);
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
+    await clock.advance(3000);
+    await expect(read).resolves.toEqual([9]);
+    await expect(comm.callRestlet('querycustomer', {})).rejects.toMatchObject({
+      code: 429,
+      error: { code: 'SERVER_BUSY' },
+    });
+  });
+
+  it('fails a call waiting out a back-off at once on Comm_abortrequests, without sending it again', async () => {
+    const { comm, bus, clock, fetch } = setup([LIMIT, json([1])], { deps: { backoff } });
+    const call = comm.callRestlet('push', { n: 1 });
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    bus.emit(BUS.COMM_ABORT);
+    await expect(call).rejects.toMatchObject({ code: 0, error: { message: NO_CONNECTION_TEXT } });
+    await clock.advance(10_000);
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -4,7 +4,8 @@ import type { Clock } from '../clock.ts';
 import { errorValue, type ErrorValue } from '../errors.ts';
 import { isBlankFalseOrEmptyObject } from '@kolva/record-helpers/values';
 import type { AnalyticsReporter } from '../analytics/Analytics.ts';
-import { NO_CONNECTION_TEXT, httpFailureText, httpPost, type FetchFn } from './http.ts';
+import { CALLS_IN_FLIGHT, CallGate, type Backoff, type Lane } from './gate.ts';
+import { NO_CONNECTION_TEXT, httpFailureText, httpPost, type FetchFn, type HttpResult } from './http.ts';
 import { IssuePacer } from './pacer.ts';
 
 // The only channel to the server: every action is a POST of one JSON envelope to one address, authenticated
@@ -34,12 +35,31 @@ export interface CommunicationDeps {
   baseUrl?: string;
   /** Spreads the issuing of many requests at once over short tasks (see pacer.ts). */
   pacer?: IssuePacer;
+  /** Calls in flight at once, read and push together (see gate.ts); CALLS_IN_FLIGHT when left out. */
+  callsInFlight?: number;
+  /** Waits between tries of a call the peer refused for being saturated. */
+  backoff?: Backoff;
+  /** How long a call is tried again while the peer stays saturated before it fails (ms), by who waits. */
+  busyGiveUpMs?: Record<Lane, number>;
+  /** Draws the back-off's jitter; tests fix it. */
+  random?: () => number;
 }
 
 export const INSECURE_ENDPOINT_TEXT = 'Endereço do servidor não seguro: a conexão exige HTTPS.';
 export const CREDENTIAL_CHARACTERS_TEXT =
   'A senha contém um caractere que não pode ser enviado ao servidor (por exemplo, um emoji ou uma letra de outro alfabeto).';
 export const NS_ROLE = 1016;
+/** The peer's refusal of a call beyond the account's limit on concurrent calls. */
+export const LIMIT_CODE = 'SSS_REQUEST_LIMIT_EXCEEDED';
+/** The code of a call given up on because the peer stayed saturated. */
+export const SERVER_BUSY_CODE = 'SERVER_BUSY';
+export const SERVER_BUSY_TEXT =
+  'O servidor está ocupado no momento. Tente novamente em alguns minutos; nada do que foi feito no aparelho se perde.';
+/**
+ * A run in the background may wait a while for a saturated peer; a person on a form is told sooner. Past
+ * these, the call fails with SERVER_BUSY_TEXT.
+ */
+export const BUSY_GIVE_UP_MS: Record<Lane, number> = { run: 120_000, person: 15_000 };
 
 const FIXED_HEADERS: Record<string, string> = {
   'User-Agent-x': 'SuiteScript-Call',
@@ -78,13 +98,39 @@ function pageBase(): string | undefined {
   return loc?.href;
 }
 
+/** A person waits for these calls; the others belong to a run. */
+function laneOf(action: string): Lane {
+  return action === 'login' || action === 'querycustomer' ? 'person' : 'run';
+}
+
+/**
+ * Whether the answer is the peer saying it is saturated rather than answering the call: its limit on
+ * concurrent calls, for any call (refused before anything was done); and, for a run's calls, an answer that
+ * the server is busy (503) or that calls come too fast (429), which pass with time. A person on a form sees
+ * those two at once: they name what to wait for, and a login refused for too many attempts must not be tried
+ * again behind their back.
+ */
+function isBusyAnswer(action: string, res: HttpResult): boolean {
+  if (res.status === 0) return false;
+  const body = res.data as { error?: { code?: unknown } } | null;
+  if (typeof body === 'object' && body !== null && body.error?.code === LIMIT_CODE) return true;
+  return laneOf(action) === 'run' && (res.status === 503 || res.status === 429);
+}
+
 export class Communication {
   private readonly inFlight = new Set<AbortController>();
   private readonly pacer: IssuePacer;
+  private readonly gate: CallGate;
 
   constructor(private readonly deps: CommunicationDeps) {
     this.pacer = deps.pacer ?? new IssuePacer();
+    this.gate = new CallGate(deps.callsInFlight ?? CALLS_IN_FLIGHT, deps.clock, deps.random, deps.backoff);
     deps.bus.on(BUS.COMM_ABORT, () => this.abortAll());
+  }
+
+  /** How many calls may be out at once now, and how many are (for benchmarks and tests). */
+  callsOut(): { allowed: number; inFlight: number; size: number } {
+    return { allowed: this.gate.allowed, inFlight: this.gate.inFlight, size: this.gate.size };
   }
 
   /** The NLAuth header text of a login with the typed e-mail and password, sent as typed. */
@@ -182,14 +228,9 @@ export class Communication {
 
     const ctrl = new AbortController();
     this.inFlight.add(ctrl);
-    let res;
+    let res: HttpResult;
     try {
-      // A call still waiting for its turn when everything is aborted leaves aborted, as one in flight does.
-      const turn = this.pacer.turn();
-      if (turn) await turn;
-      res = ctrl.signal.aborted
-        ? { ok: false, status: 0, text: NO_CONNECTION_TEXT, data: NO_CONNECTION_TEXT }
-        : await httpPost(this.deps.fetch, url, JSON.stringify(envelope), headers, ctrl.signal);
+      res = await this.sendThroughGate(url, action, JSON.stringify(envelope), headers, ctrl.signal, hang);
     } finally {
       this.inFlight.delete(ctrl);
     }
@@ -209,6 +250,45 @@ export class Communication {
     };
     this.deps.analytics.trackException(failure, true);
     throw failure;
+  }
+
+  /**
+   * Sends the request when the gate lets it out; while the peer answers that it is saturated, sends it again
+   * after the gate's back-off, until it stays saturated past the bound of whoever waits.
+   */
+  private async sendThroughGate(
+    url: string,
+    action: string,
+    body: string,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+    hang: unknown,
+  ): Promise<HttpResult> {
+    const aborted: HttpResult = { ok: false, status: 0, text: NO_CONNECTION_TEXT, data: NO_CONNECTION_TEXT };
+    const lane = laneOf(action);
+    const giveUpMs = (this.deps.busyGiveUpMs ?? BUSY_GIVE_UP_MS)[lane];
+    let busySince: number | undefined;
+    for (;;) {
+      // A call still waiting for its turn when everything is aborted leaves aborted, as one in flight does.
+      const go = await this.gate.enter(lane, signal, busySince !== undefined || hang !== undefined);
+      if (!go) return aborted;
+      let res: HttpResult = aborted;
+      let outcome: 'answered' | 'busy' | 'failed' = 'failed';
+      try {
+        const turn = this.pacer.turn();
+        if (turn) await turn;
+        if (!signal.aborted) res = await httpPost(this.deps.fetch, url, body, headers, signal);
+        outcome = res.status === 0 ? 'failed' : isBusyAnswer(action, res) ? 'busy' : 'answered';
+      } finally {
+        this.gate.leave(outcome, res.retryAfterMs);
+      }
+      if (outcome !== 'busy') return res;
+      busySince ??= this.deps.clock.now();
+      if (this.deps.clock.now() - busySince >= giveUpMs) {
+        const error = { code: SERVER_BUSY_CODE, message: SERVER_BUSY_TEXT };
+        return { ...res, ok: false, data: { error } };
+      }
+    }
   }
 
   private abortAll(): void {

@@ -33,6 +33,17 @@ export interface HttpResult {
   text: string;
   /** The parsed answer; for a failure, the parsed body when it is JSON, otherwise the text. */
   data: unknown;
+  /** How long the server asked the caller to wait before trying again (its Retry-After), when it said. */
+  retryAfterMs?: number;
+}
+
+/** A Retry-After value, in seconds or as a date, as milliseconds from `now`. */
+export function retryAfterMs(value: string | null, now: number): number | undefined {
+  if (value === null || value.trim() === '') return undefined;
+  const seconds = Number(value);
+  if (Number.isFinite(seconds)) return seconds >= 0 ? seconds * 1000 : undefined;
+  const at = Date.parse(value);
+  return Number.isFinite(at) ? Math.max(0, at - now) : undefined;
 }
 
 /** Escapes raw line feeds and tabs so JSON text values that carry them parse and keep them. */
@@ -61,15 +72,20 @@ export async function httpPost(
   let status = 0;
   let text = '';
   let contentType = '';
+  let retryAfter: string | null = null;
   try {
     const res = await fetchFn(url, { method: 'POST', headers, body, signal });
     status = res.status;
     contentType = res.headers.get('Content-Type') ?? '';
+    retryAfter = res.headers.get('Retry-After');
     text = await res.text();
   } catch {
     status = 0;
   }
   if (status === 0) return { ok: false, status: 0, text: NO_CONNECTION_TEXT, data: NO_CONNECTION_TEXT };
   const { parsed, value } = parseBody(text, contentType);
-  return { ok: status >= 200 && status < 300 && parsed, status, text, data: value };
+  const result: HttpResult = { ok: status >= 200 && status < 300 && parsed, status, text, data: value };
+  const wait = retryAfterMs(retryAfter, Date.now());
+  if (wait !== undefined) result.retryAfterMs = wait;
+  return result;
 }

@@ -53,11 +53,18 @@ const CURRENT: Layout = {
   sync_queue_totals: { keyPath: 'id', indexes: {} },
   sync_temp: { keyPath: ['recordtype', 'action', 'id'], indexes: {} },
   notifications: { keyPath: ['id'], indexes: {} },
+  read_marks: { keyPath: 'rt', indexes: {} },
 };
+
+/** The layout version 30 left: no marks of the reads. */
+const V30: Layout = (() => {
+  const { read_marks: _marks, ...rest } = CURRENT;
+  return rest;
+})();
 
 /** The layout version 29 left: the queue without its bookkeeping. */
 const V29: Layout = (() => {
-  const { sync_queue_totals: _totals, ...rest } = CURRENT;
+  const { sync_queue_totals: _totals, ...rest } = V30;
   return {
     ...rest,
     sync_queue: { keyPath: ['recordtype', 'id'], indexes: { recordtype: ['recordtype', false] } },
@@ -140,7 +147,7 @@ describe('layout', () => {
       const hook = svc.engine.upgradeHook;
       svc.engine.upgradeHook = (_o, n, db, tx) => hook(old, n, db, tx);
       const db = unwrap(await svc.get().load());
-      expect(db.version).toBe(30);
+      expect(db.version).toBe(31);
       expect(db.name).toBe('diviri_dozo');
       expect(layoutOf(db)).toEqual(CURRENT);
     },
@@ -236,6 +243,7 @@ describe('upgrades', () => {
       novo_tipo: { keyPath: 'id', indexes: {} },
       sync_queue: CURRENT.sync_queue,
       sync_queue_totals: CURRENT.sync_queue_totals,
+      read_marks: CURRENT.read_marks,
     });
     expect(await svc.get().getAll('eventos')).toEqual([{ id: 1, sp_main_event_ls: '' }]);
     expect(svc.customerCleanup).toBeUndefined();
@@ -330,6 +338,25 @@ describe('upgrades', () => {
     });
   });
 
+  it('from 30 keeps every record, queue entry and the queue figures, and has no marks of earlier reads', async () => {
+    const rows = {
+      eventos: [{ id: 10, name: 'Curso', sp_main_event_ls: '' }],
+      lista_chamada: [{ id: 1, evento_lista_chamada: 10, participante_evento: 5, klv_lp_agenda_ls: 70 }],
+      sp_city: [{ id: 50_001, name: 'Município 1', spcity_spstate_ds: '1' }],
+      sync_queue: [{ recordtype: 'lista_chamada', id: 1, olddata: { id: 1 }, seq: 1, evento: 10, failed: 0 }],
+      sync_queue_totals: [
+        { id: 'queue', v: 1, nextSeq: 2, groups: { 'lista_chamada|10': { n: 1, errors: 0 } } },
+      ],
+    };
+    await openOld(factory, 30, buildLayout(V30), rows);
+    const svc = make();
+    const db = unwrap(await svc.get().load());
+    expect(layoutOf(db)).toEqual(CURRENT);
+    for (const [store, list] of Object.entries(rows)) expect(await svc.get().getAll(store)).toEqual(list);
+    // Without marks, the first run after the upgrade reads every type in full, the once-read ones too.
+    expect(await svc.get().getAll('read_marks')).toEqual([]);
+  });
+
   it('a failing upgrade fails the open for good', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const svc = make({
@@ -345,9 +372,13 @@ describe('upgrades', () => {
 });
 
 describe('clearDynamic', () => {
-  it('empties every store except the once-read stores the session marks as read', async () => {
+  it('empties every store except the once-read stores the session marks as read, and keeps their marks', async () => {
     const svc = make({ session: session(4, ['sp_city', 'pre_requisitos_idade']) });
     const db = svc.get();
+    await db.upsert('read_marks', [
+      { rt: 'sp_city', token: 'a' },
+      { rt: 'eventos', token: 'b' },
+    ]);
     await db.upsert('sp_city', { id: 1 });
     await db.upsert('subsidiary', { id: 4 });
     await db.upsert('eventos', { id: 1 });
@@ -358,6 +389,7 @@ describe('clearDynamic', () => {
       ['sp_city', 'subsidiary', 'eventos', 'sync_queue', 'notifications'].map((s) => db.getAll(s)),
     );
     expect(left).toEqual([[{ id: 1 }], [], [], [], []]);
+    expect(await db.getAll('read_marks')).toEqual([{ rt: 'sp_city', token: 'a' }]);
   });
 });
 

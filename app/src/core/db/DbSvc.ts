@@ -1,6 +1,7 @@
 // Owner of the application's one local database: its layout, its upgrades and the clearing at login/log-off.
 import { scalarLooseEqual } from '@kolva/record-helpers/values';
 import { dbproto, type DbRecord } from './dbproto.ts';
+import { inTransaction } from './txn.ts';
 import {
   CLEANUP_NO_SUBSIDIARY,
   CLEANUP_REMOVING,
@@ -11,6 +12,7 @@ import {
   DB_VERSION,
   NOTIFICATIONS,
   QUEUE_INDEXES,
+  READ_MARKS,
   RECORD_TYPE_INDEXES,
   SYNC_QUEUE,
   SYNC_QUEUE_TOTALS,
@@ -18,6 +20,7 @@ import {
   type IndexDef,
 } from './schema.ts';
 import { emptyTotals } from '../sync/queueBook.ts';
+import { withoutIds, type ReadMark } from '../sync/readMarks.ts';
 
 /** What the database needs of the catalogue: record types in catalogue order, each with its field map. */
 export type CatalogueLike = Record<string, { FLD?: Record<string, unknown> } | unknown>;
@@ -136,6 +139,11 @@ export class DbSvc {
         if (old === 0) totals.put(emptyTotals(1));
       }
     }
+
+    if (!db.objectStoreNames.contains(READ_MARKS)) db.createObjectStore(READ_MARKS, { keyPath: 'rt' });
+    // An upgrade may change what stored records hold or how they are read: what the device remembered of its
+    // reads no longer vouches for them, and the next run reads every type in full (the once-read ones too).
+    else if (old > 0) tx.objectStore(READ_MARKS).clear();
   }
 
   private afterOpen(): void {
@@ -180,11 +188,21 @@ export class DbSvc {
     return this.persistence;
   }
 
-  /** Empties every store except the once-read ones that the session marks as read. */
+  /**
+   * Empties every store except the once-read ones that the session marks as read; of the read marks, those of
+   * the stores kept stay with them.
+   */
   async clearDynamic(): Promise<void> {
     const db = await this.engine.load();
-    const names = Array.from(db.objectStoreNames).filter((n) => !this.deps.session.hasOneTimeSyncd(n));
-    await this.engine.clearAll(names);
+    const kept = (n: string) => this.deps.session.hasOneTimeSyncd(n);
+    const names = Array.from(db.objectStoreNames).filter((n) => !kept(n) && n !== READ_MARKS);
+    await Promise.all([
+      this.engine.clearAll(names),
+      inTransaction(this.engine, [READ_MARKS], 'readwrite', async (t) => {
+        const marks = await t.page(READ_MARKS, null, 1000);
+        await Promise.all(marks.filter((m) => !kept(String(m.rt))).map((m) => t.delete(READ_MARKS, m.rt)));
+      }),
+    ]);
   }
 
   /**
@@ -196,18 +214,36 @@ export class DbSvc {
    * The records of `held` (ids a screen holds: the participant an enrolment form is about to enrol) stay as
    * they are when the batch leaves them out, and give way to the server's copy when it has one.
    * Completes with the number of server records written.
+   *
+   * A read that fetched only the records that changed names the stored records that stay as they are in
+   * `unchanged`: the rest of the stored set goes as in a whole replacement. `mark`, what the read leaves to
+   * remember, is written in the same transaction, without the records kept here in place of the server's copy
+   * (their stored content is not the copy the mark's times speak of).
    */
-  saveReadBatch(store: string, records: DbRecord[], held: readonly number[] = []): Promise<number> {
+  saveReadBatch(
+    store: string,
+    records: DbRecord[],
+    held: readonly number[] = [],
+    opts: { unchanged?: readonly number[]; mark?: ReadMark } = {},
+  ): Promise<number> {
     const incoming = held.length > 0 ? new Set(records.map((r) => Number(r?.id))) : undefined;
     const keptHeld = held.filter((id) => !incoming?.has(id));
+    const { mark, unchanged } = opts;
     return this.engine.replaceAll(store, records, {
-      stores: [SYNC_QUEUE],
+      stores: mark ? [SYNC_QUEUE, READ_MARKS] : [SYNC_QUEUE],
+      leave: unchanged && new Set(unchanged),
       find: async (t) => {
         const entries = await t.byIndex(SYNC_QUEUE, 'recordtype', store);
         const ids = new Set([...entries.map((e) => Number(e.id)), ...keptHeld]);
         const local = await Promise.all([...ids].map((id) => t.get(store, id)));
+        if (mark) await t.put(READ_MARKS, withoutIds(mark, ids));
         return local.filter((r): r is DbRecord => r !== undefined);
       },
     });
+  }
+
+  /** Writes what a read leaves to remember when it left the store as it was. */
+  putReadMark(mark: ReadMark): Promise<unknown> {
+    return this.engine.upsert(READ_MARKS, mark, false);
   }
 }

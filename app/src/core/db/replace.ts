@@ -19,6 +19,12 @@ export interface KeepLocal {
   stores: string[];
   /** Finds them, inside the replacing transaction (so nothing can change them in between). */
   find(t: Txn): Promise<DbRecord[]>;
+  /**
+   * Stored records (by key) that stay as they are instead of being emptied out with the rest: a read that
+   * fetched only the records that changed leaves the unchanged ones in place. Incoming records and the local
+   * ones found replace them as usual.
+   */
+  leave?: ReadonlySet<IDBValidKey>;
 }
 
 const keyText = (k: IDBValidKey | undefined) => (k === undefined ? '' : JSON.stringify(k));
@@ -51,7 +57,6 @@ export function replaceAll(
 
     const fill = (local: DbRecord[]) => {
       const kept = new Set(local.map((r) => keyText(keyOf(keyPath, r))));
-      os.clear();
       for (const rec of local) {
         const req = os.put(rec);
         req.onerror = refused(req);
@@ -95,7 +100,27 @@ export function replaceAll(
 
     const start = (local: DbRecord[]) => {
       try {
-        fill(local);
+        const leave = keep?.leave;
+        if (!leave) {
+          os.clear();
+          fill(local);
+          return;
+        }
+        // Only what does not stay goes: a record that stays keeps its place in the store and its indexes.
+        const req = os.getAllKeys();
+        req.onsuccess = () => {
+          try {
+            for (const key of req.result) {
+              // A store keyed by `['id']` holds one-member keys for the same ids.
+              const id = Array.isArray(key) && key.length === 1 ? key[0] : key;
+              if (!leave.has(id)) os.delete(key);
+            }
+            fill(local);
+          } catch (e) {
+            fail(e);
+          }
+        };
+        req.onerror = () => fail(req.error);
       } catch (e) {
         fail(e);
       }

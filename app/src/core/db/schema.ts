@@ -2,7 +2,7 @@
 // secondary index. Record-type stores themselves come from the catalogue at each upgrade.
 
 export const DB_NAME = 'diviri_dozo';
-export const DB_VERSION = 30;
+export const DB_VERSION = 31;
 
 export interface IndexDef {
   store: string;
@@ -65,6 +65,12 @@ export const QUEUE_INDEXES: IndexDef[] = [
     unique: false,
   },
 ];
+/**
+ * What the device remembers of each record type's last read (see core/sync/readMarks.ts): one record per type,
+ * keyed by `rt`, with the modification times of the records it stored (version 31). Every upgrade empties it,
+ * so the first run after one reads everything in full.
+ */
+export const READ_MARKS = 'read_marks';
 export const CUSTOMER = 'customer';
 export const NOTIFICATIONS = 'notifications';
 

@@ -43,6 +43,33 @@ describe('SessionSvc reads and writes', () => {
     expect([svc.getUserId(), svc.getSubsidiaryId(), svc.getName()]).toEqual(['4711', 3, 'Ana Souza']);
   });
 
+  it.each([
+    [
+      'the push of many',
+      { pushbatch: { records: 100, bytes: 8_388_608 } },
+      { pushbatch: { records: 100, bytes: 8_388_608 } },
+    ],
+    ['ids with their times', { idtimes: { unit: 1000 } }, { idtimes: { unit: 1000 } }],
+    ['nothing', undefined, {}],
+    ['a malformed offer', { pushbatch: { records: '100' }, idtimes: { unit: 0 }, other: 1 }, {}],
+  ])(
+    'keeps what a login answer offering %s says, for the device restarted on its session',
+    (_l, extensions, kept) => {
+      const { svc, settings } = setup();
+      expect(svc.getPeerExtensions()).toBeUndefined();
+      svc.setPeerExtensions({ id: 4711, extensions });
+      const restarted = new SessionSvc({
+        settings,
+        credential: new MemoryCredential(),
+        bus: new EventBus(),
+        clock: new ManualClock(),
+      });
+      expect(restarted.getPeerExtensions()).toEqual(kept);
+      restarted.clearSession();
+      expect(restarted.getPeerExtensions()).toBeUndefined();
+    },
+  );
+
   it('does not count a login answer without an id as logged in', () => {
     const { svc } = setup({ rezore_id: '9' });
     svc.setSession({ ...login, userId: undefined as unknown as number });

@@ -4,6 +4,7 @@ import type { EventBus } from '../bus/EventBus.ts';
 import { BUS } from '../bus/events.ts';
 import type { Clock } from '../clock.ts';
 import { errorValue, messageOf } from '../errors.ts';
+import { extensionsOf, parseKeptExtensions, type PeerExtensions } from './peerExtensions.ts';
 
 // The session lives in the key-value settings so it survives restarts. Keys of the logged-in session begin
 // with "rezore_" and go with `clearSession`; "klv_" keys (last e-mail, one-time store markers) survive it and
@@ -20,8 +21,10 @@ export const KEY = {
   prefs: 'rezore_prefsobj',
   lastsync: 'rezore_lastsync',
   syncInProgress: 'rezore_syncinprogress',
+  extensions: 'rezore_extensions',
   appSettingPrefix: 'rezore_app_',
   oneTimePrefix: 'klv_syncd_',
+  readMarkPrefix: 'klv_readmark_',
   localIdCursor: 'klv_localid_cursor',
 } as const;
 
@@ -129,6 +132,16 @@ export class SessionSvc {
     this.put(KEY.emailField, opt.email);
   }
 
+  /** Keeps what a login answer says the server offers beyond the plain protocol (none when it says nothing). */
+  setPeerExtensions(loginAnswer: unknown): void {
+    this.deps.settings.setItem(KEY.extensions, JSON.stringify(extensionsOf(loginAnswer)));
+  }
+
+  /** What the server offers beyond the plain protocol; undefined when no login of this session said. */
+  getPeerExtensions(): PeerExtensions | undefined {
+    return parseKeptExtensions(this.get(KEY.extensions));
+  }
+
   /** Keeps the Authorization header text: in memory at once, in the protected store shortly after. */
   setAuth(authstr: string): void {
     this.authTouched = true;
@@ -175,6 +188,18 @@ export class SessionSvc {
 
   hasOneTimeSyncd(store: string): boolean {
     return this.get(KEY.oneTimePrefix + store) === 'yes';
+  }
+
+  /**
+   * The token of the last read mark the device wrote for a record type (see core/sync/readMarks.ts). Kept
+   * across sessions like the one-time markers, whose stores outlive a login with their marks.
+   */
+  getReadToken(store: string): string | undefined {
+    return this.get(KEY.readMarkPrefix + store);
+  }
+
+  setReadToken(store: string, token: string): void {
+    this.deps.settings.setItem(KEY.readMarkPrefix + store, token);
   }
 
   setSyncInProgress(flag: boolean): void {

@@ -2,7 +2,8 @@
 // the server refuses, or that waits for another that cannot go: it sends what it can, reads everything, and
 // the stuck record stays queued with its reason. What says nothing about any one record (no connection, a
 // cancelled run, a session the server no longer accepts, an answer that is no answer of the protocol, a full
-// device) stops the run as before.
+// device, a server that stayed saturated past the communication layer's patience) stops the run as before.
+import { SERVER_BUSY_CODE } from '../comm/Communication.ts';
 import { isErrorValue } from '../errors.ts';
 import type { FailureKind } from './changeQueue.ts';
 
@@ -37,7 +38,13 @@ export function isRunFailure(e: unknown): boolean {
   if (isSessionFailure(e)) return true;
   if (!isErrorValue(e)) return false;
   const code = e.error.code;
-  if (code === 'DISCARDED' || code === 'QuotaExceededError' || code === 'INSECURE_ENDPOINT') return true;
+  if (
+    code === 'DISCARDED' ||
+    code === 'QuotaExceededError' ||
+    code === 'INSECURE_ENDPOINT' ||
+    code === SERVER_BUSY_CODE
+  )
+    return true;
   // The HTTP-failure shape: no answer at all (status 0), or a body that is no answer of the protocol.
   return e.sync === true && (e.code === 0 || code === undefined || code === '');
 }

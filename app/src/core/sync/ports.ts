@@ -7,6 +7,8 @@ import type { NetworkPort } from '../../platform/network/contract.ts';
 import type { LocalIdCursor } from './localIds.ts';
 import type { FetchLike, MapSettings } from './maps.ts';
 import type { FieldMetaMap, Rec } from './pushRules.ts';
+import type { PeerExtensions } from '../session/peerExtensions.ts';
+import type { ReadMark } from './readMarks.ts';
 
 /** The store engine operations the run uses. */
 export interface SyncEngine {
@@ -30,9 +32,17 @@ export interface SyncDb {
   get(): SyncEngine;
   /**
    * Replaces a store's content in one write, keeping the records that have a queue entry, and those of
-   * `held` that the batch leaves out.
+   * `held` that the batch leaves out; the stored records of `unchanged` stay as they are, and `mark` is
+   * written in the same transaction.
    */
-  saveReadBatch(store: string, records: Rec[], held?: readonly number[]): Promise<unknown>;
+  saveReadBatch(
+    store: string,
+    records: Rec[],
+    held?: readonly number[],
+    opts?: { unchanged?: readonly number[]; mark?: ReadMark },
+  ): Promise<unknown>;
+  /** Writes a read's mark alone (the read left the store as it was). */
+  putReadMark(mark: ReadMark): Promise<unknown>;
 }
 
 export interface SyncSession extends LocalIdCursor {
@@ -44,6 +54,10 @@ export interface SyncSession extends LocalIdCursor {
   setSyncInProgress(flag: boolean): void;
   hasOneTimeSyncd(store: string): boolean;
   setOneTimeSyncd(store: string): void;
+  /** What the server offers beyond the plain protocol; undefined when no login of this session said. */
+  getPeerExtensions(): PeerExtensions | undefined;
+  getReadToken(store: string): string | undefined;
+  setReadToken(store: string, token: string): void;
 }
 
 export interface SyncComm {

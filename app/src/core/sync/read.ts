@@ -1,12 +1,27 @@
 // The read phase: for each record type its ids, then its records in requests of at most 200 ids, all in
 // flight at once, then one save that replaces the store. Dependent types wait for the read of the type they
-// depend on through the read-complete guarded event.
+// depend on through the read-complete guarded event. A server that lists ids with their modification times
+// lets a later run fetch only what changed (readMarks.ts).
 import { formatCpf } from '@kolva/record-helpers/values';
 import { errorValue } from '../errors.ts';
 import { asList, type ReadEvent, type SyncContext } from './context.ts';
 import type { Rec } from './pushRules.ts';
 import type { RtEntry } from './rts.ts';
 import { SYNC_STATE } from './status.ts';
+import type { IdTimesOffer } from '../session/peerExtensions.ts';
+import {
+  READ_FORMAT,
+  keptTimes,
+  markHolds,
+  newToken,
+  parseListing,
+  planRead,
+  readState,
+  restrictListing,
+  type Listing,
+  type ReadMark,
+  type ReadPlan,
+} from './readMarks.ts';
 
 export const CHUNK_SIZE = 200;
 /** How long starting record requests may hold the thread before a tap or a timer gets its turn. */
@@ -51,7 +66,11 @@ export class ReadPhase {
     return ids;
   }
 
-  /** Reads one record type: ids, then the records in parallel chunks, then one save. */
+  /**
+   * Reads one record type: ids, then the records in parallel chunks, then one save. With a server that lists
+   * ids with their modification times, only the records new or changed since they were stored are fetched,
+   * and the save leaves the unchanged ones in place (readMarks.ts says when a stored record is trusted).
+   */
   async doRead(rt: RtEntry): Promise<void> {
     const ctx = this.ctx;
     const readEv = ctx.readComplete;
@@ -62,26 +81,41 @@ export class ReadPhase {
     rt.state = SYNC_STATE.READ_ID;
     ctx.message();
 
+    const offer = session.getPeerExtensions()?.idtimes;
+    let listing: Listing | undefined;
     let ids: unknown[];
     if (rt.noRead) {
       ids = [];
     } else if (rt.readDep) {
       await readEv.listen([rt.readDep]);
-      ids =
-        rt.readDepCb === 'customerCb' ? await this.enrolledCustomerIds() : await this.eventoIds(rt, readEv);
-    } else if (rt.onetime && session.hasOneTimeSyncd(rt.id)) {
+      if (rt.readDepCb === 'customerCb') {
+        ids = await this.enrolledCustomerIds();
+        // The customers to read are still the enrolled ones; the server's list gives them their times.
+        if (offer && ids.length > 0) {
+          const all = await this.listIds(rt, { lastmodified: session.getLastSync() }, offer, readEv);
+          if (all.listing) listing = restrictListing(all.listing, ids.map(Number));
+        }
+      } else {
+        ({ ids, listing } = await this.eventoListing(rt, readEv, offer));
+      }
+    } else if (rt.onetime && session.hasOneTimeSyncd(rt.id) && (await this.oneTimeKept(rt))) {
       ids = [];
     } else {
-      const answer = await ctx.deps.comm.callRestlet(
-        'sync',
-        { recordtype: rt.id, lastmodified: session.getLastSync() },
-        undefined,
-        rt.external,
-      );
-      ids = asList(answer);
+      ({ ids, listing } = await this.listIds(rt, { lastmodified: session.getLastSync() }, offer, readEv));
     }
 
     ctx.stillOn(readEv);
+    const user = session.getUserId() ?? '';
+    const tz = ctx.tzoffset();
+    let plan: ReadPlan | undefined;
+    if (listing && offer) {
+      const { mark, stored } = await readState(ctx.engine, rt.id);
+      ctx.stillOn(readEv);
+      const want = { token: session.getReadToken(rt.id), user, tz, unit: offer.unit };
+      plan = planRead(listing, markHolds(mark, want) ? mark : undefined, stored);
+      ids = plan.need;
+    }
+
     rt.state = SYNC_STATE.READ_GET;
     rt.total = ids.length;
     rt.done = 0;
@@ -93,17 +127,92 @@ export class ReadPhase {
     rt.state = SYNC_STATE.READ_SAVE;
     ctx.message();
     const records = answers.flat();
-    // The agenda is emptied even when nothing came back; every other type keeps its store on an empty answer
-    // (the one-time stores depend on that). The batch save keeps records with unsent changes either way.
-    if (records.length > 0 || rt.id === 'agenda_instrutor') {
-      await ctx.deps.db.saveReadBatch(rt.id, records, this.heldIds(rt.id));
+    const mark: ReadMark = {
+      rt: rt.id,
+      token: newToken(ctx.deps.clock.now(), ctx.deps.random),
+      user,
+      tz,
+      format: READ_FORMAT,
+      unit: offer?.unit ?? 0,
+      ids: [],
+      times: [],
+    };
+    if (listing && plan) {
+      Object.assign(mark, keptTimes(listing, plan, new Set(records.map((r) => Number(r.id)))));
     }
+    const unchanged = plan?.unchanged ?? [];
+    // The agenda is emptied even when nothing came back; every other type keeps its store when nothing was
+    // read (the one-time stores depend on that). The batch save keeps records with unsent changes either way.
+    let marked = false;
+    if (records.length > 0 || unchanged.length > 0 || rt.id === 'agenda_instrutor') {
+      await ctx.deps.db.saveReadBatch(rt.id, records, this.heldIds(rt.id), {
+        unchanged: plan ? unchanged : undefined,
+        mark,
+      });
+      marked = true;
+    } else if (rt.onetime) {
+      // A one-time store counts as read only beside its mark, which an evicted database no longer has.
+      await ctx.deps.db.putReadMark(mark);
+      marked = true;
+    }
+    if (marked) session.setReadToken(rt.id, mark.token);
 
     ctx.stillOn(readEv);
     rt.state = SYNC_STATE.READ_COMPLETE;
     ctx.message();
     if (rt.onetime) session.setOneTimeSyncd(rt.id);
     readEv.dispatch({ rt: rt.id });
+  }
+
+  /**
+   * Whether a one-time type's store is still the one its read filled: a database evicted by the browser, or
+   * upgraded since, has no mark of that read (or one the settings do not know), and the type is read again.
+   */
+  private async oneTimeKept(rt: RtEntry): Promise<boolean> {
+    const { mark } = await readState(this.ctx.engine, rt.id);
+    const token = this.ctx.deps.session.getReadToken(rt.id);
+    return mark !== undefined && token !== undefined && mark.token === token;
+  }
+
+  /**
+   * An id request; with times when the server offers them. An answer with times that cannot be read, or a
+   * plain list where times were asked for, is a listing without times: the type is read in full.
+   */
+  private async listIds(
+    rt: RtEntry,
+    data: Record<string, unknown>,
+    offer: IdTimesOffer | undefined,
+    readEv: ReadEvent,
+  ): Promise<{ ids: unknown[]; listing?: Listing }> {
+    const comm = this.ctx.deps.comm;
+    const content = { recordtype: rt.id, ...data };
+    if (!offer) return { ids: asList(await comm.callRestlet('sync', content, undefined, rt.external)) };
+    const answer = await comm.callRestlet('sync', { ...content, idtimes: true }, undefined, rt.external);
+    if (Array.isArray(answer)) return { ids: answer };
+    const listing = parseListing(answer);
+    if (listing) return { ids: listing.ids, listing };
+    this.ctx.stillOn(readEv);
+    return { ids: asList(await comm.callRestlet('sync', content, undefined, rt.external)) };
+  }
+
+  private async eventoListing(
+    rt: RtEntry,
+    readEv: ReadEvent,
+    offer: IdTimesOffer | undefined,
+  ): Promise<{ ids: unknown[]; listing?: Listing }> {
+    const ctx = this.ctx;
+    const events = await ctx.engine.getAll('eventos');
+    ctx.stillOn(readEv);
+    return this.listIds(
+      rt,
+      {
+        lastmodified: ctx.deps.session.getLastSync(),
+        mainevents: events.map((e) => e.id),
+        instrutor: ctx.deps.session.getUserId(),
+      },
+      offer,
+      readEv,
+    );
   }
 
   /**

@@ -142,6 +142,8 @@ describe('login screen', () => {
       klv_syncd_sp_city: 'yes',
     });
     expect(push.tags).toEqual({ userId: 501, subsidiaryId: 4 });
+    // The answer offered nothing beyond the plain protocol, and the session knows it.
+    expect(session.getPeerExtensions()).toEqual({});
     expect(nav.calls).toEqual([{ op: 'go', state: 'app.landing', params: {}, replace: false, root: true }]);
     expect(ui.of('showLoading').map((c) => c.text)).toEqual(['Aguarde...']);
     expect(ui.loadingDepth).toBe(0);

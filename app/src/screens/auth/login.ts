@@ -21,12 +21,16 @@ export interface SessionWriter {
     name: string;
     email: string;
   }): void;
+  /** What the login answer says the server offers beyond the plain protocol. */
+  setPeerExtensions(loginAnswer: unknown): void;
 }
 
 export interface LoginAnswer {
   id: string | number;
   subsidiary?: string | number;
   name?: string;
+  /** What the server offers beyond the plain protocol (see core/session/peerExtensions.ts). */
+  extensions?: unknown;
 }
 
 /** Stores the credential the server accepted and the session its answer describes. */
@@ -43,6 +47,7 @@ export function storeLogin(
     name: answer.name ?? '',
     email,
   });
+  session.setPeerExtensions(answer);
 }
 
 export interface LoginComm {

@@ -1,0 +1,111 @@
+// Runs against the stand-in endpoint behaving like the production peer: a limit on concurrent calls for the
+// whole account, and latency. Real time throughout (the back-off waits are short here).
+import 'fake-indexeddb/auto';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, startTestEndpoint, type TestEndpoint } from '@kolva/server/testing';
+import { SYNC_EVT } from '../bus/events.ts';
+import { systemClock } from '../clock.ts';
+import { Communication, SERVER_BUSY_TEXT, type CommunicationDeps } from '../comm/Communication.ts';
+import { SYNC_PROBLEM_SEPARATOR, SYNC_PROBLEM_TEXT } from './SyncSvc.ts';
+import { buildHarness, type Harness } from './testkit.ts';
+
+type Rec = Record<string, any>;
+
+async function device(ep: TestEndpoint, deps: Partial<CommunicationDeps> = {}): Promise<Harness> {
+  let comm!: Communication;
+  const h = buildHarness({
+    clock: systemClock,
+    comm: (bus, session, c) =>
+      (comm = new Communication({
+        bus,
+        session,
+        analytics: { trackUserEvent() {}, trackException() {} },
+        fetch: (input, init) => fetch(input, init),
+        clock: c,
+        config: { restletUrl: ep.restletUrl, version: 58 },
+        nsAccount: DEMO.account,
+        backoff: { firstMs: 20, maxMs: 100 },
+        ...deps,
+      })),
+  });
+  const auth = ep.authHeader();
+  const me = await comm.callRestlet('login', {}, { Authorization: auth });
+  h.session.setAuth(auth);
+  h.session.setSession({ userId: me.id, subsidiary: me.subsidiary, name: me.name, email: DEMO.email });
+  return h;
+}
+
+async function run(h: Harness) {
+  const outcome = h.outcome();
+  await h.svc.syncAll();
+  return outcome;
+}
+
+const local = (h: Harness, store: string): Promise<Rec[]> => h.db.get().getAll(store);
+
+/** Marks every enrolment of the device as concluded with a note, so the next run has changes to push. */
+async function changeEnrolments(h: Harness, note: string): Promise<Rec[]> {
+  const enrolments = await local(h, 'participantes_evento');
+  for (const e of enrolments)
+    await h.svc.commitItem('participantes_evento', { ...e, motivo_justificativa: note });
+  return enrolments;
+}
+
+describe('against a peer at its limit on concurrent calls', () => {
+  let ep: TestEndpoint;
+  beforeAll(async () => {
+    ep = await startTestEndpoint({ peer: { callLimit: 1, latencyMs: 10, latencySpreadMs: 10 } });
+  });
+  afterAll(() => ep.close());
+  afterEach(() => ep.clearFaults());
+
+  it('waits out its refusals: the run pushes and reads everything, and ends as a success', async () => {
+    const h = await device(ep);
+    ep.resetPeerStats();
+    expect((await run(h)).name).toBe(SYNC_EVT.FINISHED);
+    const enrolments = await changeEnrolments(h, 'Chuva na estrada');
+    expect((await run(h)).name).toBe(SYNC_EVT.FINISHED);
+    expect(ep.peerStats().refusals).toBeGreaterThan(0);
+    expect(ep.peerStats().peak).toBe(1);
+    expect(await local(h, 'sync_queue')).toEqual([]);
+    for (const e of enrolments) {
+      expect(ep.record('participantes_evento', e.id)).toMatchObject({
+        motivo_justificativa: 'Chuva na estrada',
+      });
+    }
+    // Every store read whole: the lines and enrolments of each event on the device, as the server has them.
+    const events = new Set((await local(h, 'eventos')).map((e) => e.id));
+    expect(events.size).toBeGreaterThan(0);
+    for (const [rt, link] of [
+      ['participantes_evento', 'participantes_eventos'],
+      ['lista_chamada', 'evento_lista_chamada'],
+    ]) {
+      const onServer = ep.all(rt).filter((r) => events.has(Number(r[link])));
+      expect((await local(h, rt)).map((r) => r.id).sort(), rt).toEqual(onServer.map((r) => r.id).sort());
+    }
+  });
+
+  it('ends the run saying the server is busy when it stays saturated past the bound, and loses nothing', async () => {
+    const h = await device(ep, { busyGiveUpMs: { run: 300, person: 300 } });
+    expect((await run(h)).name).toBe(SYNC_EVT.FINISHED);
+    const enrolments = await changeEnrolments(h, 'Estrada fechada');
+    for (let nth = 1; nth <= 500; nth++) ep.addFault({ action: 'push', nth, kind: 'limit_exceeded' });
+    const failed = await run(h);
+    expect(failed.name).toBe(SYNC_EVT.ERROR);
+    expect(failed.payload.error).toMatchObject({
+      code: 'SERVER_BUSY',
+      message: SYNC_PROBLEM_TEXT + SYNC_PROBLEM_SEPARATOR + SERVER_BUSY_TEXT,
+    });
+    expect((await local(h, 'sync_queue')).length).toBe(enrolments.length);
+    expect(ep.record('participantes_evento', enrolments[0].id)?.motivo_justificativa).not.toBe(
+      'Estrada fechada',
+    );
+
+    ep.clearFaults();
+    expect((await run(h)).name).toBe(SYNC_EVT.FINISHED);
+    expect(await local(h, 'sync_queue')).toEqual([]);
+    expect(ep.record('participantes_evento', enrolments[0].id)).toMatchObject({
+      motivo_justificativa: 'Estrada fechada',
+    });
+  });
+});
