@@ -198,7 +198,8 @@ test.describe('a day of work on the queue screen', () => {
     const sheet = new FolhaPresencaScreen(page);
     await sheet.open('Dia 3');
     const row = sheet.rows('Dia 3').first();
-    const participant = (await row.locator('.klv-fp-name').innerText()).trim();
+    // The text as stored, not as drawn: a row out of sight is not laid out until scrolled to.
+    const participant = ((await row.locator('.klv-fp-name').textContent()) ?? '').trim();
     await sheet.option(row, 'Presente').click();
     await expect(row).toHaveAttribute('data-status', '1');
     // A message read.
