@@ -7,7 +7,6 @@ import {
   type CommunicationDeps,
 } from './Communication.ts';
 import { NO_CONNECTION_TEXT, httpFailureText } from './http.ts';
-import { IssuePacer } from './pacer.ts';
 import { EventBus } from '../bus/EventBus.ts';
 import { BUS } from '../bus/events.ts';
 import { ManualClock } from '../clock.ts';
@@ -50,7 +49,6 @@ function setup(
     auth?: string;
     base?: string;
     at?: number;
-    pacer?: IssuePacer;
     deps?: Partial<CommunicationDeps>;
   } = {},
 ) {
@@ -67,7 +65,6 @@ function setup(
     config: { restletUrl: opts.url ?? 'https://rest.example.org/app/site/hosting/restlet.nl', version: 58 },
     nsAccount: '7654321',
     baseUrl: opts.base,
-    pacer: opts.pacer,
     ...opts.deps,
   });
   return { comm, bus, sent, analytics, fetch: fn, clock };
@@ -289,29 +286,6 @@ describe('Communication failures', () => {
     await expect(comm.callRestlet('sync', {})).resolves.toEqual({ ok: 1 });
   });
 
-  it('fails a call still waiting for its turn to be issued as aborted, without it reaching the network', async () => {
-    // No time to issue in, and the next task comes only when the test says: the second call waits its turn.
-    const tasks: Array<() => void> = [];
-    const pacer = new IssuePacer(
-      0,
-      () => 0,
-      (fn) => tasks.push(fn),
-    );
-    const { comm, bus, fetch } = setup([json({ ok: 1 }), json({ ok: 2 })], { pacer });
-    const a = comm.callRestlet('sync', { n: 1 });
-    const b = comm.callRestlet('push', { n: 2 });
-    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
-    bus.emit(BUS.COMM_ABORT);
-    for (const run of tasks.splice(0)) run();
-    await expect(b).rejects.toMatchObject({
-      error: { message: NO_CONNECTION_TEXT },
-      code: 0,
-      action: 'push',
-    });
-    await a.catch(() => {});
-    await new Promise((r) => setTimeout(r, 20));
-    expect(fetch).toHaveBeenCalledTimes(1);
-  });
 
   it.each([
     ['plain HTTP to another host', 'http://rest.example.org/restlet', undefined],

@@ -6,7 +6,6 @@ import { isBlankFalseOrEmptyObject } from '@kolva/record-helpers/values';
 import type { AnalyticsReporter } from '../analytics/Analytics.ts';
 import { CALLS_IN_FLIGHT, CallGate, type Backoff, type Lane } from './gate.ts';
 import { NO_CONNECTION_TEXT, httpFailureText, httpPost, type FetchFn, type HttpResult } from './http.ts';
-import { IssuePacer } from './pacer.ts';
 
 // The only channel to the server: every action is a POST of one JSON envelope to one address, authenticated
 // by an NLAuth header. Answers flagged with a hang id are sent again until the server answers for real.
@@ -33,8 +32,6 @@ export interface CommunicationDeps {
   nsAccount: string;
   /** Base for a relative `restletUrl`; defaults to the page's address when there is one. */
   baseUrl?: string;
-  /** Spreads the issuing of many requests at once over short tasks (see pacer.ts). */
-  pacer?: IssuePacer;
   /** Calls in flight at once, read and push together (see gate.ts); CALLS_IN_FLIGHT when left out. */
   callsInFlight?: number;
   /** Waits between tries of a call the peer refused for being saturated. */
@@ -119,11 +116,9 @@ function isBusyAnswer(action: string, res: HttpResult): boolean {
 
 export class Communication {
   private readonly inFlight = new Set<AbortController>();
-  private readonly pacer: IssuePacer;
   private readonly gate: CallGate;
 
   constructor(private readonly deps: CommunicationDeps) {
-    this.pacer = deps.pacer ?? new IssuePacer();
     this.gate = new CallGate(deps.callsInFlight ?? CALLS_IN_FLIGHT, deps.clock, deps.random, deps.backoff);
     deps.bus.on(BUS.COMM_ABORT, () => this.abortAll());
   }
@@ -275,8 +270,6 @@ export class Communication {
       let res: HttpResult = aborted;
       let outcome: 'answered' | 'busy' | 'failed' = 'failed';
       try {
-        const turn = this.pacer.turn();
-        if (turn) await turn;
         if (!signal.aborted) res = await httpPost(this.deps.fetch, url, body, headers, signal);
         outcome = res.status === 0 ? 'failed' : isBusyAnswer(action, res) ? 'busy' : 'answered';
       } finally {

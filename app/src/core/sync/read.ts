@@ -216,9 +216,10 @@ export class ReadPhase {
   }
 
   /**
-   * Starts one record request per chunk of ids, none waiting for an answer: one wave of exchanges per type.
-   * Thousands of requests take long to start, so they start in short slices with a turn of the event loop
-   * between, and a tap is never held behind them. Gives the answers in chunk order.
+   * Starts one record request per chunk of ids, none waiting for an answer; the communication layer's gate
+   * lets a few out at a time. Building thousands of requests takes long, so they are built in short slices
+   * with a turn of the event loop between, and a tap is never held behind them: the one pacing of the read's
+   * requests. Gives the answers in chunk order.
    */
   private async requestChunks(rt: RtEntry, ids: unknown[], readEv: ReadEvent): Promise<Promise<Rec[]>[]> {
     const ctx = this.ctx;
