@@ -2,7 +2,7 @@
 // phone, and a synchronisation read issues a few hundred at the same moment (every chunk of every record
 // type): issued in one go they hold the screen for a quarter of a second. Each task issues requests for at
 // most a few milliseconds; the rest follow in the next tasks, in call order, a tap or a frame in between. No
-// request waits for an answer to another: they all leave within a few tasks, as before.
+// request waits for an answer to another: only their issuing is spread, and within a few tasks all are out.
 
 export const ISSUE_BUDGET_MS = 8;
 
