@@ -3,7 +3,17 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
-import { boundaries, contractZones, coreZones, endpointZones, sharedZones } from './lint/boundaries.js';
+import {
+  boundaries,
+  contractZones,
+  coreZones,
+  endpointZones,
+  SCREEN_VIEW_GLUE,
+  screenZones,
+  sharedZones,
+} from './lint/boundaries.js';
+
+const SCREEN_TESTS = ['app/src/screens/**/*.test.ts', 'app/src/screens/**/testkit.ts'];
 
 export default tseslint.config(
   {
@@ -39,7 +49,7 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: "ImportExpression[source.value=/^@ionic\\u002F(vue|core)/]",
+          selector: 'ImportExpression[source.value=/^@ionic\\u002F(vue|core)/]',
           message: 'Import the toolkit by name, statically: its whole namespace would load every component.',
         },
       ],
@@ -57,6 +67,12 @@ export default tseslint.config(
     ],
     rules: { 'klv/imports': ['error', coreZones({ tests: true })] },
   },
+  {
+    files: ['app/src/screens/**/*.ts'],
+    ignores: [...SCREEN_VIEW_GLUE, ...SCREEN_TESTS],
+    rules: { 'klv/imports': ['error', screenZones({ tests: false })] },
+  },
+  { files: SCREEN_TESTS, rules: { 'klv/imports': ['error', screenZones({ tests: true })] } },
   { files: ['app/src/platform/*/contract.ts'], rules: { 'klv/imports': ['error', contractZones] } },
   { files: ['server/**/*.ts'], rules: { 'klv/imports': ['error', endpointZones] } },
   {

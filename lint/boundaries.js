@@ -90,6 +90,54 @@ export function coreZones({ tests }) {
   ];
 }
 
+/**
+ * Screen logic (a screen's `XxxCtrl.ts` and the pieces it is built from) runs in Node tests as the core does: it
+ * reaches the toolkit through `deps.ui`, the router through `deps.nav` and devices through the facilities in its
+ * deps, and the page (`XxxPage.vue`) draws it. The few files that join a controller to its page (`SCREEN_VIEW_GLUE`)
+ * are view code. A test may observe a controller the way a page does (Vue's reactivity), compare with the icon
+ * set's data and use the platform fakes.
+ */
+export const SCREEN_VIEW_GLUE = [
+  'app/src/screens/useCtrl.ts',
+  'app/src/screens/evento/workspace.ts',
+  'app/src/screens/shared/icons.ts',
+  'app/src/screens/cadastro/openCadastro.ts',
+];
+
+export function screenZones({ tests }) {
+  const allowedPlatform = tests ? `${PLATFORM_CONTRACT}|${PLATFORM_FAKE}` : PLATFORM_CONTRACT;
+  return [
+    {
+      target: VIEW_FRAMEWORKS,
+      except: tests ? '^(vue|ionicons/icons)$' : undefined,
+      message:
+        'Screen logic uses no Vue and no toolkit: the page draws it, deps.ui and deps.nav reach the rest.',
+    },
+    { target: '\\.vue$', message: 'Screen logic imports no component: the page draws it.' },
+    {
+      target: '^@capacitor/',
+      message: 'Screen logic reaches devices only through the facilities in its deps (platform contracts).',
+    },
+    {
+      target: '^app/src/platform(/|$)',
+      except: allowedPlatform,
+      message:
+        'Screen logic reaches devices only through the facilities in its deps: of app/src/platform it imports contracts, never app/src/platform/index.ts or an implementation.',
+    },
+    {
+      target: '^app/src/ui/',
+      except: '^app/src/ui/(sanitize|controls/[\\w-]+\\.logic)(\\.ts)?$',
+      message:
+        'Screen logic reaches the toolkit only through deps.ui; of app/src/ui it uses the plain helpers (sanitize.ts, controls/*.logic.ts).',
+    },
+    {
+      target: '^app/src/(services|router|main|composition)(\\.ts)?$',
+      message:
+        'Screen logic gets its services as deps and the router as deps.nav; the composition root and the router are view-side.',
+    },
+  ];
+}
+
 /** Platform contracts are the core's view of a device: as framework-free as the core itself. */
 export const contractZones = [
   { target: VIEW_FRAMEWORKS, message: 'Platform contracts stay framework-free.' },

@@ -19,6 +19,9 @@ async function boundaryErrors(path: string, code: string): Promise<string[]> {
 
 const CORE = 'app/src/core/sync/fixture.ts';
 const CORE_TEST = 'app/src/core/sync/fixture.test.ts';
+const CTRL = 'app/src/screens/landing/FixtureCtrl.ts';
+const PIECE = 'app/src/screens/shared/fixture.ts';
+const CTRL_TEST = 'app/src/screens/landing/FixtureCtrl.test.ts';
 
 describe('import boundaries', () => {
   it.each([
@@ -61,6 +64,25 @@ describe('import boundaries', () => {
       "import { Network } from '@capacitor/network';",
       'app/src/platform/network/contract.ts',
     ],
+    ['a controller', "import { reactive } from 'vue';", CTRL],
+    ['a controller', "import { useRoute } from 'vue-router';", CTRL],
+    ['a controller', "import { alertController } from '@ionic/vue';", CTRL],
+    ['a controller', "const t = () => import('@ionic/core/components/ion-toast.js');", CTRL],
+    ['a controller', "import { checkmark } from 'ionicons/icons';", CTRL],
+    ['a controller', "import { createPlatform } from '../../platform/index.ts';", CTRL],
+    ['a controller', "export { lazyPlatform } from '../../platform/lazy.ts';", CTRL],
+    ['a controller', "import { WebNetwork } from '../../platform/network/web.ts';", CTRL],
+    ['a controller', "import { FakeNetwork } from '../../platform/network/fake.ts';", CTRL],
+    ['a controller', "import { Geolocation } from '@capacitor/geolocation';", CTRL],
+    ['a controller', "import { IonicUi } from '../../ui/ionic.ts';", CTRL],
+    ['a controller', "import { KlvDate } from '../../ui/controls/index.ts';", CTRL],
+    ['a controller', "import FilterModal from './FilterModal.vue';", CTRL],
+    ['a controller', "import { useServices } from '../../services.ts';", CTRL],
+    ['a controller', "import { router } from '../../router.ts';", CTRL],
+    ['a screen piece', "import { ref } from 'vue';", PIECE],
+    ['a screen piece', "import { createPlatform } from '../../platform/index.ts';", PIECE],
+    ['a controller test', "import { toastController } from '@ionic/vue';", CTRL_TEST],
+    ['a controller test', "import { NativeNetwork } from '../../platform/network/native.ts';", CTRL_TEST],
   ])('refuses %s importing: %s', async (_what, code, path) => {
     expect(await boundaryErrors(path, code)).toHaveLength(1);
   });
@@ -74,9 +96,22 @@ describe('import boundaries', () => {
     ['a core test', "import { FakeNetwork } from '../../platform/network/fake.ts';", CORE_TEST],
     ['a core test', "import { startTestEndpoint } from '@kolva/server/testing';", CORE_TEST],
     [
-      'a screen',
-      "import { createPlatform } from '../../platform/index.ts';",
-      'app/src/screens/landing/fixture.ts',
+      'the composition root',
+      "import { createPlatform } from './platform/index.ts';",
+      'app/src/composition.ts',
+    ],
+    ['a controller', "import { HOME_PERMISSIONS } from '../../platform/permissions/contract.ts';", CTRL],
+    ['a controller', "import { escapeHtml } from '../../ui/sanitize.ts';", CTRL],
+    ['a controller', "import { formatCpf } from '../../ui/controls/cpf.logic.ts';", CTRL],
+    ['a controller', "import { ErrorBox } from '../shared/ErrorBox.ts';", CTRL],
+    ['a controller', "import { controllerInit } from '../../core/structure/Controller.ts';", CTRL],
+    ['a controller test', "import { reactive } from 'vue';", CTRL_TEST],
+    ['a controller test', "import { FakeNetwork } from '../../platform/network/fake.ts';", CTRL_TEST],
+    ['the glue of controllers and pages', "import { reactive } from 'vue';", 'app/src/screens/useCtrl.ts'],
+    [
+      'the glue of controllers and pages',
+      "import { modalController } from '@ionic/vue';",
+      'app/src/screens/cadastro/openCadastro.ts',
     ],
     ['an endpoint file', "import { overriddenCatalogue } from '@kolva/catalogue';", 'server/src/fixture.ts'],
     ['an endpoint file', "import { RtMeta } from '@kolva/record-helpers';", 'server/src/fixture.ts'],

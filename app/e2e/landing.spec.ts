@@ -136,12 +136,12 @@ test.describe('home list', () => {
     const modal = page.locator('ion-modal.klv-filter-modal');
     await expect(modal.getByText('Selecione os filtros da lista de eventos.')).toBeVisible();
     // The window's content padding once squeezed this dialog to nothing on a desktop.
-    await expectClickable(modal.locator('ion-input[data-field="numero_evento_rectype"]'));
+    await expectClickable(modal.locator('[data-field="numero_evento_rectype"] ion-input'));
     await expectClickable(modal.locator('.klv-filter-confirm'));
     await expectAccessible(page, 'ion-modal.klv-filter-modal');
     await shot(page, info, 'filters');
     // A choice list opens as a sheet whose choices keep their distance from the window's edge.
-    await modal.locator('ion-select[data-field="status_evento"]').click();
+    await modal.locator('[data-field="status_evento"] ion-select').click();
     const sheet = page.locator('ion-action-sheet');
     const choice = sheet.locator('.action-sheet-button').first();
     await expectClickable(choice);
@@ -157,7 +157,7 @@ test.describe('home list', () => {
     await expect(sheet).toHaveCount(0);
     const target = own[0];
     await modal
-      .locator('ion-input[data-field="numero_evento_rectype"] input')
+      .locator('[data-field="numero_evento_rectype"] ion-input input')
       .fill(String(target.numero_evento_rectype));
     await modal.locator('.klv-filter-confirm').click();
     await expect(modal).toBeHidden();

@@ -76,9 +76,16 @@ describe('push answers', () => {
     ['an empty object', {}],
     ['an empty list', []],
     ['an answer without id', { recordtype: 'recado', oldid: -1 }],
+    // The record's own temporary id is no server id: taken for one, the change would leave the queue unsent.
+    ['an answer echoing the temporary id', (localId: number) => ({ recordtype: 'recado', id: localId })],
   ])('%s fails that record: the change stays queued with the error shown', async (_label, answer) => {
-    const h = harness((call) => (call.action === 'push' ? answer : []));
-    const id = await h.svc.commitItem('recado', { recado: 7, recado_descricao: 'Nota' }, true);
+    let id = 0;
+    const h = harness((call) => {
+      if (call.action !== 'push') return [];
+      return typeof answer === 'function' ? answer(id) : answer;
+    });
+    id = await h.svc.commitItem('recado', { recado: 7, recado_descricao: 'Nota' }, true);
+    expect(id).toBeLessThan(0);
     const outcome = h.outcome();
     await h.svc.syncAll();
     expect((await outcome).payload.error.message).toBe(prefixed(recordsNotSentText(1)));

@@ -2,7 +2,8 @@
 // the server refuses, or that waits for another that cannot go: it sends what it can, reads everything, and
 // the stuck record stays queued with its reason. What says nothing about any one record (no connection, a
 // cancelled run, a session the server no longer accepts, an answer that is no answer of the protocol, a full
-// device, a server that stayed saturated past the communication layer's patience) stops the run as before.
+// device, a server that stayed saturated past the communication layer's patience) stops the whole run: no
+// other record would fare better.
 import { SERVER_BUSY_CODE } from '../comm/Communication.ts';
 import { isErrorValue } from '../errors.ts';
 import type { FailureKind } from './changeQueue.ts';

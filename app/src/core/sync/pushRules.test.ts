@@ -8,6 +8,8 @@ import {
   type FieldMetaMap,
 } from './pushRules.ts';
 
+type Members = Record<string, unknown>;
+
 describe('changedMembers', () => {
   const meta: FieldMetaMap = {
     sourced: { sourcelist: 'evento' },
@@ -29,8 +31,12 @@ describe('changedMembers', () => {
     ['device-only and display members', { __local: 1, joined: { x: 1 }, textref: { y: 'z' } }, {}, {}],
     ['sourced and not-stored fields', { sourced: 5, notStored: 'x', stored: 'y' }, {}, { stored: 'y' }],
     ['a member the record lacks', {}, { gone: 'x' }, {}],
-  ])('%s', (_label, record, old, want) => {
-    expect(changedMembers({ id: 7, ...record }, old, meta)).toEqual({ id: 7, ...want });
+    // After a push of unknown outcome the server may hold what it carried: its members go again as they are.
+    ['an unsure member back at its old value', { name: 'a' }, { name: 'a' }, { name: 'a' }, ['name']],
+    // Left out (undefined is no member in JSON), the server would keep what the unsure push carried.
+    ['an unsure member the user emptied', {}, { name: 'a' }, { name: null }, ['name']],
+  ])('%s', (_label, record: Members, old: Members, want: Members, unsure: string[] = []) => {
+    expect(changedMembers({ id: 7, ...record }, old, meta, unsure)).toEqual({ id: 7, ...want });
   });
 
   it('a new record sends its members that hold a value, 0 included, with its negative id', () => {

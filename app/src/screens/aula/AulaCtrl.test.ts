@@ -67,9 +67,12 @@ describe('the list', () => {
         aula(9006, '02/03/2026', 2),
         aula(9007, '02/03/2026', 1),
         { ...aula(9008, '01/01/2026', 1), evento_registro_aula: '513' },
+        // A whole day's class comes before the morning's on the same date, as in the account's period list.
+        aula(9009, '03/03/2026', 'Manhã'),
+        aula(9010, '03/03/2026', 'Integral'),
       ],
     });
-    expect(ctrl.aulas.map((a) => a.id)).toEqual([9005, 9002, 9004, 9003, 9001, 9007, 9006]);
+    expect(ctrl.aulas.map((a) => a.id)).toEqual([9005, 9002, 9004, 9003, 9001, 9007, 9006, 9010, 9009]);
   });
 
   it('shows content with its line breaks; an event without records lists none', async () => {

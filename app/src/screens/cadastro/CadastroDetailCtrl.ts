@@ -10,6 +10,7 @@ import type { FieldOption, FormField, LocalRecord, NsForm } from '../../core/nsf
 import type { NsFormHandler } from '../../core/nsform/NsFormHandler.ts';
 import type { UiPort } from '../../core/ports/ui.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
+import { sortedOptions } from '../../ui/controls/field.logic.ts';
 import {
   AGE_FIELD,
   BIRTH_FIELD,
@@ -83,10 +84,6 @@ export interface CadastroView {
   /** Closes the dialog; completes once it is gone. */
   close(): Promise<void> | void;
   scrollToTop?(): void;
-}
-
-function sortedOptions(options: FieldOption[] | undefined): FieldOption[] {
-  return [...(options ?? [])].sort((a, b) => String(a.name).localeCompare(String(b.name), 'pt-BR'));
 }
 
 /** A value as the unsaved-changes check compares it: nothing is nothing, dates by their instant. */
@@ -261,6 +258,7 @@ export class CadastroDetailCtrl {
     return all.filter((f) => !f.hide).sort((a, b) => a.order - b.order);
   }
 
+  /** A field's choices in the order its control lists them. */
   options(field: FormField): FieldOption[] {
     return sortedOptions(field.options);
   }

@@ -4,7 +4,7 @@ import { RAC_INCOMPLETE_TEXT } from '../../core/sync/pushRules.ts';
 import { HINT_REFUSED, SyncStatusCtrl } from '../syncstatus/SyncStatusCtrl.ts';
 import { ERROR_PREFIX } from '../evento/WorkspaceError.ts';
 import { EVENT, buildWorld, openFrame, type Rec, type World } from '../evento/testkit.ts';
-import { RacCtrl, TEXTS, TOAST_MS, WARNING_TOAST_MS, notWholeText } from './RacCtrl.ts';
+import { RacCtrl, TEXTS, TOAST_MS, WARNING_TOAST_MS, missingText, notWholeText } from './RacCtrl.ts';
 import type { RacField } from './racForm.ts';
 
 // The completion report over the real store, change queue and push (the server in memory), in the workspace
@@ -130,6 +130,28 @@ describe('completion report by event status', () => {
     ctrl.setModel('conforto_local_realizac', 1);
     await ctrl.commitRac();
     expect(await w.queue()).toEqual(readOnly ? [] : [['acao_concluida', 11001]]);
+  });
+});
+
+describe('the notice of empty required fields', () => {
+  const five = ['Hospedagem', 'Comentários', 'Cadeia produtiva', 'Distância', 'Horário'];
+  // Up to five are named; from the sixth on only their count is given.
+  it.each([
+    [[], ''],
+    [
+      ['Hospedagem'],
+      'Campo obrigatório vazio: Hospedagem. A RAC não será enviada até que ele seja preenchido.',
+    ],
+    [
+      five,
+      'Campos obrigatórios vazios: Hospedagem, Comentários, Cadeia produtiva, Distância, Horário. A RAC não será enviada até que eles sejam preenchidos.',
+    ],
+    [
+      [...five, 'Relato'],
+      '6 campos obrigatórios estão vazios (marcados abaixo). A RAC não será enviada até que eles sejam preenchidos.',
+    ],
+  ])('%j', (labels, text) => {
+    expect(missingText(labels)).toBe(text);
   });
 });
 
