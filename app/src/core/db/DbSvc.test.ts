@@ -394,7 +394,7 @@ describe('saveReadBatch', () => {
     ];
     const written = await svc.saveReadBatch('participantes_evento', server);
     await commit;
-    const stored = await db.getAll('participantes_evento');
+    const stored = await db.getAll<string>('participantes_evento');
     expect(stored.map((r) => [r.id, r.v])).toEqual([
       [-3, 'new here'],
       [10, 'local edit'],
@@ -416,7 +416,7 @@ describe('saveReadBatch', () => {
     });
     await db.upsert('customer', [c(1, 'local'), c(2, 'local'), c(3, 'local')]);
     await svc.saveReadBatch('customer', [c(2, 'server'), c(4, 'server')], [1, 2, 99]);
-    expect((await db.getAll('customer')).map((r) => [r.id, r.v])).toEqual([
+    expect((await db.getAll<string>('customer')).map((r) => [r.id, r.v])).toEqual([
       [1, 'local'],
       [2, 'server'],
       [4, 'server'],

@@ -218,7 +218,7 @@ describe('push phase', () => {
       longitude_checkin: -47.88,
       local_checkin: link,
     };
-    await h.db.get().upsert('checkin', stored);
+    await h.db.get().upsert<string>('checkin', stored);
     await h.svc.commitItem('checkin', { ...stored, latitude_checkin: -15.8 });
     await h.svc.syncAll();
     expect(server.pushed[0].content.data).toMatchObject({ id: 12, latitude_checkin: -15.8 });

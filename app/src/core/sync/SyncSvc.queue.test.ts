@@ -31,7 +31,7 @@ describe('commitItem', () => {
       lastmodified: '2026-03-01T13:30:00.250Z',
     });
     item.nested.a = 2;
-    expect((await h.db.get().getObject('customer', id))?.nested).toEqual({ a: 1 });
+    expect((await h.db.get().getObject<string>('customer', id))?.nested).toEqual({ a: 1 });
 
     await clock.advance(1000);
     await h.svc.commitItem('customer', { ...stored, name: 'Ana Maria' });
@@ -57,13 +57,17 @@ describe('commitItem', () => {
     ['at the same time', true],
   ])('takes temporary ids in turn from a random start, past one a record holds, %s', async (_l, together) => {
     const h = harness(() => [], { random: () => 0.5 });
-    await h.db.get().upsert('recado', { id: -500_002, name: 'older' });
+    await h.db.get().upsert<string>('recado', { id: -500_002, name: 'older' });
     const commit = (name: string) => h.svc.commitItem('recado', { name }, true);
     const [first, second] = together
       ? await Promise.all([commit('a'), commit('b')])
       : [await commit('a'), await commit('b')];
     expect([first, second].sort((x, y) => y - x)).toEqual([-500_001, -500_003]);
-    expect((await h.db.get().getAll('recado')).map((r) => r.name).sort()).toEqual(['a', 'b', 'older']);
+    expect((await h.db.get().getAll<string>('recado')).map((r) => r.name).sort()).toEqual([
+      'a',
+      'b',
+      'older',
+    ]);
     // The place reached is kept: a restart (or a new session) goes on from there.
     expect(h.session.getLocalIdCursor()).toBe('-500004');
   });
@@ -150,7 +154,7 @@ describe('a copy kept from before its push', () => {
         .map((c) => c.content.data.id)
         .sort(),
     ).toEqual([-500_002, 5000]);
-    expect((await h.db.get().getAll('recado')).map((r) => [r.id, r.name])).toEqual([
+    expect((await h.db.get().getAll<string>('recado')).map((r) => [r.id, r.name])).toEqual([
       [5000, 'b'],
       [5001, 'c'],
     ]);

@@ -127,7 +127,9 @@ describe('the queue figures', () => {
   it('an entry written behind their back is still pushed', async () => {
     const m = memoryServer({});
     const { h } = await setup(m.handler);
-    await h.db.get().upsert('lista_chamada', { ...SEED.lista_chamada[1], status_lista_presenca: '1' });
+    await h.db
+      .get()
+      .upsert<string>('lista_chamada', { ...SEED.lista_chamada[1], status_lista_presenca: '1' });
     await h.db
       .get()
       .upsert('sync_queue', { recordtype: 'lista_chamada', id: 2, olddata: SEED.lista_chamada[1] });

@@ -93,7 +93,7 @@ describe('unavailability: saving', () => {
     const cursor = () => session.getLocalIdCursor();
     fill(midnight(2026, 3, 30), midnight(2026, 4, 1), 'Consulta médica');
     await ctrl.save();
-    const days = (await stored()).sort((a, b) => a.data_evento.localeCompare(b.data_evento));
+    const days = (await stored()).sort((a, b) => String(a.data_evento).localeCompare(String(b.data_evento)));
     expect(days.map((d) => d.data_evento)).toEqual([day(2026, 3, 30), day(2026, 3, 31), day(2026, 4, 1)]);
     for (const d of days) {
       expect(d).toMatchObject({

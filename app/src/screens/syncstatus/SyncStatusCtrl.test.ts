@@ -462,7 +462,7 @@ describe('sync queue screen: revert in one transaction', () => {
     const racing = new SyncStatusCtrl({ db: { get: () => between }, dao, catalogue, ui: new FakeUi() });
     await racing.revert({ rt_id: 'registro_aula', id: 31 });
     await (edited ??= edit());
-    const record = await engine.getObject('registro_aula', 31);
+    const record = await engine.getObject<string>('registro_aula', 31);
     const entry = await engine.getObject('sync_queue', ['registro_aula', 31]);
     // The save came after the revert: it is stored and queued against the earlier state.
     expect([record?.name, entry?.olddata]).toEqual(['Aula 2 corrigida', { id: 31, name: 'Aula 2' }]);
