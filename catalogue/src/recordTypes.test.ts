@@ -43,6 +43,8 @@ describe('generated record interfaces', () => {
     );
     expect(out).toMatch(/custentity_sp_cust_cpfcnpj_ds\?: string \| null;/);
     expect(out).toMatch(/subsidiary\?: number \| Empty;/);
+    // The check-in keeps the device's position reading as numbers beside the server's text.
+    expect(out).toMatch(/latitude_checkin\?: number \| string \| null;/);
   });
 
   it.each([

@@ -46,6 +46,14 @@ export function interfaceName(store: string): string {
   return `${pascal}Record`;
 }
 
+/**
+ * Members the device writes in another form than the catalogue's: the check-in stores the position the
+ * device reads as numbers (its screen checks them as such), while the read brings the server's text.
+ */
+const DEVICE_FORMS: Record<string, Record<string, string>> = {
+  checkin: { latitude_checkin: 'number | string | null', longitude_checkin: 'number | string | null' },
+};
+
 interface Member {
   name: string;
   type: string;
@@ -62,7 +70,7 @@ function comment(text: string): string {
   return text.replace(/\*\//g, '*\\/');
 }
 
-function catalogueMembers(entry: RtEntry): Member[] {
+function catalogueMembers(store: string, entry: RtEntry): Member[] {
   return Object.entries(entry.FLD).map(([field, serverId]) => {
     const meta = entry.FLDMETA[field];
     const parts = [meta?.LABEL ? `"${meta.LABEL}"` : undefined, meta?.TYPE ?? 'undescribed'];
@@ -71,7 +79,8 @@ function catalogueMembers(entry: RtEntry): Member[] {
     parts.push(`server ${serverId.trim()}`);
     const shown = displayOnly(field, meta);
     if (shown) parts.push(`display only, never sent: ${shown}`);
-    return { name: field, type: memberType(meta?.TYPE), doc: parts.filter(Boolean).join('; ') };
+    const type = DEVICE_FORMS[store]?.[field] ?? memberType(meta?.TYPE);
+    return { name: field, type, doc: parts.filter(Boolean).join('; ') };
   });
 }
 
@@ -128,7 +137,9 @@ export function generateRecordTypes(rt: Catalogue, form: CadastroFormMetaData): 
   for (const [id, entry] of Object.entries(rt)) {
     if (Object.keys(entry.FLD).length === 0) continue;
     const label = entry._label ? ` ("${entry._label}")` : '';
-    blocks.push(declaration(interfaceName(id), `A record of \`${id}\`${label}.`, catalogueMembers(entry)));
+    blocks.push(
+      declaration(interfaceName(id), `A record of \`${id}\`${label}.`, catalogueMembers(id, entry)),
+    );
     stores.push(id);
   }
   blocks.push(

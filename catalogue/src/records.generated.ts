@@ -233,9 +233,9 @@ export interface CheckinRecord extends LocalRecordBase {
   /** "Realizado com Internet"; checkbox; server custrecord_internet_checkin */
   internet_checkin?: boolean | Empty;
   /** "Latitude"; text; server custrecord_latitude_checkin */
-  latitude_checkin?: string | null;
+  latitude_checkin?: number | string | null;
   /** "Longitude"; text; server custrecord_longitude_checkin */
-  longitude_checkin?: string | null;
+  longitude_checkin?: number | string | null;
   /** "Local do Check-in"; text; server custrecord_local_checkin */
   local_checkin?: string | null;
   /** "Justificativa do Check-in"; textarea; server custrecord_checkin_justif_ds */

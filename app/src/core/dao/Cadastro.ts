@@ -107,7 +107,7 @@ export function withoutOneEnrolment(text: unknown, exercise: unknown, course: un
   return JSON.stringify(counter);
 }
 
-export class Cadastro extends DAO {
+export class Cadastro extends DAO<'customer'> {
   static readonly CAMPOS_OBRIGATORIOS = CAMPOS;
 
   constructor(ctx: DaoContext, record: DbRecord) {

@@ -85,7 +85,7 @@ function dateOrder(a: DbRecord, b: DbRecord): number {
 /** Enrolments whose attendance lines are brought up to date together when an event is opened. */
 const LINE_UPDATE_WAVE = 10;
 
-export class Evento extends DAO {
+export class Evento extends DAO<'eventos'> {
   private readonly lock: Lock;
   private agendas: Promise<DbRecord[]> | undefined;
 

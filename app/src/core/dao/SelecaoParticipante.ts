@@ -52,7 +52,7 @@ export interface ReplicaFailure {
   error: unknown;
 }
 
-export class SelecaoParticipante extends DAO {
+export class SelecaoParticipante extends DAO<'participantes_evento'> {
   private evento: Promise<Evento> | undefined;
   private cadastro: Promise<Cadastro> | undefined;
   /** The module events the last `createStore` could not replicate the enrolment into. */

@@ -34,7 +34,7 @@ describe('commitItem', () => {
     expect((await h.db.get().getObject<string>('customer', id))?.nested).toEqual({ a: 1 });
 
     await clock.advance(1000);
-    await h.svc.commitItem('customer', { ...stored, name: 'Ana Maria' });
+    await h.svc.commitItem<string>('customer', { ...stored, name: 'Ana Maria' });
     expect(await queued(h)).toEqual([{ recordtype: 'customer', id, olddata: {} }]);
   });
 
@@ -43,7 +43,7 @@ describe('commitItem', () => {
     const original = { id: 8, name: 'a', __dt_local: 'x' };
     await h.db.get().upsert('eventos', original);
     await h.svc.commitItem('eventos', { id: 8, name: 'b', __dt_local: 'overwritten' });
-    await h.svc.commitItem('eventos', { id: '8', name: 'c' });
+    await h.svc.commitItem<string>('eventos', { id: '8', name: 'c' });
     expect(await h.db.get().getAll('eventos')).toEqual([
       expect.objectContaining({ id: 8, name: 'c', __dt_local: 'x' }),
     ]);
@@ -58,7 +58,7 @@ describe('commitItem', () => {
   ])('takes temporary ids in turn from a random start, past one a record holds, %s', async (_l, together) => {
     const h = harness(() => [], { random: () => 0.5 });
     await h.db.get().upsert<string>('recado', { id: -500_002, name: 'older' });
-    const commit = (name: string) => h.svc.commitItem('recado', { name }, true);
+    const commit = (name: string) => h.svc.commitItem<string>('recado', { name }, true);
     const [first, second] = together
       ? await Promise.all([commit('a'), commit('b')])
       : [await commit('a'), await commit('b')];
@@ -113,7 +113,7 @@ describe('a commit while its own push is on the way', () => {
       return server.handler(call);
     });
     if (!isNew) await h.db.get().upsert('recado', original);
-    const id = await h.svc.commitItem(
+    const id = await h.svc.commitItem<string>(
       'recado',
       isNew ? { recado: 7, name: 'a' } : { id: 4, recado: 7, recado_lido: true, name: 'a' },
       isNew,
@@ -121,7 +121,7 @@ describe('a commit while its own push is on the way', () => {
     const run = h.svc.syncAll();
     await vi.waitFor(() => expect(h.comm.calls.some((c) => c.action === 'push')).toBe(true));
     const current = await h.db.get().getObject('recado', id);
-    await h.svc.commitItem('recado', { ...current, name: 'b' });
+    await h.svc.commitItem<string>('recado', { ...current, name: 'b' });
     release();
     await run;
 
@@ -145,8 +145,8 @@ describe('a copy kept from before its push', () => {
     const onScreen = { recado: 7, name: 'a' };
     const localId = await h.svc.commitItem('recado', onScreen, true);
     await h.svc.syncAll();
-    expect(await h.svc.commitItem('recado', { ...onScreen, id: localId, name: 'b' })).toBe(5000);
-    expect(await h.svc.commitItem('recado', { recado: 7, name: 'c' }, true)).toBe(-500_002);
+    expect(await h.svc.commitItem<string>('recado', { ...onScreen, id: localId, name: 'b' })).toBe(5000);
+    expect(await h.svc.commitItem<string>('recado', { recado: 7, name: 'c' }, true)).toBe(-500_002);
     await h.svc.syncAll();
     expect(
       server.pushed

@@ -13,6 +13,7 @@ import type { RtEntry } from './rts.ts';
 import { SyncRun } from './run.ts';
 import { syncStatus, syncText, type SyncProgress } from './status.ts';
 import { DependencyWaits } from './waits.ts';
+import type { RecordInput } from '../db/records.ts';
 
 export { NEW_WITH_ID_TEXT } from './changeQueue.ts';
 export type { PushAnswer } from './answers.ts';
@@ -136,7 +137,7 @@ export class SyncSvc {
   // ---------------------------------------------------------------- change queue
 
   /** Writes a change locally and queues it; completes with the record's id. */
-  commitItem(recordtype: string, newItem: Rec, isNew?: boolean): Promise<number> {
+  commitItem<S extends string>(recordtype: S, newItem: RecordInput<S>, isNew?: boolean): Promise<number> {
     return this.ctx.queue.commit(recordtype, newItem, isNew);
   }
 

@@ -74,7 +74,7 @@ describe.each(ACCOUNT_ZONES)('device times and server times, the account in %s',
       evento_aceito_pelo_instrutor: 1,
       data_aceite_instrutor: written,
     });
-    await h.svc.commitItem(
+    await h.svc.commitItem<string>(
       'cancela_alteracao_eventos',
       {
         tipo_solicitacao: 6,

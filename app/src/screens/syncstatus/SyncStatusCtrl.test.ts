@@ -85,7 +85,7 @@ describe('sync queue screen: rows', () => {
     }));
     const { ctrl, h } = await setup({ eventos: [{ id: 10, name: 'Curso' }], lista_chamada: lines });
     for (const l of lines) {
-      await h.svc.commitItem('lista_chamada', { ...l, status_lista_presenca: '1' });
+      await h.svc.commitItem<string>('lista_chamada', { ...l, status_lista_presenca: '1' });
     }
     await h.svc.queue.noteFailure('lista_chamada', 1000 + 50, 'Recusado', 'refused');
     await ctrl.build();
@@ -449,7 +449,7 @@ describe('sync queue screen: revert in one transaction', () => {
       registro_aula: [{ id: 31, name: 'Aula 2 nova' }],
       sync_queue: [q('registro_aula', 31, { id: 31, name: 'Aula 2' })],
     });
-    const edit = () => h.svc.commitItem('registro_aula', { id: 31, name: 'Aula 2 corrigida' });
+    const edit = () => h.svc.commitItem<string>('registro_aula', { id: 31, name: 'Aula 2 corrigida' });
     // A revert written as two steps (restore the record, then drop its entry) lets the instructor's next
     // save land between them; one transaction leaves no such moment.
     let edited: Promise<number> | undefined;
