@@ -7,6 +7,7 @@ import { failingAt } from '../agenda/testkit.ts';
 import type { AgendaEngine } from '../agenda/agendaQueue.ts';
 import { IndiponibilidadeCtrl, TEXTS, daysOf } from './IndiponibilidadeCtrl.ts';
 
+// Loose on purpose: the fixtures also hold what an earlier release or another peer stored (ids as text).
 type Rec = Record<string, any>;
 const midnight = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 const day = (y: number, m: number, d: number) => midnight(y, m, d).toISOString();
