@@ -2,13 +2,14 @@ import { localDateText } from '../../core/localDateText.ts';
 import type { Clock } from '../../core/clock.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
 import type { NavPort } from '../../core/ports/ui.ts';
+import type { RecordInput } from '../../core/db/records.ts';
 import { ErrorBox, failureText } from '../shared/ErrorBox.ts';
 import {
   declaresUnavailability,
   isActive,
   localDay,
   UNAVAILABILITY_NAME,
-  type Rec,
+  type AgendaDay,
 } from '../agenda/agendaDays.ts';
 import { AGENDA, commitNewDays, type AgendaEngine } from '../agenda/agendaQueue.ts';
 
@@ -191,7 +192,7 @@ export class IndiponibilidadeCtrl {
     }
   }
 
-  private record(day: Date, justificativa: string): Rec {
+  private record(day: Date, justificativa: string): RecordInput<typeof AGENDA> {
     const userId = this.deps.session.getUserId();
     return {
       agenda_instrutor: '',
@@ -201,7 +202,7 @@ export class IndiponibilidadeCtrl {
       horas_eventos: '8',
       indisponibilidade_intrutor: true,
       instrutor:
-        userId !== undefined && userId !== '' && Number.isFinite(Number(userId)) ? Number(userId) : userId,
+        userId !== undefined && userId !== '' && Number.isFinite(Number(userId)) ? Number(userId) : undefined,
       name: UNAVAILABILITY_NAME,
       periodo: 1,
       unidade_fed_agenda_instruto: this.deps.session.getSubsidiaryId(),
