@@ -5,7 +5,6 @@ import { isNullishOrEmptyObject } from '@kolva/record-helpers/values';
 import type { Clock } from '../clock.ts';
 import type { TransactionEngine } from '../db/txn.ts';
 import type { QueueEntry } from './changeQueue.ts';
-import type { Rec } from './pushRules.ts';
 import type { RecordInput, StoreRecord } from '../db/records.ts';
 import { inQueueTransaction, QUEUE } from './queueBook.ts';
 

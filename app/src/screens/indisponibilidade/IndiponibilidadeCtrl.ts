@@ -9,7 +9,6 @@ import {
   isActive,
   localDay,
   UNAVAILABILITY_NAME,
-  type AgendaDay,
 } from '../agenda/agendaDays.ts';
 import { AGENDA, commitNewDays, type AgendaEngine } from '../agenda/agendaQueue.ts';
 
