@@ -1,12 +1,19 @@
 // Access objects: one stored record wrapped with the rule operations of its record type. Every write goes
 // through the change queue (`commitItem`), so a rule's effect is stored at once and sent by the next run.
 import type { Clock } from '../clock.ts';
+import type { SubsidiaryRecord } from '@kolva/catalogue';
 import type { DbRecord, RecordInput, StoreRecord } from '../db/dbproto.ts';
 import { RECORD_TYPE_INDEXES } from '../db/schema.ts';
 import { errorValue } from '../errors.ts';
 import type { QueueTxn, Removal } from '../sync/changeQueue.ts';
 
 export type { DbRecord };
+
+/**
+ * The subsidiary's preferences (the user's own `subsidiary` record, kept by the session). A preferences
+ * object may also carry the deadline preference under its untruncated id.
+ */
+export type Preferences = Partial<SubsidiaryRecord> & { uf_bloquear_matricular_limite?: string | null };
 
 /** The store engine operations the access objects use. */
 export interface DaoEngine {
@@ -28,7 +35,7 @@ export interface DaoSync {
 export interface DaoDeps {
   db: { get(): DaoEngine };
   sync: DaoSync;
-  session: { getPreferences(): Record<string, any>; getSubsidiaryId(): number };
+  session: { getPreferences(): Preferences; getSubsidiaryId(): number };
   clock: Clock;
 }
 

@@ -4,12 +4,7 @@ import { controllerInit } from '../../core/structure/Controller.ts';
 import type { NavPort } from '../../core/ports/ui.ts';
 import type { RecordInput } from '../../core/db/records.ts';
 import { ErrorBox, failureText } from '../shared/ErrorBox.ts';
-import {
-  declaresUnavailability,
-  isActive,
-  localDay,
-  UNAVAILABILITY_NAME,
-} from '../agenda/agendaDays.ts';
+import { declaresUnavailability, isActive, localDay, UNAVAILABILITY_NAME } from '../agenda/agendaDays.ts';
 import { AGENDA, commitNewDays, type AgendaEngine } from '../agenda/agendaQueue.ts';
 
 // Days on which the instructor cannot teach: a range of dates and a justification, one new agenda day per
