@@ -48,10 +48,12 @@ export function interfaceName(store: string): string {
 
 /**
  * Members the device writes in another form than the catalogue's: the check-in stores the position the
- * device reads as numbers (its screen checks them as such), while the read brings the server's text.
+ * device reads as numbers (its screen checks them as such), while the read brings the server's text; a class
+ * record keeps the place of its photograph until the push turns it into a map link.
  */
 const DEVICE_FORMS: Record<string, Record<string, string>> = {
   checkin: { latitude_checkin: 'number | string | null', longitude_checkin: 'number | string | null' },
+  registro_aula: { local_foto_registro_aula: '{ lat: number; long: number } | string | null' },
 };
 
 interface Member {

@@ -393,7 +393,7 @@ export interface RegistroAulaRecord extends LocalRecordBase {
   /** undescribed; server custrecord_klv_base64image_regis_aula_ds */
   base64image_resgistro_aula?: string | null;
   /** undescribed; server custrecord_klv_local_regist_aula_hl */
-  local_foto_registro_aula?: string | null;
+  local_foto_registro_aula?: { lat: number; long: number } | string | null;
   /** "Última Alteração"; datetimetz; server lastmodified */
   lastmodified?: string | null;
   /** "Inativo"; boolean; server isinactive */
