@@ -164,7 +164,7 @@ export class SyncSvc {
   // ---------------------------------------------------------------- push
 
   /** `commitItem`, then, when online and the type is synchronised, an immediate push of that type's queue. */
-  syncItem(rectype: string, data: Rec, isNew?: boolean): Promise<number> {
+  syncItem<S extends string>(rectype: S, data: RecordInput<S>, isNew?: boolean): Promise<number> {
     // Refused, and the change written, at once: a run started right after the call must find it queued.
     if (!rectype || !data || this.ctx.inProgress) return Promise.reject({ error: {} });
     const committed = this.commitItem(rectype, data, isNew);
