@@ -158,9 +158,9 @@ export class EventDecision {
     }
   }
 
-  private async acceptanceStored(id: unknown): Promise<boolean> {
+  private async acceptanceStored(id: number): Promise<boolean> {
     try {
-      const stored = await this.deps.db.get().getObject('eventos', Number(id));
+      const stored = await this.deps.db.get().getObject('eventos', id);
       return equalAsText(stored?.evento_aceito_pelo_instrutor, ACCEPT);
     } catch {
       return false;

@@ -162,7 +162,7 @@ export class IndiponibilidadeCtrl {
       const engine = this.deps.db.get();
       const stored = (await engine.getAll(AGENDA)).filter(isActive);
       const conflicts = stored
-        .map((d) => ({ id: Number(d.id), day: localDay(d.data_evento) }))
+        .map((d) => ({ id: d.id, day: localDay(d.data_evento) }))
         .filter((c) => c.day && c.day.getTime() >= start.getTime() && c.day.getTime() <= end.getTime())
         .sort((a, b) => a.id - b.id);
       if (conflicts.length > 0) {
