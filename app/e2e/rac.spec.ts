@@ -128,7 +128,7 @@ test.describe('completion report', () => {
     expect(pushed).toHaveLength(1);
     expect(pushed[0].data.data).toMatchObject({
       comentarios_sugest: 'Turma participativa.',
-      instrutor_evento_rac: '501',
+      instrutor_evento_rac: 501,
     });
   });
 });

@@ -1,2 +1,3 @@
 export * from './rt';
 export * from './cadastroFormMeta';
+export type * from './records.generated';

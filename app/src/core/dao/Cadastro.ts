@@ -1,5 +1,5 @@
 import { errorValue } from '../errors.ts';
-import { DAO, type DaoContext, type DbRecord } from './DAO.ts';
+import { DAO, type DaoContext, type DbRecord, type Preferences } from './DAO.ts';
 import { Subsidiarias } from './Subsidiarias.ts';
 
 export const LIMIT_YEAR_TEXT = 'O participante excedeu a quantidade máxima de cursos neste exercício.';
@@ -74,7 +74,7 @@ export function withOneEnrolment(
   text: unknown,
   exercise: unknown,
   course: unknown,
-  prefs: Record<string, any>,
+  prefs: Preferences,
 ): CourseCounter {
   const ex = String(exercise ?? '');
   const cu = String(course ?? '');
@@ -107,7 +107,7 @@ export function withoutOneEnrolment(text: unknown, exercise: unknown, course: un
   return JSON.stringify(counter);
 }
 
-export class Cadastro extends DAO {
+export class Cadastro extends DAO<'customer'> {
   static readonly CAMPOS_OBRIGATORIOS = CAMPOS;
 
   constructor(ctx: DaoContext, record: DbRecord) {

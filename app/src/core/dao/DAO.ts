@@ -1,22 +1,29 @@
 // Access objects: one stored record wrapped with the rule operations of its record type. Every write goes
 // through the change queue (`commitItem`), so a rule's effect is stored at once and sent by the next run.
 import type { Clock } from '../clock.ts';
-import type { DbRecord } from '../db/dbproto.ts';
+import type { SubsidiaryRecord } from '@kolva/catalogue';
+import type { DbRecord, RecordInput, StoreRecord } from '../db/dbproto.ts';
 import { RECORD_TYPE_INDEXES } from '../db/schema.ts';
 import { errorValue } from '../errors.ts';
 import type { QueueTxn, Removal } from '../sync/changeQueue.ts';
 
 export type { DbRecord };
 
+/**
+ * The subsidiary's preferences (the user's own `subsidiary` record, kept by the session). A preferences
+ * object may also carry the deadline preference under its untruncated id.
+ */
+export type Preferences = Partial<SubsidiaryRecord> & { uf_bloquear_matricular_limite?: string | null };
+
 /** The store engine operations the access objects use. */
 export interface DaoEngine {
-  getObject(store: string, key: unknown): Promise<DbRecord | undefined>;
-  getByIndex(store: string, index: string, value: unknown): Promise<DbRecord[]>;
+  getObject<S extends string>(store: S, key: unknown): Promise<StoreRecord<S> | undefined>;
+  getByIndex<S extends string>(store: S, index: string, value: unknown): Promise<StoreRecord<S>[]>;
 }
 
 /** The change queue as the access objects write through it. */
 export interface DaoSync {
-  commitItem(recordtype: string, newItem: DbRecord, isNew?: boolean): Promise<number>;
+  commitItem<S extends string>(recordtype: S, newItem: RecordInput<S>, isNew?: boolean): Promise<number>;
   /** Several changes and removals in one transaction over `stores` and the queue. */
   changes<T>(stores: readonly string[], work: (q: QueueTxn) => Promise<T>): Promise<T>;
   /** Takes a queued change back in one transaction. */
@@ -28,7 +35,7 @@ export interface DaoSync {
 export interface DaoDeps {
   db: { get(): DaoEngine };
   sync: DaoSync;
-  session: { getPreferences(): Record<string, any>; getSubsidiaryId(): number };
+  session: { getPreferences(): Preferences; getSubsidiaryId(): number };
   clock: Clock;
 }
 
@@ -76,21 +83,22 @@ export function withNumericLinks(storeName: string, record: DbRecord): DbRecord 
   return record;
 }
 
-export class DAO implements Removal {
+/** One record of store `S` with its rules; `S` names the record's type (loose when only known at run time). */
+export class DAO<S extends string = string> implements Removal {
   /** The wrapped record: a live reference, rule operations change it in place. */
-  store: DbRecord;
-  readonly store_name: string;
+  store: StoreRecord<S>;
+  readonly store_name: S;
   protected readonly ctx: DaoContext;
 
-  constructor(ctx: DaoContext, storeName: string, record: DbRecord) {
+  constructor(ctx: DaoContext, storeName: S, record: StoreRecord<S> | DbRecord) {
     this.ctx = ctx;
     this.store_name = storeName;
-    this.store = record;
+    this.store = record as StoreRecord<S>;
   }
 
   /** The record's id; negative for a record created on the device and not yet pushed. */
-  get id(): any {
-    return this.store?.id;
+  get id(): number {
+    return (this.store as DbRecord | undefined)?.id;
   }
 
   protected get engine(): DaoEngine {
@@ -101,7 +109,7 @@ export class DAO implements Removal {
    * An index lookup by an exact value. The engine reads a missing value as "no range", i.e. the whole index:
    * a record without the linking id must find nothing rather than everybody's records.
    */
-  protected byIndex(store: string, index: string, value: unknown): Promise<DbRecord[]> {
+  protected byIndex<T extends string>(store: T, index: string, value: unknown): Promise<StoreRecord<T>[]> {
     const key = Array.isArray(value) ? value.map(asKey) : asKey(value);
     const parts = Array.isArray(key) ? key : [key];
     if (parts.some((k) => k === undefined || k === null || k === '' || Number.isNaN(k))) {
@@ -113,14 +121,14 @@ export class DAO implements Removal {
   /** Commits the record as a change of an existing record. */
   updateStore(): Promise<number> {
     withNumericLinks(this.store_name, this.store);
-    return this.ctx.deps.sync.commitItem(this.store_name, this.store, false);
+    return this.ctx.deps.sync.commitItem<S>(this.store_name, this.store as RecordInput<S>, false);
   }
 
   /** Commits the record as a new one; the new local id goes into the record and is the result. */
   async createStore(): Promise<number> {
     withNumericLinks(this.store_name, this.store);
-    const id = await this.ctx.deps.sync.commitItem(this.store_name, this.store, true);
-    this.store.id = id;
+    const id = await this.ctx.deps.sync.commitItem<S>(this.store_name, this.store as RecordInput<S>, true);
+    (this.store as DbRecord).id = id;
     return id;
   }
 

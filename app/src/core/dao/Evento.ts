@@ -1,5 +1,6 @@
 import { isBlankOrZero, scalarLooseEqual } from '@kolva/record-helpers/values';
-import { DAO, type DaoContext, type DbRecord } from './DAO.ts';
+import type { AgendaInstrutorRecord, EventosRecord } from '@kolva/catalogue';
+import { DAO, type DaoContext, type DbRecord, type Preferences } from './DAO.ts';
 import type { SelecaoParticipante } from './SelecaoParticipante.ts';
 
 export const LOCK_STATUS_TEXT = 'Não é possível adicionar participantes no status atual do evento.';
@@ -30,7 +31,7 @@ export function isChecked(v: unknown): boolean {
  * The deadline preference. The subsidiary record's field id is truncated on the server, so a preferences
  * object read from it carries `uf_bloquear_matric`; the full name is honoured when present.
  */
-export function blocksAtDeadline(prefs: Record<string, any>): boolean {
+export function blocksAtDeadline(prefs: Preferences): boolean {
   const v = prefs.uf_bloquear_matricular_limite ?? prefs.uf_bloquear_matric;
   return v === 'T';
 }
@@ -43,9 +44,9 @@ function deadlinePassed(deadline: unknown, now: number): boolean {
 
 /** The enrolment lock of an event at time `now`: the first condition that holds, in this order. */
 export function computeLock(
-  event: DbRecord,
+  event: EventosRecord,
   subsidiaryId: number,
-  prefs: Record<string, any>,
+  prefs: Preferences,
   now: number,
 ): Lock {
   const status = event.status_evento;
@@ -70,11 +71,11 @@ export function computeLock(
 }
 
 /** The main event of a modular course: it takes the enrolments, its modules hold the days. */
-export function isMainOfModular(event: DbRecord): boolean {
+export function isMainOfModular(event: EventosRecord): boolean {
   return scalarLooseEqual(event.sp_curso_mod_tipo_ls, 1) && isChecked(event.curs_tipo_modular);
 }
 
-function dateOrder(a: DbRecord, b: DbRecord): number {
+function dateOrder(a: AgendaInstrutorRecord, b: AgendaInstrutorRecord): number {
   const ta = Date.parse(String(a.data_evento ?? ''));
   const tb = Date.parse(String(b.data_evento ?? ''));
   if (Number.isFinite(ta) && Number.isFinite(tb)) return ta - tb;
@@ -85,15 +86,20 @@ function dateOrder(a: DbRecord, b: DbRecord): number {
 /** Enrolments whose attendance lines are brought up to date together when an event is opened. */
 const LINE_UPDATE_WAVE = 10;
 
-export class Evento extends DAO {
+export class Evento extends DAO<'eventos'> {
   private readonly lock: Lock;
-  private agendas: Promise<DbRecord[]> | undefined;
+  private agendas: Promise<AgendaInstrutorRecord[]> | undefined;
 
-  constructor(ctx: DaoContext, record: DbRecord) {
+  constructor(ctx: DaoContext, record: EventosRecord | DbRecord) {
     super(ctx, 'eventos', record);
     const { session, clock } = ctx.deps;
     // Fixed when the object is made: a screen keeps one answer for as long as it shows the event.
-    this.lock = computeLock(record, session.getSubsidiaryId(), session.getPreferences() ?? {}, clock.now());
+    this.lock = computeLock(
+      this.store,
+      session.getSubsidiaryId(),
+      session.getPreferences() ?? {},
+      clock.now(),
+    );
   }
 
   getLock(): Lock {
@@ -106,7 +112,7 @@ export class Evento extends DAO {
   }
 
   /** The event's agenda days, earliest first; looked up once per object. */
-  getAgendas(): Promise<DbRecord[]> {
+  getAgendas(): Promise<AgendaInstrutorRecord[]> {
     if (this.isModularPai()) return Promise.resolve([]);
     if (!this.agendas) {
       const lookup = this.byIndex('agenda_instrutor', 'evento', this.id).then((days) =>

@@ -1,3 +1,5 @@
+import type { EventosRecord, ParticipantesEventoRecord } from '@kolva/catalogue';
+import type { StoreRecord } from '../db/records.ts';
 import { isBlankOrZero, scalarLooseEqual } from '@kolva/record-helpers/values';
 import { errorValue } from '../errors.ts';
 import type { QueueTxn } from '../sync/changeQueue.ts';
@@ -52,7 +54,7 @@ export interface ReplicaFailure {
   error: unknown;
 }
 
-export class SelecaoParticipante extends DAO {
+export class SelecaoParticipante extends DAO<'participantes_evento'> {
   private evento: Promise<Evento> | undefined;
   private cadastro: Promise<Cadastro> | undefined;
   /** The module events the last `createStore` could not replicate the enrolment into. */
@@ -289,7 +291,9 @@ export class SelecaoParticipante extends DAO {
     if (!isUsableKey(id)) return;
     const enrolment = (await q.get('participantes_evento', id)) ?? this.store;
     const event = await getIfKey(q, 'eventos', enrolment.participantes_eventos);
-    const removed: Array<{ enrolment: DbRecord; event: DbRecord | undefined }> = [{ enrolment, event }];
+    const removed: Array<{ enrolment: ParticipantesEventoRecord; event: EventosRecord | undefined }> = [
+      { enrolment, event },
+    ];
     if (event && isMainOfModular(event) && isBlankOrZero(event.sp_main_event_ls)) {
       for (const modulo of await q.byIndex('eventos', 'evento_pai', Number(event.id))) {
         for (const r of await q.byIndex('participantes_evento', 'participantes_eventos', Number(modulo.id))) {
@@ -401,7 +405,11 @@ function isNotFound(e: unknown): boolean {
   return (e as { error?: { code?: unknown } })?.error?.code === 'NOT_FOUND';
 }
 
-function getIfKey(q: QueueTxn, store: string, key: unknown): Promise<DbRecord | undefined> {
+function getIfKey<S extends string>(
+  q: QueueTxn,
+  store: S,
+  key: unknown,
+): Promise<StoreRecord<S> | undefined> {
   const k = asKey(key);
   return isUsableKey(k) ? q.get(store, k) : Promise.resolve(undefined);
 }

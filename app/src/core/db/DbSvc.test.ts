@@ -426,7 +426,7 @@ describe('saveReadBatch', () => {
     ];
     const written = await svc.saveReadBatch('participantes_evento', server);
     await commit;
-    const stored = await db.getAll('participantes_evento');
+    const stored = await db.getAll<string>('participantes_evento');
     expect(stored.map((r) => [r.id, r.v])).toEqual([
       [-3, 'new here'],
       [10, 'local edit'],
@@ -435,6 +435,43 @@ describe('saveReadBatch', () => {
       [20, 'committed during read'],
     ]);
     expect(written).toBe(2);
+  });
+
+  it('stores the server records in their local form: ids, selects and counts as numbers, described checkboxes as truth values', async () => {
+    const svc = make();
+    const db = svc.get();
+    await svc.saveReadBatch('eventos', [
+      {
+        id: '7',
+        status_evento: '5',
+        quantidade_maxima_curso: '25',
+        sp_main_event_ls: '',
+        curs_tipo_modular: 'T',
+        name: '12',
+        local_evento: '3',
+      },
+      { id: 8, status_evento: 5, curs_tipo_modular: 'F', municipio: 'Sede', numero_evento_rectype: '0x1' },
+    ]);
+    expect(await db.getObject('eventos', 7)).toEqual({
+      id: 7,
+      status_evento: 5,
+      quantidade_maxima_curso: 25,
+      sp_main_event_ls: '',
+      curs_tipo_modular: true,
+      // Text fields keep the server's text, however numeric it looks.
+      name: '12',
+      local_evento: '3',
+    });
+    // A select that is not a number is kept as sent rather than turned into NaN.
+    expect(await db.getObject('eventos', 8)).toMatchObject({ curs_tipo_modular: false, municipio: 'Sede' });
+    expect((await db.getByIndex('eventos', 'evento_pai', '')).map((e) => e.id)).toEqual([7, 8]);
+    // Undescribed fields (the subsidiary's preferences) keep the server's texts.
+    await svc.saveReadBatch('subsidiary', [{ id: '4', aceite_instrutor_automatico: 'T', qtde_horas: '8' }]);
+    expect(await db.getObject('subsidiary', 4)).toEqual({
+      id: 4,
+      aceite_instrutor_automatico: 'T',
+      qtde_horas: '8',
+    });
   });
 
   it('keeps the held records the batch leaves out; a held record the batch has takes the server copy', async () => {
@@ -448,7 +485,7 @@ describe('saveReadBatch', () => {
     });
     await db.upsert('customer', [c(1, 'local'), c(2, 'local'), c(3, 'local')]);
     await svc.saveReadBatch('customer', [c(2, 'server'), c(4, 'server')], [1, 2, 99]);
-    expect((await db.getAll('customer')).map((r) => [r.id, r.v])).toEqual([
+    expect((await db.getAll<string>('customer')).map((r) => [r.id, r.v])).toEqual([
       [1, 'local'],
       [2, 'server'],
       [4, 'server'],

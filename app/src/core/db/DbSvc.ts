@@ -21,6 +21,7 @@ import {
 } from './schema.ts';
 import { emptyTotals } from '../sync/queueBook.ts';
 import { withoutIds, type ReadMark } from '../sync/readMarks.ts';
+import { StoredForm } from './storedForm.ts';
 
 /** What the database needs of the catalogue: record types in catalogue order, each with its field map. */
 export type CatalogueLike = Record<string, { FLD?: Record<string, unknown> } | unknown>;
@@ -67,6 +68,7 @@ export class DbSvc {
 
   private readonly deps: DbSvcDeps;
   private cleanupScheduled = false;
+  private readonly storedForm = new StoredForm(() => this.catalogue() as Record<string, unknown>);
 
   constructor(deps: DbSvcDeps) {
     this.deps = deps;
@@ -213,6 +215,9 @@ export class DbSvc {
    * skipped. The puts are issued in short slices (see replace.ts), so a large batch does not hold the screen.
    * The records of `held` (ids a screen holds: the participant an enrolment form is about to enrol) stay as
    * they are when the batch leaves them out, and give way to the server's copy when it has one.
+   * The server's records are stored in their local form: an id, a select or a count sent as text becomes a
+   * number, a described checkbox sent as "T"/"F" a truth value (storedForm.ts), so screens can trust the
+   * types of what they read.
    * Completes with the number of server records written.
    *
    * A read that fetched only the records that changed names the stored records that stay as they are in
@@ -222,10 +227,11 @@ export class DbSvc {
    */
   saveReadBatch(
     store: string,
-    records: DbRecord[],
+    batch: DbRecord[],
     held: readonly number[] = [],
     opts: { unchanged?: readonly number[]; mark?: ReadMark } = {},
   ): Promise<number> {
+    const records = batch.map((r) => this.storedForm.of(store, r));
     const incoming = held.length > 0 ? new Set(records.map((r) => Number(r?.id))) : undefined;
     const keptHeld = held.filter((id) => !incoming?.has(id));
     const { mark, unchanged } = opts;

@@ -7,7 +7,7 @@ import { applyFilter, augmentJoin, getByIndex, getObject, query } from './reads.
 import { replaceAll, type KeepLocal } from './replace.ts';
 import { clear, clearAll, deleteObject, update, upsert, writeAtomic, type UpsertResult } from './writes.ts';
 import { log, type AtomicOp, type DbRecord, type FilterTriple, type JoinDescription } from './records.ts';
-import type { QueryOptions } from './records.ts';
+import type { QueryOptions, RecordInput, StoreRecord } from './records.ts';
 
 export { isDbError, JOIN_NOT_FOUND, QUOTA_MESSAGE, toDbError, type DbError } from './dberror.ts';
 export {
@@ -19,34 +19,40 @@ export {
   type FilterTriple,
   type JoinDescription,
   type QueryOptions,
+  type RecordInput,
+  type StoreName,
+  type StoreRecord,
+  type StoreRecords,
   type TransactionWork,
   type UpgradeHook,
 } from './records.ts';
 export { SLICE_MS, type KeepLocal } from './replace.ts';
 export type { UpsertResult } from './writes.ts';
 
+// Reads and writes are typed by the store's name: `getObject('eventos', id)` gives an `EventosRecord`, and
+// a store the catalogue does not describe (or a name known only at run time) gives a loose record.
 export class dbproto extends StoreConnection {
   /** Every record of the store in key order. */
-  getAll(store: string): Promise<DbRecord[]> {
-    return query(this, store);
+  getAll<S extends string>(store: S): Promise<StoreRecord<S>[]> {
+    return query(this, store) as Promise<StoreRecord<S>[]>;
   }
 
   /**
    * Records of the store or of one of its indexes within the key range, in index key then primary key order,
    * kept by `filters` (wins) or `filterFunc`.
    */
-  query(store: string, options: QueryOptions = {}): Promise<DbRecord[]> {
-    return query(this, store, options);
+  query<S extends string>(store: S, options: QueryOptions<StoreRecord<S>> = {}): Promise<StoreRecord<S>[]> {
+    return query(this, store, options as QueryOptions) as Promise<StoreRecord<S>[]>;
   }
 
   /** Index lookup: a text or number is an exact match (typed); any other value is used as the query as is. */
-  getByIndex(store: string, index: string, value: unknown): Promise<DbRecord[]> {
-    return getByIndex(this, store, index, value);
+  getByIndex<S extends string>(store: S, index: string, value: unknown): Promise<StoreRecord<S>[]> {
+    return getByIndex(this, store, index, value) as Promise<StoreRecord<S>[]>;
   }
 
   /** The record with that key, or undefined. An invalid key fails with a text naming the key and the store. */
-  getObject(store: string, key: unknown): Promise<DbRecord | undefined> {
-    return getObject(this, store, key);
+  getObject<S extends string>(store: S, key: unknown): Promise<StoreRecord<S> | undefined> {
+    return getObject(this, store, key) as Promise<StoreRecord<S> | undefined>;
   }
 
   /** Deletes the record with that key; an absent key (nothing, 0, "") deletes nothing. */
@@ -55,9 +61,9 @@ export class dbproto extends StoreConnection {
   }
 
   /** Inserts or replaces in one transaction (see writes.ts); the key, the keys, or nothing for no records. */
-  upsert(
-    store: string,
-    records: DbRecord | DbRecord[] | null | undefined,
+  upsert<S extends string>(
+    store: S,
+    records: RecordInput<S> | RecordInput<S>[] | null | undefined,
     ignoreError = true,
     clear = false,
   ): Promise<UpsertResult> {
@@ -70,12 +76,14 @@ export class dbproto extends StoreConnection {
   }
 
   /** Read-modify-write of one record in one transaction; `change` gives undefined to write nothing. */
-  update(
-    store: string,
+  update<S extends string>(
+    store: S,
     key: IDBValidKey,
-    change: (current: DbRecord | undefined) => DbRecord | undefined,
-  ): Promise<DbRecord | undefined> {
-    return update(this, store, key, change);
+    change: (current: StoreRecord<S> | undefined) => RecordInput<S> | undefined,
+  ): Promise<StoreRecord<S> | undefined> {
+    return update(this, store, key, change as (c: DbRecord | undefined) => DbRecord | undefined) as Promise<
+      StoreRecord<S> | undefined
+    >;
   }
 
   /**

@@ -1,20 +1,38 @@
 // What the store engine works on: records, keys, the options of its reads and the shapes of its writes.
+import type { StoreRecords } from '@kolva/catalogue';
 import { isBlankOrZero } from '@kolva/record-helpers/values';
 
 /** Join result shape: the first record found, or the list of records found. */
 export const Cardinality = { ONE: 0, MANY: 1 } as const;
 export type Cardinality = (typeof Cardinality)[keyof typeof Cardinality];
 
+/**
+ * A record of a store the generated types do not describe (the queue, its bookkeeping, a store named at run
+ * time), and what the server's answers are before they are stored: loose by nature.
+ */
 export type DbRecord = Record<string, any>;
+export type { StoreRecords };
+
+/** The stores whose records the catalogue describes (`@kolva/catalogue`, records.generated.ts). */
+export type StoreName = keyof StoreRecords;
+/** The record a store holds: typed for the stores the catalogue describes, loose for any other name. */
+export type StoreRecord<S extends string> = S extends StoreName ? StoreRecords[S] : DbRecord;
+/**
+ * What may be written to a store: its record's members with their types, none of them required by the
+ * compiler (a write without a key still fails at run time), so a misspelt member or a text where an id
+ * belongs is refused while a loose record from the edges still goes through.
+ */
+export type RecordInput<S extends string> = S extends StoreName ? Partial<StoreRecords[S]> : DbRecord;
+
 /** [field, operator, value]; only "=" (loose) is known. */
 export type FilterTriple = [string, string, unknown];
 
-export interface QueryOptions {
+export interface QueryOptions<R = DbRecord> {
   index?: string;
   /** A key range, or a key for an exact match; absent = everything. */
   keyRange?: IDBKeyRange | IDBValidKey | null;
   filters?: FilterTriple;
-  filterFunc?: (record: DbRecord) => boolean;
+  filterFunc?: (record: R) => boolean;
 }
 
 export interface JoinDescription {

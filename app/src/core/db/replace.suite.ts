@@ -6,7 +6,8 @@ import { DbSvc } from './DbSvc.ts';
 import { dbproto, type DbRecord } from './dbproto.ts';
 import { DB_NAME } from './schema.ts';
 
-const STORE = 'lista_chamada';
+// Typed loosely: the records carry a marker member `v` that the store's own record does not have.
+const STORE: string = 'lista_chamada';
 const line = (i: number, v = 'server'): DbRecord => ({
   id: 1000 + i,
   participante_evento: 5000 + Math.floor(i / 10),

@@ -4,25 +4,36 @@
 // soon as a turn passes without a request in it.
 import { isErrorValue } from '../errors.ts';
 import { toDbError } from './dberror.ts';
-import { normaliseForStore, type DbRecord, type TransactionWork } from './records.ts';
+import {
+  normaliseForStore,
+  type DbRecord,
+  type RecordInput,
+  type StoreRecord,
+  type TransactionWork,
+} from './records.ts';
 
+/** The requests of one transaction, typed by store name as the engine's own reads and writes are. */
 export interface Txn {
-  get(store: string, key: IDBValidKey): Promise<DbRecord | undefined>;
+  get<S extends string>(store: S, key: IDBValidKey): Promise<StoreRecord<S> | undefined>;
   /** Inserts or replaces; fails the transaction on a store error (a unique index, for example). */
-  put(store: string, record: DbRecord): Promise<void>;
+  put<S extends string>(store: S, record: RecordInput<S>): Promise<void>;
   delete(store: string, key: IDBValidKey): Promise<void>;
   /** The records of an index within a key or key range, in index order. */
-  byIndex(store: string, index: string, query: IDBValidKey | IDBKeyRange): Promise<DbRecord[]>;
+  byIndex<S extends string>(
+    store: S,
+    index: string,
+    query: IDBValidKey | IDBKeyRange,
+  ): Promise<StoreRecord<S>[]>;
   /**
    * At most `count` records of the store (or of one of its indexes) within `query`, in key order: a page of
    * a large store read without holding all of it at once.
    */
-  page(
-    store: string,
+  page<S extends string>(
+    store: S,
     query: IDBValidKey | IDBKeyRange | null,
     count: number,
     index?: string,
-  ): Promise<DbRecord[]>;
+  ): Promise<StoreRecord<S>[]>;
   /** How many records of the store (or index entries) lie within `query`; counted without reading them. */
   count(store: string, query?: IDBValidKey | IDBKeyRange | null, index?: string): Promise<number>;
 }
@@ -48,16 +59,24 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 
 export function txnOf(tx: IDBTransaction): Txn {
   return {
-    get: (store, key) => request(tx.objectStore(store).get(key)) as Promise<DbRecord | undefined>,
-    put: async (store, record) => {
-      await request(tx.objectStore(store).put(normaliseForStore(store, record)));
+    get: <S extends string>(store: S, key: IDBValidKey) =>
+      request(tx.objectStore(store).get(key)) as Promise<StoreRecord<S> | undefined>,
+    put: async <S extends string>(store: S, record: RecordInput<S>) => {
+      await request(tx.objectStore(store).put(normaliseForStore(store, record as DbRecord)));
     },
     delete: (store, key) => request(tx.objectStore(store).delete(key)),
-    byIndex: (store, index, query) =>
-      request(tx.objectStore(store).index(index).getAll(query)) as Promise<DbRecord[]>,
-    page: (store, query, count, index) => {
+    byIndex: <S extends string>(store: S, index: string, query: IDBValidKey | IDBKeyRange) =>
+      request(tx.objectStore(store).index(index).getAll(query)) as Promise<StoreRecord<S>[]>,
+    page: <S extends string>(
+      store: S,
+      query: IDBValidKey | IDBKeyRange | null,
+      count: number,
+      index?: string,
+    ) => {
       const os = tx.objectStore(store);
-      return request((index ? os.index(index) : os).getAll(query ?? undefined, count)) as Promise<DbRecord[]>;
+      return request((index ? os.index(index) : os).getAll(query ?? undefined, count)) as Promise<
+        StoreRecord<S>[]
+      >;
     },
     count: (store, query, index) => {
       const os = tx.objectStore(store);

@@ -348,7 +348,7 @@ describe('after a failed run', () => {
       },
       { fetch, mapToken: 'tok' },
     );
-    const checkin = await h.svc.commitItem(
+    const checkin = await h.svc.commitItem<string>(
       'checkin',
       { checkin: 1, latitude_checkin: -15.79, longitude_checkin: -47.88 },
       true,

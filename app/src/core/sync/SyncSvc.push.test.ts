@@ -193,7 +193,7 @@ describe('push phase', () => {
     const fetch = vi.fn(async () => ({ ok: status === 200, status, text: async () => body }));
     const h = harness(server.handler, { fetch, mapToken: 'tok' });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await h.svc.commitItem(
+    await h.svc.commitItem<string>(
       'checkin',
       { checkin: 1, latitude_checkin: -15.79, longitude_checkin: -47.88 },
       true,
@@ -218,8 +218,8 @@ describe('push phase', () => {
       longitude_checkin: -47.88,
       local_checkin: link,
     };
-    await h.db.get().upsert('checkin', stored);
-    await h.svc.commitItem('checkin', { ...stored, latitude_checkin: -15.8 });
+    await h.db.get().upsert<string>('checkin', stored);
+    await h.svc.commitItem<string>('checkin', { ...stored, latitude_checkin: -15.8 });
     await h.svc.syncAll();
     expect(server.pushed[0].content.data).toMatchObject({ id: 12, latitude_checkin: -15.8 });
     expect(server.pushed[0].content.data).not.toHaveProperty('local_checkin');
@@ -238,7 +238,7 @@ describe('push phase', () => {
     }));
     const h = harness(server.handler, { fetch, mapToken: 'tok' });
     await h.db.get().upsert('registro_aula', { id: 31, local_foto_registro_aula: null });
-    await h.svc.commitItem('registro_aula', { id: 31, local_foto_registro_aula: place });
+    await h.svc.commitItem<string>('registro_aula', { id: 31, local_foto_registro_aula: place });
     await h.svc.syncAll();
     const sent = server.pushed[0].content.data;
     if (want === null) expect(sent).not.toHaveProperty('local_foto_registro_aula');
@@ -317,7 +317,7 @@ describe('push pipeline', () => {
       'lista_chamada',
       ids.map((id) => ({ id, status_lista_presenca: '' })),
     );
-    for (const id of ids) await h.svc.commitItem('lista_chamada', { id, status_lista_presenca: '1' });
+    for (const id of ids) await h.svc.commitItem<string>('lista_chamada', { id, status_lista_presenca: '1' });
     const ran = h.outcome();
     void h.svc.syncAll();
     expect((await ran).name).toBe(SYNC_EVT.FINISHED);

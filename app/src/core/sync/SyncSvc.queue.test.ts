@@ -31,10 +31,10 @@ describe('commitItem', () => {
       lastmodified: '2026-03-01T13:30:00.250Z',
     });
     item.nested.a = 2;
-    expect((await h.db.get().getObject('customer', id))?.nested).toEqual({ a: 1 });
+    expect((await h.db.get().getObject<string>('customer', id))?.nested).toEqual({ a: 1 });
 
     await clock.advance(1000);
-    await h.svc.commitItem('customer', { ...stored, name: 'Ana Maria' });
+    await h.svc.commitItem<string>('customer', { ...stored, name: 'Ana Maria' });
     expect(await queued(h)).toEqual([{ recordtype: 'customer', id, olddata: {} }]);
   });
 
@@ -43,7 +43,7 @@ describe('commitItem', () => {
     const original = { id: 8, name: 'a', __dt_local: 'x' };
     await h.db.get().upsert('eventos', original);
     await h.svc.commitItem('eventos', { id: 8, name: 'b', __dt_local: 'overwritten' });
-    await h.svc.commitItem('eventos', { id: '8', name: 'c' });
+    await h.svc.commitItem<string>('eventos', { id: '8', name: 'c' });
     expect(await h.db.get().getAll('eventos')).toEqual([
       expect.objectContaining({ id: 8, name: 'c', __dt_local: 'x' }),
     ]);
@@ -57,13 +57,17 @@ describe('commitItem', () => {
     ['at the same time', true],
   ])('takes temporary ids in turn from a random start, past one a record holds, %s', async (_l, together) => {
     const h = harness(() => [], { random: () => 0.5 });
-    await h.db.get().upsert('recado', { id: -500_002, name: 'older' });
-    const commit = (name: string) => h.svc.commitItem('recado', { name }, true);
+    await h.db.get().upsert<string>('recado', { id: -500_002, name: 'older' });
+    const commit = (name: string) => h.svc.commitItem<string>('recado', { name }, true);
     const [first, second] = together
       ? await Promise.all([commit('a'), commit('b')])
       : [await commit('a'), await commit('b')];
     expect([first, second].sort((x, y) => y - x)).toEqual([-500_001, -500_003]);
-    expect((await h.db.get().getAll('recado')).map((r) => r.name).sort()).toEqual(['a', 'b', 'older']);
+    expect((await h.db.get().getAll<string>('recado')).map((r) => r.name).sort()).toEqual([
+      'a',
+      'b',
+      'older',
+    ]);
     // The place reached is kept: a restart (or a new session) goes on from there.
     expect(h.session.getLocalIdCursor()).toBe('-500004');
   });
@@ -109,7 +113,7 @@ describe('a commit while its own push is on the way', () => {
       return server.handler(call);
     });
     if (!isNew) await h.db.get().upsert('recado', original);
-    const id = await h.svc.commitItem(
+    const id = await h.svc.commitItem<string>(
       'recado',
       isNew ? { recado: 7, name: 'a' } : { id: 4, recado: 7, recado_lido: true, name: 'a' },
       isNew,
@@ -117,7 +121,7 @@ describe('a commit while its own push is on the way', () => {
     const run = h.svc.syncAll();
     await vi.waitFor(() => expect(h.comm.calls.some((c) => c.action === 'push')).toBe(true));
     const current = await h.db.get().getObject('recado', id);
-    await h.svc.commitItem('recado', { ...current, name: 'b' });
+    await h.svc.commitItem<string>('recado', { ...current, name: 'b' });
     release();
     await run;
 
@@ -141,8 +145,8 @@ describe('a copy kept from before its push', () => {
     const onScreen = { recado: 7, name: 'a' };
     const localId = await h.svc.commitItem('recado', onScreen, true);
     await h.svc.syncAll();
-    expect(await h.svc.commitItem('recado', { ...onScreen, id: localId, name: 'b' })).toBe(5000);
-    expect(await h.svc.commitItem('recado', { recado: 7, name: 'c' }, true)).toBe(-500_002);
+    expect(await h.svc.commitItem<string>('recado', { ...onScreen, id: localId, name: 'b' })).toBe(5000);
+    expect(await h.svc.commitItem<string>('recado', { recado: 7, name: 'c' }, true)).toBe(-500_002);
     await h.svc.syncAll();
     expect(
       server.pushed
@@ -150,7 +154,7 @@ describe('a copy kept from before its push', () => {
         .map((c) => c.content.data.id)
         .sort(),
     ).toEqual([-500_002, 5000]);
-    expect((await h.db.get().getAll('recado')).map((r) => [r.id, r.name])).toEqual([
+    expect((await h.db.get().getAll<string>('recado')).map((r) => [r.id, r.name])).toEqual([
       [5000, 'b'],
       [5001, 'c'],
     ]);

@@ -13,6 +13,7 @@ import type { RtEntry } from './rts.ts';
 import { SyncRun } from './run.ts';
 import { syncStatus, syncText, type SyncProgress } from './status.ts';
 import { DependencyWaits } from './waits.ts';
+import type { RecordInput } from '../db/records.ts';
 
 export { NEW_WITH_ID_TEXT } from './changeQueue.ts';
 export type { PushAnswer } from './answers.ts';
@@ -136,7 +137,7 @@ export class SyncSvc {
   // ---------------------------------------------------------------- change queue
 
   /** Writes a change locally and queues it; completes with the record's id. */
-  commitItem(recordtype: string, newItem: Rec, isNew?: boolean): Promise<number> {
+  commitItem<S extends string>(recordtype: S, newItem: RecordInput<S>, isNew?: boolean): Promise<number> {
     return this.ctx.queue.commit(recordtype, newItem, isNew);
   }
 
@@ -163,7 +164,7 @@ export class SyncSvc {
   // ---------------------------------------------------------------- push
 
   /** `commitItem`, then, when online and the type is synchronised, an immediate push of that type's queue. */
-  syncItem(rectype: string, data: Rec, isNew?: boolean): Promise<number> {
+  syncItem<S extends string>(rectype: S, data: RecordInput<S>, isNew?: boolean): Promise<number> {
     // Refused, and the change written, at once: a run started right after the call must find it queued.
     if (!rectype || !data || this.ctx.inProgress) return Promise.reject({ error: {} });
     const committed = this.commitItem(rectype, data, isNew);

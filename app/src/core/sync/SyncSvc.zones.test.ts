@@ -10,6 +10,7 @@
 // that meets both kinds must compare like with like; this table shows that each does, in every pair.
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EventosRecord } from '@kolva/catalogue';
 import { nsApi } from '@kolva/record-helpers';
 import { startTestEndpoint, DEMO, type TestEndpoint } from '@kolva/server/testing';
 import { ManualClock } from '../clock.ts';
@@ -74,7 +75,7 @@ describe.each(ACCOUNT_ZONES)('device times and server times, the account in %s',
       evento_aceito_pelo_instrutor: 1,
       data_aceite_instrutor: written,
     });
-    await h.svc.commitItem(
+    await h.svc.commitItem<string>(
       'cancela_alteracao_eventos',
       {
         tipo_solicitacao: 6,
@@ -123,7 +124,7 @@ describe.each(ACCOUNT_ZONES)('device times and server times, the account in %s',
     const deadline = Date.parse(accepted.dt_limite_cadastro_particip);
     expect([new Date(deadline).getHours(), new Date(deadline).getMinutes()]).toEqual([18, 0]);
     const prefs = { uf_bloquear_matricular_limite: 'T' };
-    const lockAt = (t: number) => computeLock(accepted, DEMO.subsidiary, prefs, t);
+    const lockAt = (t: number) => computeLock(accepted as EventosRecord, DEMO.subsidiary, prefs, t);
     expect(lockAt(deadline - 60_000)).not.toMatchObject({ condition: 'eventExpired' });
     expect(lockAt(deadline + 60_000)).toMatchObject({ condition: 'eventExpired' });
   });

@@ -98,7 +98,12 @@ function enrolmentsOf(t: Txn, participant: unknown): Promise<Rec[]> {
  * same with a long queue: attendance lines by their enrolment, enrolments by their participant, and the
  * replicas of an enrolment among the enrolments of the same participant (`moved`, the enrolment itself).
  */
-function candidates(t: Txn, d: (typeof DEPENDENCIES)[number], from: number, moved: Rec | undefined) {
+function candidates(
+  t: Txn,
+  d: (typeof DEPENDENCIES)[number],
+  from: number,
+  moved: Rec | undefined,
+): Promise<Rec[]> {
   if (d.recordtype === 'lista_chamada') return t.byIndex('lista_chamada', 'selecao_part', from);
   if (d.member === 'participantes') return enrolmentsOf(t, from);
   if (moved) return enrolmentsOf(t, moved.participantes);

@@ -6,6 +6,7 @@ import { formatCpf, isBlankZeroOrFalse, isNullishOrEmptyObject } from '@kolva/re
 import { errorValue } from '../errors.ts';
 import { GroupedTransactions } from '../db/grouped.ts';
 import { inTransaction, type TransactionEngine, type Txn } from '../db/txn.ts';
+import type { RecordInput } from '../db/records.ts';
 import type { Clock } from '../clock.ts';
 import { LocalIds, type LocalIdCursor } from './localIds.ts';
 import {
@@ -58,7 +59,7 @@ export interface QueueEntry {
 /** A transaction over the queue and the stores of the records it touches. */
 export interface QueueTxn extends Txn {
   /** Writes a change of `recordtype` and queues it, as `commitItem` does; gives the record's id. */
-  commit(recordtype: string, item: Rec, isNew?: boolean): Promise<number>;
+  commit<S extends string>(recordtype: S, item: RecordInput<S>, isNew?: boolean): Promise<number>;
   /** Deletes a record and its queue entry. */
   drop(recordtype: string, id: IDBValidKey): Promise<void>;
 }
@@ -188,7 +189,7 @@ export class ChangeQueue {
   }
 
   /** Writes a change locally and queues it; completes with the record's id. */
-  commit(recordtype: string, newItem: Rec, isNew?: boolean): Promise<number> {
+  commit<S extends string>(recordtype: S, newItem: RecordInput<S>, isNew?: boolean): Promise<number> {
     if (isNew && !isBlankZeroOrFalse(newItem?.id)) return Promise.reject(errorValue(NEW_WITH_ID_TEXT));
     return this.transaction([recordtype], (q) => q.commit(recordtype, newItem, isNew));
   }

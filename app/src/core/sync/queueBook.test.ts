@@ -35,10 +35,10 @@ describe('the queue figures', () => {
     const q = h.svc.queue;
     expect(await figures()).toEqual({ unsent: 0, errors: 0, events: [] });
 
-    await h.svc.commitItem('lista_chamada', { ...SEED.lista_chamada[0], status_lista_presenca: '1' });
-    await h.svc.commitItem('lista_chamada', { ...SEED.lista_chamada[1], status_lista_presenca: '2' });
+    await h.svc.commitItem<string>('lista_chamada', { ...SEED.lista_chamada[0], status_lista_presenca: '1' });
+    await h.svc.commitItem<string>('lista_chamada', { ...SEED.lista_chamada[1], status_lista_presenca: '2' });
     // A class record belongs to the event of its agenda day.
-    await h.svc.commitItem('registro_aula', { ...SEED.registro_aula[0], name: 'Aula 1b' });
+    await h.svc.commitItem<string>('registro_aula', { ...SEED.registro_aula[0], name: 'Aula 1b' });
     await h.svc.commitItem(
       'customer',
       { firstname: 'Ana', custentity_sp_cust_cpfcnpj_ds: '52998224725' },
@@ -63,7 +63,7 @@ describe('the queue figures', () => {
 
   it('count a write of an entry the work read and changed in place', async () => {
     const { h, figures } = await setup();
-    await h.svc.commitItem('lista_chamada', { ...SEED.lista_chamada[0], status_lista_presenca: '1' });
+    await h.svc.commitItem<string>('lista_chamada', { ...SEED.lista_chamada[0], status_lista_presenca: '1' });
     await h.svc.changes([], async (q) => {
       const entry = (await q.get('sync_queue', ['lista_chamada', 1]))!;
       entry.error = 'Recusado';
@@ -75,7 +75,7 @@ describe('the queue figures', () => {
 
   it('are kept in the database: a restarted device reads them without counting the queue again', async () => {
     const { h, figures } = await setup();
-    await h.svc.commitItem('lista_chamada', { ...SEED.lista_chamada[0], status_lista_presenca: '1' });
+    await h.svc.commitItem<string>('lista_chamada', { ...SEED.lista_chamada[0], status_lista_presenca: '1' });
     await h.svc.queue.noteFailure('lista_chamada', 1, 'Recusado', 'refused');
     const again = harness(() => [], { device: h });
     const s = await again.svc.queue.summary();
@@ -96,8 +96,8 @@ describe('the queue figures', () => {
     ],
   ])('are counted anew when %s', async (_what, behindTheBack) => {
     const { h } = await setup();
-    await h.svc.commitItem('lista_chamada', { ...SEED.lista_chamada[0], status_lista_presenca: '1' });
-    await h.svc.commitItem('registro_aula', { ...SEED.registro_aula[0], name: 'x' });
+    await h.svc.commitItem<string>('lista_chamada', { ...SEED.lista_chamada[0], status_lista_presenca: '1' });
+    await h.svc.commitItem<string>('registro_aula', { ...SEED.registro_aula[0], name: 'x' });
     await behindTheBack(h);
     const exact = (await h.db.get().getAll('sync_queue')).length;
     const s = await h.svc.queue.summary(true);
@@ -127,7 +127,9 @@ describe('the queue figures', () => {
   it('an entry written behind their back is still pushed', async () => {
     const m = memoryServer({});
     const { h } = await setup(m.handler);
-    await h.db.get().upsert('lista_chamada', { ...SEED.lista_chamada[1], status_lista_presenca: '1' });
+    await h.db
+      .get()
+      .upsert<string>('lista_chamada', { ...SEED.lista_chamada[1], status_lista_presenca: '1' });
     await h.db
       .get()
       .upsert('sync_queue', { recordtype: 'lista_chamada', id: 2, olddata: SEED.lista_chamada[1] });
@@ -143,7 +145,7 @@ describe('a corrupt entry', () => {
   it('holds no run back: it is dropped by the push, the others go', async () => {
     const m = memoryServer({});
     const { h } = await setup(m.handler);
-    await h.svc.commitItem('lista_chamada', { ...SEED.lista_chamada[0], status_lista_presenca: '1' });
+    await h.svc.commitItem<string>('lista_chamada', { ...SEED.lista_chamada[0], status_lista_presenca: '1' });
     await h.db.get().upsert('sync_queue', { recordtype: 'lista_chamada', id: 'texto', olddata: {} });
     const ran = h.outcome();
     void h.svc.syncAll();

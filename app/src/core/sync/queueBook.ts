@@ -264,8 +264,10 @@ export class QueueCounter {
 export function countedTxn(t: Txn, counter: QueueCounter): Txn {
   return {
     ...t,
-    get: (store, key) => (store === QUEUE ? counter.get(key) : t.get(store, key)),
-    put: (store, record) => (store === QUEUE ? counter.put(record) : t.put(store, record)),
+    get: ((store: string, key: IDBValidKey) =>
+      store === QUEUE ? counter.get(key) : t.get(store, key)) as Txn['get'],
+    put: ((store: string, record: Rec) =>
+      store === QUEUE ? counter.put(record) : t.put(store, record)) as Txn['put'],
     delete: (store, key) => (store === QUEUE ? counter.delete(key) : t.delete(store, key)),
   };
 }

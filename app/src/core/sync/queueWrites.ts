@@ -5,13 +5,13 @@ import { isNullishOrEmptyObject } from '@kolva/record-helpers/values';
 import type { Clock } from '../clock.ts';
 import type { TransactionEngine } from '../db/txn.ts';
 import type { QueueEntry } from './changeQueue.ts';
-import type { Rec } from './pushRules.ts';
+import type { RecordInput, StoreRecord } from '../db/records.ts';
 import { inQueueTransaction, QUEUE } from './queueBook.ts';
 
 /** The store operations of the queue writes a screen makes on its own store (the agenda's days). */
 export interface QueueWriter extends TransactionEngine {
-  getAll(store: string): Promise<Rec[]>;
-  getObject(store: string, key: unknown): Promise<Rec | undefined>;
+  getAll<S extends string>(store: S): Promise<StoreRecord<S>[]>;
+  getObject<S extends string>(store: S, key: unknown): Promise<StoreRecord<S> | undefined>;
 }
 
 /**
@@ -19,11 +19,11 @@ export interface QueueWriter extends TransactionEngine {
  * temporary id of its own that no stored record holds, from the device's temporary ids (`nextId`: the
  * server knows a new record by its temporary id, so one is never given twice); gives the ids in order.
  */
-export async function commitNewRecords(
+export async function commitNewRecords<S extends string>(
   engine: QueueWriter,
   clock: Clock,
-  recordtype: string,
-  records: Rec[],
+  recordtype: S,
+  records: RecordInput<S>[],
   nextId: () => number,
 ): Promise<number[]> {
   const taken = new Set((await engine.getAll(recordtype)).map((d) => Number(d.id)));

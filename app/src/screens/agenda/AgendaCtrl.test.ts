@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import type { DbRecord, StoreRecord } from '../../core/db/records.ts';
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../core/clock.ts';
 import { buildHarness, FakeComm } from '../../core/sync/testkit.ts';
@@ -11,7 +12,7 @@ import {
   EVENT_DAY_COLOR,
   hourLabel,
   UNAVAILABILITY_COLOR,
-  type Rec,
+  type AgendaDay,
 } from './agendaDays.ts';
 
 /** WCAG contrast of white text on an rgb(r, g, b) colour. */
@@ -27,7 +28,7 @@ function contrastOnWhite(rgb: string): number {
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d).toISOString();
 const at = (y: number, m: number, d: number, h: number) => new Date(y, m - 1, d, h);
 
-const eventDay = (id: number, date: string, period = 'Integral - 8 horas', hours = '8'): Rec => ({
+const eventDay = (id: number, date: string, period = 'Integral - 8 horas', hours = '8'): AgendaDay => ({
   id,
   agenda_instrutor: 2001,
   data_evento: date,
@@ -38,7 +39,7 @@ const eventDay = (id: number, date: string, period = 'Integral - 8 horas', hours
   indisponibilidade_intrutor: false,
   textref: { periodo: period, agenda_instrutor: 'Horticultura Orgânica' },
 });
-const unavailable = (id: number, date: string): Rec => ({
+const unavailable = (id: number, date: string): AgendaDay => ({
   id,
   agenda_instrutor: '',
   data_evento: date,
@@ -50,8 +51,8 @@ const unavailable = (id: number, date: string): Rec => ({
 });
 
 async function setup(
-  seed: Record<string, Rec[]>,
-  opts: { subsidiary?: number; states?: string[]; early?: Promise<Rec[]>; now?: Date } = {},
+  seed: Record<string, DbRecord[]>,
+  opts: { subsidiary?: number; states?: string[]; early?: Promise<AgendaDay[]>; now?: Date } = {},
 ) {
   const h = buildHarness({
     clock: opts.now ? new ManualClock(opts.now.getTime()) : undefined,
@@ -69,11 +70,11 @@ async function setup(
     { db: h.db, session: h.session, nav, ui, clock: h.clock },
     {
       // Handed out once, as the router does (the days only: the events are read by the screen).
-      takeEarlyRead: (store) => {
+      takeEarlyRead: <S extends string>(store: S) => {
         if (store !== 'agenda_instrutor') return undefined;
         const early = opts.early;
         opts.early = undefined;
-        return early;
+        return early as Promise<StoreRecord<S>[]> | undefined;
       },
     },
   );
@@ -395,7 +396,11 @@ describe('agenda: detail popup', () => {
 });
 
 describe('agenda: deleting an unsent day', () => {
-  const q = (id: number, olddata: Rec = {}) => ({ recordtype: 'agenda_instrutor', id, olddata });
+  const q = (id: number, olddata: Partial<AgendaDay> = {}) => ({
+    recordtype: 'agenda_instrutor',
+    id,
+    olddata,
+  });
 
   it('a day made on the device goes with its queue entry, from the store, the list and the calendar', async () => {
     const { ctrl, engine } = await setup({

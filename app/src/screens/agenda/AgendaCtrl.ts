@@ -1,4 +1,6 @@
 import { isBlankOrZero } from '@kolva/record-helpers/values';
+import type { EventosRecord } from '@kolva/catalogue';
+import type { StoreRecord } from '../../core/db/records.ts';
 import type { Clock } from '../../core/clock.ts';
 import { messageOf } from '../../core/errors.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
@@ -16,7 +18,7 @@ import {
   periodLabel,
   type CalendarEntry,
   type DaySpan,
-  type Rec,
+  type AgendaDay,
 } from './agendaDays.ts';
 import { AGENDA, revertDay, type AgendaEngine } from './agendaQueue.ts';
 import {
@@ -97,7 +99,7 @@ export interface AgendaDeps {
  * events that the tap leading here started.
  */
 export interface AgendaView {
-  takeEarlyRead?(store: string): Promise<Rec[]> | undefined;
+  takeEarlyRead?<S extends string>(store: S): Promise<StoreRecord<S>[]> | undefined;
   /** Marks a list the view never needs to observe item by item (a thousand days cost real time there). */
   keepRaw?<T extends object>(value: T): T;
 }
@@ -110,9 +112,9 @@ interface Placed extends DaySpan {
 export class AgendaCtrl {
   readonly title = 'Agenda';
   /** The active agenda days, in the order they were read. */
-  agendas: Rec[] = [];
+  agendas: AgendaDay[] = [];
   /** The days of the visible range (shown under the month view); always replaced whole, never changed in place. */
-  list: Rec[] = [];
+  list: AgendaDay[] = [];
   viewType: ViewType = 'month';
   height: number = HEIGHTS.month;
   loaded = false;
@@ -172,13 +174,13 @@ export class AgendaCtrl {
   }
 
   /** A whole store; the early read started by the tap when there is one (it may have run too early and failed). */
-  private readStore(store: string): Promise<Rec[]> {
+  private readStore<S extends string>(store: S): Promise<StoreRecord<S>[]> {
     const read = () => this.deps.db.get().getAll(store);
     return this.view.takeEarlyRead?.(store)?.catch(read) ?? read();
   }
 
   /** The events only name the entries' places: without them the entries still show, with their numbers. */
-  private readEventos(): Promise<Rec[]> {
+  private readEventos(): Promise<EventosRecord[]> {
     return this.readStore('eventos').catch((e) => {
       console.error('events unreadable for the agenda:', messageOf(e));
       return [];
@@ -189,10 +191,10 @@ export class AgendaCtrl {
     return this.view.keepRaw ? this.view.keepRaw(value) : value;
   }
 
-  private setDays(days: Rec[]): void {
+  private setDays(days: AgendaDay[]): void {
     this.entryOf.clear();
     const spans: Placed[] = [];
-    const kept: Rec[] = [];
+    const kept: AgendaDay[] = [];
     let longest = 0;
     for (const d of days) {
       const span = daySpan(d);
@@ -232,7 +234,7 @@ export class AgendaCtrl {
   }
 
   /** The days whose entry lies within [start, end], earliest first. */
-  getEventsByInterval(start: Date | undefined, end: Date | undefined): Rec[] {
+  getEventsByInterval(start: Date | undefined, end: Date | undefined): AgendaDay[] {
     if (!start || !end) return [];
     const s = start.getTime();
     const e = end.getTime();
@@ -264,7 +266,7 @@ export class AgendaCtrl {
   }
 
   private entryFor(x: DaySpan): CalendarEntry {
-    const id = Number(x.day.id);
+    const id = x.day.id;
     let entry = this.entryOf.get(id);
     if (!entry) {
       entry = calendarEntry(x.day, x, this.places.get(Number(x.day.agenda_instrutor)))!;
@@ -345,7 +347,7 @@ export class AgendaCtrl {
   }
 
   get rows(): ListRow[] {
-    return this.list.map((d) => ({ id: Number(d.id), date: listDate(d), name: dayName(d) }));
+    return this.list.map((d) => ({ id: d.id, date: listDate(d), name: dayName(d) }));
   }
 
   dateToString(date: Date): string {
@@ -354,10 +356,10 @@ export class AgendaCtrl {
 
   async showDetalhesEvento(agendaId: number | string): Promise<void> {
     const id = Number(agendaId);
-    const day = this.list.find((d) => Number(d.id) === id) ?? this.agendas.find((d) => Number(d.id) === id);
+    const day = this.list.find((d) => d.id === id) ?? this.agendas.find((d) => d.id === id);
     if (!day) return;
     const eventId = day.agenda_instrutor;
-    let evento: Rec | undefined;
+    let evento: EventosRecord | undefined;
     const key = Number(eventId);
     if (!isBlankOrZero(eventId) && Number.isFinite(key) && key !== 0) {
       evento = await this.deps.db
@@ -419,7 +421,7 @@ export class AgendaCtrl {
 
   /** Takes a day off the screen: the agenda days, the list and the calendar. */
   removeEvent(id: number): void {
-    const other = (d: Rec) => Number(d.id) !== id;
+    const other = (d: AgendaDay) => d.id !== id;
     this.agendas = this.raw(this.agendas.filter(other));
     this.list = this.raw(this.list.filter(other));
     this.spans = this.raw(this.spans.filter((x) => other(x.day)));
@@ -433,11 +435,11 @@ export class AgendaCtrl {
 }
 
 /** Each event's place by its id. */
-function placesOf(eventos: Rec[]): Map<number, string> {
+function placesOf(eventos: EventosRecord[]): Map<number, string> {
   const out = new Map<number, string>();
   for (const ev of eventos) {
     const place = eventPlace(ev);
-    if (place) out.set(Number(ev.id), place);
+    if (place) out.set(ev.id, place);
   }
   return out;
 }

@@ -1,9 +1,11 @@
+import type { AgendaInstrutorRecord, EventosRecord } from '@kolva/catalogue';
 import { localDateText } from '../../core/localDateText.ts';
 
 // What the agenda shows of an agenda day (`agenda_instrutor` record): its calendar entry, its texts and the
 // local day it falls on. Days are local calendar dates: `data_evento` holds the device's midnight of the day.
 
-export type Rec = Record<string, any>;
+/** An agenda day: a day of one of the instructor's events, or a day of unavailability. */
+export type AgendaDay = AgendaInstrutorRecord;
 
 export const UNAVAILABILITY_NAME = 'INDISPONIBILIDADE DO INSTRUTOR';
 export const UNAVAILABILITY_TITLE = 'INDISPONIBILIDADE';
@@ -58,12 +60,13 @@ export function declaresUnavailability(subsidiaryId: unknown): boolean {
 }
 
 /** Days no longer valid on the server are ignored everywhere on the device. */
-export function isActive(day: Rec): boolean {
+export function isActive(day: AgendaDay): boolean {
   return day.isinactive !== 'T' && day.isinactive !== true;
 }
 
-export function isUnavailability(day: Rec): boolean {
-  return day.indisponibilidade_intrutor === true || day.indisponibilidade_intrutor === 'T';
+export function isUnavailability(day: AgendaDay): boolean {
+  // "T": a day stored by an earlier release, before the read stored checkboxes as truth values.
+  return day.indisponibilidade_intrutor === true || (day.indisponibilidade_intrutor as unknown) === 'T';
 }
 
 /** The local midnight of the day a date-time falls on; undefined for anything that is not a date. */
@@ -74,7 +77,7 @@ export function localDay(value: unknown): Date | undefined {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
-export function periodLabel(day: Rec): string {
+export function periodLabel(day: AgendaDay): string {
   const t = day.textref?.periodo;
   return t === undefined || t === null ? '' : String(t);
 }
@@ -111,13 +114,13 @@ export function wholeHours(v: unknown): number {
  * the entry: enough to tell which days a range shows. Undefined when its date cannot be read.
  */
 export interface DaySpan {
-  day: Rec;
+  day: AgendaDay;
   dayStart: number;
   start: number;
   end: number;
 }
 
-export function daySpan(day: Rec): DaySpan | undefined {
+export function daySpan(day: AgendaDay): DaySpan | undefined {
   const d = localDay(day.data_evento);
   if (!d) return undefined;
   const hour = periodStartHour(periodLabel(day));
@@ -134,13 +137,13 @@ export function daySpan(day: Rec): DaySpan | undefined {
  * What tells one event's days from another's at a glance: the course, else the event's name, else its
  * number (the number alone made every entry of a year look the same).
  */
-export function entryTitle(day: Rec): string {
+export function entryTitle(day: AgendaDay): string {
   if (isUnavailability(day)) return UNAVAILABILITY_TITLE;
   return text(day.curso) || text(day.textref?.agenda_instrutor) || text(day.numero_evento);
 }
 
 /** The town of an event, else its venue (the event record, when it is on the device). */
-export function eventPlace(evento: Rec | undefined): string {
+export function eventPlace(evento: EventosRecord | undefined): string {
   if (!evento) return '';
   return text(evento.textref?.municipio) || text(evento.local_evento);
 }
@@ -150,7 +153,7 @@ export function eventPlace(evento: Rec | undefined): string {
  * happens; without it the event's number tells it apart.
  */
 export function calendarEntry(
-  day: Rec,
+  day: AgendaDay,
   span: DaySpan | undefined = daySpan(day),
   place = '',
 ): CalendarEntry | undefined {
@@ -173,7 +176,7 @@ function text(v: unknown): string {
 }
 
 /** The event's name, or the unavailability text for a day of no event. */
-export function dayName(day: Rec): string {
+export function dayName(day: AgendaDay): string {
   const t = day.textref?.agenda_instrutor;
   return t === undefined || t === null || t === '' ? UNAVAILABILITY_NAME : String(t);
 }
@@ -184,7 +187,7 @@ export function dateToString(date: Date): string {
 }
 
 /** dd/MM/yyyy of the list under the month view. */
-export function listDate(day: Rec): string {
+export function listDate(day: AgendaDay): string {
   const d = localDay(day.data_evento);
   return d ? localDateText(d, 'dd/MM/yyyy') : '';
 }

@@ -1,12 +1,12 @@
 import type { Clock } from '../../core/clock.ts';
 import { commitNewRecords, revertUnsent, type QueueWriter } from '../../core/sync/queueWrites.ts';
-import type { Rec } from './agendaDays.ts';
+import type { RecordInput } from '../../core/db/records.ts';
 
 // The agenda's two writes, each a change-queue operation in one transaction: the days of one unavailability
 // range (records and queue entries together, so a failure leaves none of them), and taking an unsent day
 // back (its record and its queue entry together, so no entry is left pointing at a missing day).
 
-export const AGENDA = 'agenda_instrutor';
+export const AGENDA = 'agenda_instrutor' as const;
 
 export type AgendaEngine = QueueWriter;
 
@@ -25,7 +25,7 @@ export function revertDay(engine: AgendaEngine, clock: Pick<Clock, 'now'>, id: n
 export function commitNewDays(
   engine: AgendaEngine,
   clock: Clock,
-  days: Rec[],
+  days: RecordInput<typeof AGENDA>[],
   nextId: () => number,
 ): Promise<number[]> {
   return commitNewRecords(engine, clock, AGENDA, days, nextId);

@@ -6,6 +6,7 @@ import { AlteracaoEvento } from './AlteracaoEvento.ts';
 import { AlteracaoEventoDetails, NOT_ON_DEVICE } from './AlteracaoEventoDetails.ts';
 import { requestDate } from './requests.ts';
 
+// Loose on purpose: the fixtures also hold what an earlier release or another peer stored (ids as text).
 type Rec = Record<string, any>;
 const at = (y: number, mo: number, d: number, h: number, mi: number) =>
   new Date(y, mo - 1, d, h, mi).toISOString();

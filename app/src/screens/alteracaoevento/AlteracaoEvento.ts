@@ -37,7 +37,7 @@ export class AlteracaoEvento {
       .filter((r) => Number.isFinite(event) && eventOf(r) === event)
       .sort(byIdAsc)
       .map((r) => ({
-        id: Number(r.id),
+        id: r.id,
         tipo: textOf(r, 'tipo_solicitacao'),
         status: textOf(r, 'status_solicita'),
         date: requestDate(r.data_criacao_alteracao),

@@ -1,9 +1,9 @@
 import { localDateText } from '../../core/localDateText.ts';
-import type { Rec } from '../shared/inbox.ts';
+import type { CancelaAlteracaoEventosRecord } from '@kolva/catalogue';
 
 // A change or cancellation request (`cancela_alteracao_eventos` record) as its two screens read it.
 
-export const REQUESTS = 'cancela_alteracao_eventos';
+export const REQUESTS = 'cancela_alteracao_eventos' as const;
 export const LIST_STATE = 'app.evento.alteracaoevento';
 export const DETAIL_STATE = 'app.alteracaoeventodetails';
 
@@ -14,6 +14,7 @@ export function requestDate(v: unknown): string {
   return Number.isNaN(d.getTime()) ? '' : localDateText(d, 'dd/MM/yyyy hh:mm');
 }
 
-export function eventOf(r: Rec): number {
+/** The request's event (0 when it names none). A database of an earlier release may hold it as text. */
+export function eventOf(r: CancelaAlteracaoEventosRecord): number {
   return Number(r.relatorio_evento);
 }

@@ -10,13 +10,15 @@ import {
   type CameraPort,
 } from '../../platform/camera/contract.ts';
 import { POSITION_OPTIONS, type LocationPort } from '../../platform/location/contract.ts';
-import type { Rec, WorkspaceContext } from '../evento/workspace.ts';
+import type { EventosRecord, RegistroAulaRecord } from '@kolva/catalogue';
+import type { RecordInput, StoreRecord } from '../../core/db/records.ts';
+import type { WorkspaceContext } from '../evento/workspace.ts';
 
 // The class records of an event (tab "Aula"): what was taught each day, and one photograph per class stamped
 // with the moment it was stored and, when the device could tell, the place. Class records come from the
 // server; the device only rewrites their content and photograph, each change through the change queue.
 
-export const AULA = 'registro_aula';
+export const AULA = 'registro_aula' as const;
 
 export const UNEXPECTED_TEXT = 'Oops! Algo deu errado, por favor tente novamente.';
 export const NOT_ALLOWED_TEXT =
@@ -48,8 +50,14 @@ export interface Place {
 
 export interface AulaDeps {
   workspace: Pick<WorkspaceContext, 'eventoInitPromise' | 'objEvento'>;
-  db: { get(): { getByIndex(store: string, index: string, value: unknown): Promise<Rec[]> } };
-  sync: { commitItem(recordtype: string, item: Rec, isNew?: boolean): Promise<number> };
+  db: {
+    get(): {
+      getByIndex<S extends string>(store: S, index: string, value: unknown): Promise<StoreRecord<S>[]>;
+    };
+  };
+  sync: {
+    commitItem<S extends string>(recordtype: S, item: RecordInput<S>, isNew?: boolean): Promise<number>;
+  };
   ui: Pick<UiPort, 'showLoading' | 'hideLoading'>;
   clock: Pick<Clock, 'now'>;
   platform: { camera: CameraPort; location: LocationPort };
@@ -111,7 +119,10 @@ function periodKey(v: unknown): [number, string] {
  * March before the 28th of February, and period names, which as text would put the evening before the
  * afternoon.
  */
-export function byClassOrder(a: Rec, b: Rec): number {
+export function byClassOrder(
+  a: Pick<RegistroAulaRecord, 'data_aula_registro_instrutor' | 'periodo_agenda_instrutor'>,
+  b: Pick<RegistroAulaRecord, 'data_aula_registro_instrutor' | 'periodo_agenda_instrutor'>,
+): number {
   const da = dateKey(a.data_aula_registro_instrutor);
   const db = dateKey(b.data_aula_registro_instrutor);
   if (da !== db) return da < db ? -1 : 1;
@@ -121,7 +132,7 @@ export function byClassOrder(a: Rec, b: Rec): number {
   return ta < tb ? -1 : ta > tb ? 1 : 0;
 }
 
-export function hasPhoto(r: Rec | undefined): boolean {
+export function hasPhoto(r: RegistroAulaRecord | undefined): boolean {
   const v = r?.base64image_resgistro_aula;
   return typeof v === 'string' && v !== '';
 }
@@ -137,11 +148,11 @@ export function switchedOffText(platform: string): string {
 }
 
 export class AulaCtrl extends Controller {
-  aulas: Rec[] = [];
+  aulas: RegistroAulaRecord[] = [];
   loaded = false;
   /** Index of the record in the editor, and the copy being edited. */
   selected: number | undefined;
-  detailData: Rec | undefined;
+  detailData: RegistroAulaRecord | undefined;
   /** Why the editor's last save failed; the editor stays open with its text. */
   editorError = '';
   saving = false;
@@ -150,7 +161,7 @@ export class AulaCtrl extends Controller {
   error = new AulaError();
   /** A picture is being taken or removed: a second tap waits for it. */
   busy = false;
-  private event: Rec | undefined;
+  private event: EventosRecord | undefined;
 
   constructor(
     private readonly deps: AulaDeps,
@@ -188,7 +199,7 @@ export class AulaCtrl extends Controller {
     }
   }
 
-  title(r: Rec | undefined): string {
+  title(r: RegistroAulaRecord | undefined): string {
     const t = r?.textref?.agenda_intrutor;
     return t === undefined || t === null ? '' : String(t);
   }
@@ -197,12 +208,12 @@ export class AulaCtrl extends Controller {
     return convert(text);
   }
 
-  hasPhoto(r: Rec | undefined): boolean {
+  hasPhoto(r: RegistroAulaRecord | undefined): boolean {
     return hasPhoto(r);
   }
 
   /** The photograph as something an image element may show: only an image data URL. */
-  photoSrc(r: Rec | undefined): string | undefined {
+  photoSrc(r: RegistroAulaRecord | undefined): string | undefined {
     const v = r?.base64image_resgistro_aula;
     return typeof v === 'string' && v.startsWith('data:image/') ? v : undefined;
   }
@@ -216,7 +227,7 @@ export class AulaCtrl extends Controller {
   }
 
   setContent(text: unknown): void {
-    if (this.detailData) this.detailData.conteudo_aula_registro_aula = text ?? '';
+    if (this.detailData) this.detailData.conteudo_aula_registro_aula = text == null ? '' : String(text);
   }
 
   /** Writes the edited content; the editor closes once it is stored and stays open, saying why, if not. */
@@ -282,7 +293,7 @@ export class AulaCtrl extends Controller {
     if (hasPhoto(record)) return this.showError(UNEXPECTED_TEXT);
     this.busy = true;
     // The list keeps what is stored: the picture's place and stamp live on this copy until it is written.
-    const draft: Rec = { ...record };
+    const draft: RegistroAulaRecord = { ...record };
     try {
       const switchedOff = switchedOffText(this.deps.platform.location.platformName());
       this.deps.ui.showLoading();
@@ -344,7 +355,7 @@ export class AulaCtrl extends Controller {
       .catch((e) => console.error('location settings not opened:', messageOf(e)));
   }
 
-  private async write(record: Rec): Promise<void> {
+  private async write(record: RegistroAulaRecord): Promise<void> {
     try {
       await this.deps.sync.commitItem(AULA, record, false);
     } catch (e) {

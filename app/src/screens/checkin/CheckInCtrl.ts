@@ -1,3 +1,4 @@
+import type { StoreRecord } from '../../core/db/records.ts';
 import { messageOf } from '../../core/errors.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
 import type { Clock } from '../../core/clock.ts';
@@ -12,7 +13,7 @@ import {
   tapOutcome,
   todayCheckinIds,
   type DayCard,
-  type Rec,
+  type AgendaDay,
 } from './checkinDays.ts';
 
 // The check-in tab: one card per agenda day of the event, and the way into the check-in of today's day. From
@@ -22,7 +23,7 @@ export const DETAIL_STATE = 'app.checkindetail';
 
 export interface CheckInDeps {
   workspace: Pick<WorkspaceContext, 'current'>;
-  db: { get(): { getAll(store: string): Promise<Rec[]> } };
+  db: { get(): { getAll<S extends string>(store: S): Promise<StoreRecord<S>[]> } };
   clock: Pick<Clock, 'now'>;
   nav: Pick<NavPort, 'go'>;
 }
@@ -34,7 +35,7 @@ export interface CheckInView {
 
 export class CheckInCtrl {
   readonly text = TEXT;
-  days: Rec[] = [];
+  days: AgendaDay[] = [];
   cards: DayCard[] = [];
   loaded = false;
   /** The error box at the top; stays until the screen is left. */
@@ -90,12 +91,12 @@ export class CheckInCtrl {
       .filter((id) => today[id])
       .sort((a, b) => a - b);
     if (ids.length === 0) return;
-    const open = ids.filter((id) => !isCheckedIn(this.days.find((d) => Number(d.id) === id) ?? {}));
+    const open = ids.filter((id) => !isCheckedIn(this.days.find((d) => d.id === id) ?? {}));
     this.goToCheckinDetail(open.length ? open[open.length - 1] : ids[ids.length - 1]);
   }
 
   goToCheckinDetail(agendaId: number): void {
-    const day = this.days.find((d) => Number(d.id) === Number(agendaId));
+    const day = this.days.find((d) => d.id === Number(agendaId));
     if (!day) return;
     const outcome = tapOutcome(day, this.deps.clock.now());
     if (outcome.kind === 'error') this.showError(outcome.text);

@@ -10,7 +10,9 @@ import {
   isRealPosition,
   type LocationPort,
 } from '../../platform/location/contract.ts';
-import { AGENDA, CHECKIN, TEXT, isCheckedIn, type Rec } from './checkinDays.ts';
+import type { Empty } from '@kolva/catalogue';
+import type { RecordInput, StoreRecord } from '../../core/db/records.ts';
+import { AGENDA, CHECKIN, TEXT, isCheckedIn, type AgendaDay } from './checkinDays.ts';
 
 // The check-in of one agenda day: the record is built when the screen opens (its time is that instant), the
 // device's position is sought, and confirming writes the check-in and the day's mark together. Where the
@@ -39,7 +41,7 @@ export const DONE_TEXT = 'Check-in realizado. Ele será enviado na próxima sinc
 export const DONE_TOAST_MS = 4000;
 
 export interface CheckInDetailDeps {
-  db: { get(): { getAll(store: string): Promise<Rec[]> } };
+  db: { get(): { getAll<S extends string>(store: S): Promise<StoreRecord<S>[]> } };
   sync: { changes<T>(stores: readonly string[], work: (q: QueueTxn) => Promise<T>): Promise<T> };
   session: { getUserId(): string | undefined };
   clock: Pick<Clock, 'now'>;
@@ -63,10 +65,11 @@ export interface DetailError {
 
 const noError = (): DetailError => ({ show: false, clickable: false, erro_inesperado: false, content: '' });
 
-/** Numeric ids go to the server as numbers; anything else as it is. */
-function asId(v: unknown): unknown {
+/** An id as a number (a session's user id is text; a day of an earlier release may hold its event as text). */
+function asId(v: unknown): number | Empty | undefined {
+  if (typeof v === 'number' || v === undefined || v === null) return v;
   const n = Number(v);
-  return typeof v === 'string' && v.trim() !== '' && Number.isFinite(n) ? n : v;
+  return typeof v === 'string' && v.trim() !== '' && Number.isFinite(n) ? n : '';
 }
 
 export class CheckInDetailCtrl {
@@ -75,9 +78,9 @@ export class CheckInDetailCtrl {
   readonly hintJustify = HINT_JUSTIFY;
   readonly justifyButton = JUSTIFY_BUTTON;
   readonly lowAccuracyText = LOW_ACCURACY;
-  agenda: Rec | undefined;
+  agenda: AgendaDay | undefined;
   /** The check-in record, built once when the screen opens. */
-  checkin: Rec = {};
+  checkin: RecordInput<typeof CHECKIN> = {};
   /** Radius of the fix's uncertainty in metres, when the platform gave one (shown, never stored). */
   accuracy: number | undefined;
   error: DetailError = noError();
@@ -118,7 +121,7 @@ export class CheckInDetailCtrl {
     this.locating = true;
     try {
       const all = await this.deps.db.get().getAll(AGENDA);
-      this.agenda = all.find((d) => Number(d.id) === Number(this.view.params.idagenda));
+      this.agenda = all.find((d) => d.id === Number(this.view.params.idagenda));
     } catch (e) {
       console.error('agenda day not read:', messageOf(e));
     }
@@ -137,12 +140,12 @@ export class CheckInDetailCtrl {
     }
   }
 
-  private buildRecord(day: Rec): Rec {
+  private buildRecord(day: AgendaDay): RecordInput<typeof CHECKIN> {
     const instructorName = day.textref?.instrutor ?? '';
     return {
       local_checkin: '',
       internet_checkin: this.deps.platform.network.isOnline(),
-      agenda_inst_checkin: Number(day.id),
+      agenda_inst_checkin: day.id,
       instrutor_checkin: asId(this.deps.session.getUserId() ?? ''),
       evento_checkin: asId(day.agenda_instrutor),
       // The field named after the record type links it to its event, as on every record read (its index).
@@ -251,7 +254,7 @@ export class CheckInDetailCtrl {
     this.saveError = '';
     try {
       await this.deps.sync.changes([CHECKIN, AGENDA], async (q) => {
-        const stored = (await q.get(AGENDA, Number(day.id))) as Rec | undefined;
+        const stored = await q.get(AGENDA, day.id);
         if (!stored) throw errorValue(DAY_MISSING);
         if (isCheckedIn(stored)) throw errorValue(TEXT.already);
         await q.commit(CHECKIN, { ...this.checkin }, true);

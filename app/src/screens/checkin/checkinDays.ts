@@ -3,10 +3,12 @@
 // clock's now in the same zone. Both are compared as year, month and day, never as instants: a local midnight
 // that summer time skipped, or a zone half an hour off the hour, must not move a day.
 
-export type Rec = Record<string, any>;
+import type { AgendaInstrutorRecord } from '@kolva/catalogue';
+/** An agenda day, as the check-in screens read it. */
+export type AgendaDay = AgendaInstrutorRecord;
 
-export const AGENDA = 'agenda_instrutor';
-export const CHECKIN = 'checkin';
+export const AGENDA = 'agenda_instrutor' as const;
+export const CHECKIN = 'checkin' as const;
 
 /** year * 10000 + month * 100 + day of the local calendar date; undefined for anything that is not a date. */
 export function localDayKey(value: unknown): number | undefined {
@@ -27,15 +29,15 @@ export function isToday(date: unknown, now: number): boolean {
   return day !== undefined && day === localDayKey(now);
 }
 
-/** The server sends truth values as "T"/"F" where the catalogue does not describe the field. */
-export function isCheckedIn(day: Rec): boolean {
-  return day.checkin === true || day.checkin === 'T';
+/** "T": a day stored by an earlier release, before the read stored checkboxes as truth values. */
+export function isCheckedIn(day: Pick<AgendaDay, 'checkin'>): boolean {
+  return day.checkin === true || (day.checkin as unknown) === 'T';
 }
 
 /** The days of one event (ids compared as numbers), earliest first; days without a date go last. */
-export function daysOfEvent(all: readonly Rec[], eventId: unknown): Rec[] {
+export function daysOfEvent(all: readonly AgendaDay[], eventId: unknown): AgendaDay[] {
   const id = Number(eventId);
-  const time = (d: Rec) => {
+  const time = (d: AgendaDay) => {
     const t = Date.parse(String(d.data_evento ?? ''));
     return Number.isFinite(t) ? t : Number.POSITIVE_INFINITY;
   };
@@ -49,9 +51,9 @@ export function daysOfEvent(all: readonly Rec[], eventId: unknown): Rec[] {
 }
 
 /** Agenda day id → true when the day's date is today's local date. */
-export function todayCheckinIds(days: readonly Rec[], now: number): Record<number, boolean> {
+export function todayCheckinIds(days: readonly AgendaDay[], now: number): Record<number, boolean> {
   const map: Record<number, boolean> = {};
-  for (const d of days) map[Number(d.id)] = isToday(d.data_evento, now);
+  for (const d of days) map[d.id] = isToday(d.data_evento, now);
   return map;
 }
 
@@ -77,8 +79,8 @@ export const TEXT = {
   intro: 'Registre sua presença em cada dia do evento.',
 } as const;
 
-export function dayCard(day: Rec, now: number): DayCard {
-  const base = { id: Number(day.id), name: day.name == null ? '' : String(day.name) };
+export function dayCard(day: AgendaDay, now: number): DayCard {
+  const base = { id: day.id, name: day.name == null ? '' : String(day.name) };
   if (isCheckedIn(day)) return { ...base, mark: 'done', text: TEXT.done, arrow: false };
   if (!isGreaterOrEqualToday(day.data_evento, now)) {
     return { ...base, mark: 'missed', text: TEXT.notDone, arrow: false };
@@ -89,7 +91,7 @@ export function dayCard(day: Rec, now: number): DayCard {
 export type TapOutcome = { kind: 'open' } | { kind: 'error'; text: string } | { kind: 'nothing' };
 
 /** What a tap on a day does. */
-export function tapOutcome(day: Rec, now: number): TapOutcome {
+export function tapOutcome(day: AgendaDay, now: number): TapOutcome {
   if (isCheckedIn(day)) return { kind: 'error', text: TEXT.already };
   if (isToday(day.data_evento, now)) return { kind: 'open' };
   const key = localDayKey(day.data_evento);

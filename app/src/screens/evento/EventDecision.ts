@@ -3,7 +3,8 @@ import { equalAsText, isBlankOrZero } from '@kolva/record-helpers/values';
 import { messageOf } from '../../core/errors.ts';
 import type { NavPort, UiPort } from '../../core/ports/ui.ts';
 import { failureMessage, type WorkspaceError } from './WorkspaceError.ts';
-import type { Rec } from './workspace.ts';
+import type { CancelaAlteracaoEventosRecord, EventosRecord } from '@kolva/catalogue';
+import type { RecordInput, StoreRecord } from '../../core/db/records.ts';
 
 // The two decisions that belong to the event itself. Accepting marks the event and pushes it at once;
 // refusing files a change/cancellation request (with a reason and a justification where the subsidiary asks
@@ -33,18 +34,21 @@ export const DONE_TOAST_MS = 4000;
 /** Said instead of a failure when a synchronisation run owns the queue: nothing was written. */
 export const WAIT_RUN_TEXT =
   'Há uma sincronização em andamento. Aguarde até que ela termine e tente novamente.';
-const REQUEST_STORE = 'cancela_alteracao_eventos';
+const REQUEST_STORE = 'cancela_alteracao_eventos' as const;
 const REQUEST_TYPE_REFUSAL = 6;
 
 export interface DecisionEngine {
-  getAll(store: string): Promise<Rec[]>;
-  getObject(store: string, key: unknown): Promise<Rec | undefined>;
+  getAll<S extends string>(store: S): Promise<StoreRecord<S>[]>;
+  getObject<S extends string>(store: S, key: unknown): Promise<StoreRecord<S> | undefined>;
   deleteObject(store: string, key: unknown): Promise<void>;
 }
 
 export interface DecisionDeps {
   db: { get(): DecisionEngine };
-  sync: { inProgress: boolean; syncItem(rectype: string, data: Rec, isNew?: boolean): Promise<number> };
+  sync: {
+    inProgress: boolean;
+    syncItem<S extends string>(rectype: S, data: RecordInput<S>, isNew?: boolean): Promise<number>;
+  };
   session: { getSubsidiaryId(): number; getUserId(): string | undefined };
   ui: Pick<UiPort, 'alert' | 'showLoading' | 'hideLoading' | 'showToast'>;
   /** Whether a decision is sent at once or only queued: the confirmation says which. */
@@ -82,7 +86,7 @@ export class EventDecision {
   constructor(
     private readonly deps: DecisionDeps,
     /** The workspace; read through it, so that what the decision changes reaches the view. */
-    private readonly frame: { readonly objEvento: Rec | undefined; readonly error: WorkspaceError },
+    private readonly frame: { readonly objEvento: EventosRecord | undefined; readonly error: WorkspaceError },
   ) {
     this.motivo_recusa_list = refusalReasons(deps.catalogue);
   }
@@ -144,7 +148,9 @@ export class EventDecision {
       if (!(await this.acceptanceStored(ev.id))) {
         ev.evento_aceito_pelo_instrutor = before.evento_aceito_pelo_instrutor;
         ev.data_aceite_instrutor = before.data_aceite_instrutor;
-        if (ev.textref) ev.textref.evento_aceito_pelo_instrutor = before.textref;
+        if (ev.textref && before.textref === undefined) delete ev.textref.evento_aceito_pelo_instrutor;
+        else if (ev.textref && before.textref !== undefined)
+          ev.textref.evento_aceito_pelo_instrutor = before.textref;
       }
     } finally {
       ui.hideLoading();
@@ -152,9 +158,9 @@ export class EventDecision {
     }
   }
 
-  private async acceptanceStored(id: unknown): Promise<boolean> {
+  private async acceptanceStored(id: number): Promise<boolean> {
     try {
-      const stored = await this.deps.db.get().getObject('eventos', Number(id));
+      const stored = await this.deps.db.get().getObject('eventos', id);
       return equalAsText(stored?.evento_aceito_pelo_instrutor, ACCEPT);
     } catch {
       return false;
@@ -163,11 +169,11 @@ export class EventDecision {
 
   /** The subsidiary decides whether a refusal needs a reason and a justification. */
   async handleRecusaEvento(): Promise<void> {
-    let subsidiary: Rec | undefined;
+    let subsidiary: StoreRecord<'subsidiary'> | undefined;
     try {
       const all = await this.deps.db.get().getAll('subsidiary');
       const own = this.deps.session.getSubsidiaryId();
-      subsidiary = all.find((s) => Number(s.id) === Number(own));
+      subsidiary = all.find((s) => s.id === Number(own));
     } catch (e) {
       console.error('subsidiary preferences unreadable:', messageOf(e));
     }
@@ -220,13 +226,14 @@ export class EventDecision {
         return;
       }
       const { record, isNew } = await this.requestFor(ev);
-      record.motivo = motivo ?? DEFAULT_MOTIVO;
+      // The reason's option id, as the select field stores it.
+      record.motivo = motivo === undefined ? DEFAULT_MOTIVO : Number(motivo);
       record.justificativa = justificativa ?? DEFAULT_JUSTIFICATIVA;
       record.data_criacao_alteracao = new Date(this.deps.clock.now()).toISOString();
       const online = this.deps.platform.network.isOnline();
       await sync.syncItem(REQUEST_STORE, record, isNew);
       try {
-        await db.get().deleteObject('eventos', Number(ev.id));
+        await db.get().deleteObject('eventos', ev.id);
       } catch (e) {
         // The refusal is stored and queued; the event comes back or goes with the next run's read.
         console.error('refused event not removed from the device:', messageOf(e));
@@ -247,15 +254,18 @@ export class EventDecision {
    * The request to send. A refusal of this event that is still waiting to be sent (its push failed) is sent
    * again rather than filed a second time, so one refusal never reaches the server twice.
    */
-  private async requestFor(ev: Rec): Promise<{ record: Rec; isNew: boolean }> {
-    let pending: Rec | undefined;
+  private async requestFor(
+    ev: EventosRecord,
+  ): Promise<{ record: RecordInput<typeof REQUEST_STORE>; isNew: boolean }> {
+    let pending: CancelaAlteracaoEventosRecord | undefined;
     try {
       const requests = await this.deps.db.get().getAll(REQUEST_STORE);
       pending = requests.find(
         (r) =>
-          Number(r.id) < 0 &&
+          r.id < 0 &&
           equalAsText(r.relatorio_evento, ev.id) &&
-          (r.recusa_do_instrutor === 'T' || r.recusa_do_instrutor === true),
+          // "T": a refusal filed by an earlier release, which kept the checkbox in the server's text.
+          (r.recusa_do_instrutor === true || (r.recusa_do_instrutor as unknown) === 'T'),
       );
     } catch (e) {
       console.error('change requests unreadable:', messageOf(e));
@@ -265,9 +275,9 @@ export class EventDecision {
       isNew: true,
       record: {
         tipo_solicitacao: REQUEST_TYPE_REFUSAL,
-        relatorio_evento: Number(ev.id),
+        relatorio_evento: ev.id,
         solicitante: Number(this.deps.session.getUserId()),
-        recusa_do_instrutor: 'T',
+        recusa_do_instrutor: true,
         joined: {},
         textref: {},
       },

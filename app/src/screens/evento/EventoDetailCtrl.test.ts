@@ -1,3 +1,4 @@
+import type { ParticipantesEventoRecord } from '@kolva/catalogue';
 import { describe, expect, it } from 'vitest';
 import { computed, reactive } from 'vue';
 import { countParticipants, EventoDetailCtrl } from './EventoDetailCtrl.ts';
@@ -10,7 +11,8 @@ describe('participant count of the overview', () => {
     const enrolments = [outcome(1), outcome(2), outcome(''), outcome(null), outcome(3), outcome('2'), {}];
     // 3 to 6 never count, whatever their form.
     const gone = [outcome(4), outcome('5'), outcome(6), outcome('x')];
-    expect(countParticipants([...enrolments, ...gone])).toBe(6);
+    // Outcomes in every form a store may hold (an earlier release's texts among them): loose on purpose.
+    expect(countParticipants([...enrolments, ...gone] as ParticipantesEventoRecord[])).toBe(6);
   });
 });
 

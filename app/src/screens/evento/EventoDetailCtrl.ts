@@ -3,7 +3,9 @@ import { messageOf } from '../../core/errors.ts';
 import { Controller } from '../../core/structure/Controller.ts';
 import type { NavPort } from '../../core/ports/ui.ts';
 import { dateText } from '../landing/filters.ts';
-import type { Rec, WorkspaceContext } from './workspace.ts';
+import type { EventosRecord, ParticipantesEventoRecord } from '@kolva/catalogue';
+import type { StoreRecord } from '../../core/db/records.ts';
+import type { WorkspaceContext } from './workspace.ts';
 
 // The workspace's overview tab: the event's particulars as a read-only list.
 
@@ -16,7 +18,11 @@ export interface DetailRow {
 
 export interface EventoDetailDeps {
   workspace: Pick<WorkspaceContext, 'eventoInitPromise' | 'objEvento'>;
-  db: { get(): { getByIndex(store: string, index: string, value: unknown): Promise<Rec[]> } };
+  db: {
+    get(): {
+      getByIndex<S extends string>(store: S, index: string, value: unknown): Promise<StoreRecord<S>[]>;
+    };
+  };
   nav: Pick<NavPort, 'go'>;
 }
 
@@ -27,7 +33,7 @@ const ACCEPTED = 1;
 const REFUSED = 2;
 
 /** The instructor's answer to the event, so that accepting shows on the overview at once. */
-export function acceptanceText(ev: Rec): string | undefined {
+export function acceptanceText(ev: EventosRecord): string | undefined {
   const answer = ev.evento_aceito_pelo_instrutor;
   if (equalAsText(answer, ACCEPTED)) {
     const day = dateText(ev.data_aceite_instrutor);
@@ -44,7 +50,7 @@ export function acceptanceText(ev: Rec): string | undefined {
  * leaves empty fields out of what it sends, and a replica made on the device has no outcome field, so
  * telling "absent" from "empty" would count nobody in an event that has not ended.
  */
-export function countParticipants(enrolments: readonly Rec[]): number {
+export function countParticipants(enrolments: readonly ParticipantesEventoRecord[]): number {
   return enrolments.filter((e) => {
     const v = e.aproveitamento_participantes;
     const n = v === undefined || v === null || v === '' ? 0 : Number(v);
@@ -52,7 +58,7 @@ export function countParticipants(enrolments: readonly Rec[]): number {
   }).length;
 }
 
-export function overviewRows(ev: Rec, participants: number | undefined): DetailRow[] {
+export function overviewRows(ev: EventosRecord, participants: number | undefined): DetailRow[] {
   const t = (ev.textref ?? {}) as Record<string, string | undefined>;
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   const rows: DetailRow[] = [];
@@ -77,7 +83,7 @@ export function overviewRows(ev: Rec, participants: number | undefined): DetailR
   return rows;
 }
 
-function acceptanceRow(ev: Rec): DetailRow[] {
+function acceptanceRow(ev: EventosRecord): DetailRow[] {
   const answer = acceptanceText(ev);
   return answer === undefined ? [] : [{ label: 'Aceite:', text: answer }];
 }
@@ -86,7 +92,7 @@ export class EventoDetailCtrl extends Controller {
   loaded = false;
   /** The participants the event counts, once its enrolments are read. */
   participants: number | undefined;
-  private event: Rec | undefined;
+  private event: EventosRecord | undefined;
 
   constructor(private readonly deps: EventoDetailDeps) {
     super('EventoDetailCtrl');
@@ -100,9 +106,7 @@ export class EventoDetailCtrl extends Controller {
     this.event = ev;
     this.loaded = true;
     try {
-      const enrolments = await db
-        .get()
-        .getByIndex('participantes_evento', 'participantes_eventos', Number(ev.id));
+      const enrolments = await db.get().getByIndex('participantes_evento', 'participantes_eventos', ev.id);
       this.participants = countParticipants(enrolments);
     } catch (e) {
       console.error('enrolments not read:', messageOf(e));

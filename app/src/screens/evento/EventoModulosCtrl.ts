@@ -2,7 +2,9 @@ import { messageOf } from '../../core/errors.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
 import type { NavPort } from '../../core/ports/ui.ts';
 import { eventCard, eventStateIcon, type EventCard, type StatusIcon } from '../landing/filters.ts';
-import type { Rec, WorkspaceContext } from './workspace.ts';
+import type { EventosRecord } from '@kolva/catalogue';
+import type { StoreRecord } from '../../core/db/records.ts';
+import type { WorkspaceContext } from './workspace.ts';
 
 // The modules of a modular course, from its main event: one card each, latest completion-report deadline
 // first. A card opens the module as a workspace of its own.
@@ -11,17 +13,21 @@ export const NO_MODULES_TEXT = 'Não há nenhum evento modular em que você seja
 
 export interface EventoModulosDeps {
   workspace: Pick<WorkspaceContext, 'current'>;
-  db: { get(): { getByIndex(store: string, index: string, value: unknown): Promise<Rec[]> } };
+  db: {
+    get(): {
+      getByIndex<S extends string>(store: S, index: string, value: unknown): Promise<StoreRecord<S>[]>;
+    };
+  };
   nav: Pick<NavPort, 'go'>;
 }
 
-function deadline(ev: Rec): number {
+function deadline(ev: EventosRecord): number {
   const t = Date.parse(String(ev.data_limite_rac ?? ''));
   return Number.isFinite(t) ? t : Number.NEGATIVE_INFINITY;
 }
 
 /** Latest deadline first; modules without one go last, in their stored order. */
-export function sortByRacDeadline(modules: readonly Rec[]): Rec[] {
+export function sortByRacDeadline(modules: readonly EventosRecord[]): EventosRecord[] {
   return modules
     .map((ev) => ({ ev, t: deadline(ev) }))
     .sort((a, b) => (b.t === a.t ? 0 : b.t > a.t ? 1 : -1))

@@ -1,3 +1,4 @@
+import type { StoreRecord } from '../../core/db/records.ts';
 import { describe, expect, it, vi } from 'vitest';
 import { ERROR_PREFIX } from './WorkspaceError.ts';
 import { DEFAULT_JUSTIFICATIVA, DONE_TEXTS, FORM_ALERT, WAIT_RUN_TEXT } from './EventDecision.ts';
@@ -36,7 +37,10 @@ describe('opening the workspace', () => {
       const taken: Array<[string, number]> = [];
       const frame = new EventoParentCtrl(w.services, {
         routeId: () => '512',
-        takeEarlyRecord: (store, key) => (taken.push([store, key]), early),
+        takeEarlyRecord: <S extends string>(store: S, key: number) => (
+          taken.push([store, key]),
+          early as Promise<StoreRecord<S> | undefined>
+        ),
       });
       await frame.init();
       return { frame, taken };
@@ -341,7 +345,7 @@ describe('refusing', () => {
         solicitante: 501,
         motivo: 11,
         justificativa: DEFAULT_JUSTIFICATIVA,
-        recusa_do_instrutor: 'T',
+        recusa_do_instrutor: true,
         data_criacao_alteracao: new Date(w.clock.now()).toISOString(),
       }),
     ]);
@@ -375,7 +379,7 @@ describe('refusing', () => {
     frame.decision.formRecusa.justificativa = 'Estarei em outro curso.';
     await frame.saveJustificativaEvento();
     expect(w.server.pushes.map((c) => [c.content.data.motivo, c.content.data.justificativa])).toEqual([
-      ['3', 'Estarei em outro curso.'],
+      [3, 'Estarei em outro curso.'],
     ]);
     expect(frame.decision.formOpen).toBe(false);
     expect(await stored(w)).toBeUndefined();
@@ -389,7 +393,7 @@ describe('refusing', () => {
     await frame.createAlteracaoCancelamento('1', 'Chuva forte');
     expect(w.comm().calls).toEqual([]);
     const [req] = await requests(w);
-    expect(req).toMatchObject({ motivo: '1', justificativa: 'Chuva forte', relatorio_evento: 512 });
+    expect(req).toMatchObject({ motivo: 1, justificativa: 'Chuva forte', relatorio_evento: 512 });
     expect(await w.queue()).toEqual([['cancela_alteracao_eventos', req.id]]);
     expect(await stored(w)).toBeUndefined();
     expect(w.nav.current).toBe('app.landing');
@@ -433,7 +437,7 @@ describe('refusing', () => {
     refuse = false;
     await frame.createAlteracaoCancelamento('2', 'Instrutor doente');
     expect(await requests(w)).toEqual([
-      expect.objectContaining({ id: 70_000, motivo: '2', justificativa: 'Instrutor doente' }),
+      expect.objectContaining({ id: 70_000, motivo: 2, justificativa: 'Instrutor doente' }),
     ]);
     expect(w.server.records.cancela_alteracao_eventos).toHaveLength(1);
     expect(await stored(w)).toBeUndefined();

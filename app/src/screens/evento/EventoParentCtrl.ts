@@ -9,7 +9,9 @@ import { EventDecision, type DecisionDeps } from './EventDecision.ts';
 import { HeaderButton, type HeaderIcon } from './HeaderButton.ts';
 import { MENU_TITLE, visibleMenuEntries, visibleTabs, type MenuEntry, type Tab } from './tabs.ts';
 import { WorkspaceError } from './WorkspaceError.ts';
-import { rootViewState, type Rec, type ViewState, type WorkspaceContext } from './workspace.ts';
+import type { AgendaInstrutorRecord, EventosRecord } from '@kolva/catalogue';
+import type { StoreRecord } from '../../core/db/records.ts';
+import { rootViewState, type ViewState, type WorkspaceContext } from './workspace.ts';
 
 // The event workspace frame: loads one event, carries its title, tab bar, "Mais" menu, header action button
 // and error box around the tab screens, and offers accepting and refusing the event. Tab screens reach it as
@@ -27,7 +29,7 @@ const DECISION_STATUS = [3, 5, 11];
 
 export interface EventoParentDeps extends DecisionDeps {
   db: { get(): ReturnType<DecisionDeps['db']['get']> & TransactionEngine };
-  dao: { fromObject(store: 'eventos', record: Rec): Evento };
+  dao: { fromObject(store: 'eventos', record: EventosRecord): Evento };
   nav: NavPort & { hasState(state: string): boolean };
   ui: UiPort;
   clock: Clock;
@@ -42,15 +44,18 @@ export interface EventoParentView {
    */
   onNavigation?: (start: () => void, done: (state: string | undefined) => void) => () => void;
   /** The read of the event that the tap leading here started, handed out once. */
-  takeEarlyRecord?: (store: string, key: number) => Promise<Rec | undefined> | undefined;
+  takeEarlyRecord?: <S extends string>(
+    store: S,
+    key: number,
+  ) => Promise<StoreRecord<S> | undefined> | undefined;
 }
 
 export class EventoParentCtrl extends Controller implements WorkspaceContext {
   title = DEFAULT_TITLE;
   current = '';
-  objEvento: Rec | undefined;
+  objEvento: EventosRecord | undefined;
   eventoDao: Evento | undefined;
-  agendaDays: Rec[] | undefined;
+  agendaDays: AgendaInstrutorRecord[] | undefined;
   eventoInitPromise: Promise<void> = new Promise<void>(() => undefined);
   readonly error = new WorkspaceError();
   readonly header = new HeaderButton();
@@ -215,7 +220,7 @@ export class EventoParentCtrl extends Controller implements WorkspaceContext {
     if (!tab.prefetch || !tab.state || tab.state === this.shownState || !ev || !this.agendaDays) return;
     const read = tab.prefetch({
       engine: this.deps.db.get(),
-      eventId: Number(ev.id),
+      eventId: ev.id,
       agendaDays: this.agendaDays,
       now: this.deps.clock.now(),
     });
@@ -262,7 +267,7 @@ export class EventoParentCtrl extends Controller implements WorkspaceContext {
     const ev = this.objEvento;
     if (!ev || !this.eventoDao) return false;
     return (
-      isOneOf(Number(ev.status_evento), DECISION_STATUS) &&
+      isOneOf(ev.status_evento, DECISION_STATUS) &&
       !isOneOf(ev.evento_aceito_pelo_instrutor, [2]) &&
       this.isScreenToAceite &&
       !this.eventoDao.isModularPai()

@@ -1,6 +1,6 @@
 import type { TransactionEngine } from '../../core/db/txn.ts';
 import { openDayOf, readFirst } from '../folhapresenca/firstRead.ts';
-import type { Rec } from './workspace.ts';
+import type { AgendaInstrutorRecord } from '@kolva/catalogue';
 
 // The workspace's tab bar and its "Mais" menu, as data. An entry shows only when its screen is part of the
 // route table (screens still to be built are simply absent) and its rule holds for the event.
@@ -11,7 +11,7 @@ export type TabIcon = 'checkin' | 'aula' | 'participantes' | 'presenca' | 'modul
 export interface PrefetchContext {
   engine: TransactionEngine;
   eventId: number;
-  agendaDays: readonly Rec[];
+  agendaDays: readonly AgendaInstrutorRecord[];
   now: number;
 }
 

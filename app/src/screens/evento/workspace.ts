@@ -1,4 +1,6 @@
+import type { AgendaInstrutorRecord, EventosRecord } from '@kolva/catalogue';
 import { inject, type InjectionKey } from 'vue';
+import type { DbRecord } from '../../core/db/records.ts';
 import type { Evento } from '../../core/dao/Evento.ts';
 import { useServices, type AppServices } from '../../services.ts';
 import { useCtrlWith, type ScreenCtrl } from '../useCtrl.ts';
@@ -8,7 +10,11 @@ import type { WorkspaceError } from './WorkspaceError.ts';
 // (EventoParentCtrl) implements the context; a tab page calls `useTabCtrl` instead of `useCtrl`, and its Ctrl
 // finds the context as `deps.workspace`.
 
-export type Rec = Record<string, any>;
+/**
+ * A record whose store the code does not name. Kept for the screens not yet written against the generated
+ * record types (`@kolva/catalogue`); new code uses those.
+ */
+export type Rec = DbRecord;
 
 /** The header action button: three flags and their actions, the first set flag wins. */
 export interface ViewState {
@@ -35,14 +41,14 @@ export interface WorkspaceContext {
   /** The event id of the address, as text. */
   readonly current: string;
   /** The loaded event record; absent until `eventoInitPromise` has completed. */
-  readonly objEvento: Rec | undefined;
+  readonly objEvento: EventosRecord | undefined;
   /** The access object over `objEvento`. */
   readonly eventoDao: Evento | undefined;
   /**
    * The event's agenda days, earliest first, once the workspace has read them (it does as it opens, to bring
    * the attendance lines up to date): a tab can draw its days on its first render.
    */
-  readonly agendaDays: readonly Rec[] | undefined;
+  readonly agendaDays: readonly AgendaInstrutorRecord[] | undefined;
   /**
    * Completes once the event is loaded; never when it is not on the device. Tab screens chain their start-up
    * on it and read `objEvento` and `eventoDao` after it.

@@ -73,7 +73,7 @@ export async function readSelections(t: Txn, ids: number[]): Promise<Map<number,
   );
   return namesOf(
     t,
-    found.filter((s): s is Rec => !!s),
+    found.filter((s): s is NonNullable<typeof s> => !!s),
   );
 }
 

@@ -7,6 +7,7 @@ import { failingAt } from '../agenda/testkit.ts';
 import type { AgendaEngine } from '../agenda/agendaQueue.ts';
 import { IndiponibilidadeCtrl, TEXTS, daysOf } from './IndiponibilidadeCtrl.ts';
 
+// Loose on purpose: the fixtures also hold what an earlier release or another peer stored (ids as text).
 type Rec = Record<string, any>;
 const midnight = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 const day = (y: number, m: number, d: number) => midnight(y, m, d).toISOString();
@@ -93,7 +94,7 @@ describe('unavailability: saving', () => {
     const cursor = () => session.getLocalIdCursor();
     fill(midnight(2026, 3, 30), midnight(2026, 4, 1), 'Consulta médica');
     await ctrl.save();
-    const days = (await stored()).sort((a, b) => a.data_evento.localeCompare(b.data_evento));
+    const days = (await stored()).sort((a, b) => String(a.data_evento).localeCompare(String(b.data_evento)));
     expect(days.map((d) => d.data_evento)).toEqual([day(2026, 3, 30), day(2026, 3, 31), day(2026, 4, 1)]);
     for (const d of days) {
       expect(d).toMatchObject({

@@ -2,14 +2,9 @@ import { localDateText } from '../../core/localDateText.ts';
 import type { Clock } from '../../core/clock.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
 import type { NavPort } from '../../core/ports/ui.ts';
+import type { RecordInput } from '../../core/db/records.ts';
 import { ErrorBox, failureText } from '../shared/ErrorBox.ts';
-import {
-  declaresUnavailability,
-  isActive,
-  localDay,
-  UNAVAILABILITY_NAME,
-  type Rec,
-} from '../agenda/agendaDays.ts';
+import { declaresUnavailability, isActive, localDay, UNAVAILABILITY_NAME } from '../agenda/agendaDays.ts';
 import { AGENDA, commitNewDays, type AgendaEngine } from '../agenda/agendaQueue.ts';
 
 // Days on which the instructor cannot teach: a range of dates and a justification, one new agenda day per
@@ -167,7 +162,7 @@ export class IndiponibilidadeCtrl {
       const engine = this.deps.db.get();
       const stored = (await engine.getAll(AGENDA)).filter(isActive);
       const conflicts = stored
-        .map((d) => ({ id: Number(d.id), day: localDay(d.data_evento) }))
+        .map((d) => ({ id: d.id, day: localDay(d.data_evento) }))
         .filter((c) => c.day && c.day.getTime() >= start.getTime() && c.day.getTime() <= end.getTime())
         .sort((a, b) => a.id - b.id);
       if (conflicts.length > 0) {
@@ -191,7 +186,7 @@ export class IndiponibilidadeCtrl {
     }
   }
 
-  private record(day: Date, justificativa: string): Rec {
+  private record(day: Date, justificativa: string): RecordInput<typeof AGENDA> {
     const userId = this.deps.session.getUserId();
     return {
       agenda_instrutor: '',
@@ -201,7 +196,7 @@ export class IndiponibilidadeCtrl {
       horas_eventos: '8',
       indisponibilidade_intrutor: true,
       instrutor:
-        userId !== undefined && userId !== '' && Number.isFinite(Number(userId)) ? Number(userId) : userId,
+        userId !== undefined && userId !== '' && Number.isFinite(Number(userId)) ? Number(userId) : undefined,
       name: UNAVAILABILITY_NAME,
       periodo: 1,
       unidade_fed_agenda_instruto: this.deps.session.getSubsidiaryId(),

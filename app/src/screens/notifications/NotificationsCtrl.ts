@@ -28,7 +28,7 @@ export class NotificationsCtrl {
     const all = await readAll(this.deps.db, 'pushnotification');
     this.items = all
       .sort(byIdDesc)
-      .map((r) => ({ id: Number(r.id), mensagem: plain(r.mensagem_ds), created: plain(r.created) }));
+      .map((r) => ({ id: r.id, mensagem: plain(r.mensagem_ds), created: plain(r.created) }));
     this.loaded = true;
   }
 }

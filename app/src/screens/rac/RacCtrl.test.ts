@@ -190,8 +190,8 @@ describe('saving the completion report', () => {
     expect(first.id).toBeLessThan(0);
     expect(first).toMatchObject({
       name: EVENT.name,
-      acao_concluida_evento: '512',
-      instrutor_evento_rac: '501',
+      acao_concluida_evento: 512,
+      instrutor_evento_rac: 501,
       unidade_rac: 4,
       rac_data_inicio_evento: new Date(2026, 2, 1).toISOString(),
       rac_hora_inicio_evento: '07:03',
@@ -259,7 +259,7 @@ describe('saving the completion report', () => {
     await w.svc.syncAll();
     expect(w.server.records.acao_concluida).toHaveLength(1);
     expect(w.server.records.acao_concluida[0]).toMatchObject({
-      acao_concluida_evento: '512',
+      acao_concluida_evento: 512,
       hospedagem_ao_instrutor: 5,
     });
     expect(await w.queue()).toEqual([]);

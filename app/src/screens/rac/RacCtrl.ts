@@ -1,4 +1,5 @@
-import type { Catalogue } from '@kolva/catalogue';
+import type { AcaoConcluidaRecord, Catalogue } from '@kolva/catalogue';
+import type { DbRecord, RecordInput, StoreRecord } from '../../core/db/records.ts';
 import { equalAsText } from '@kolva/record-helpers/values';
 import { isOneOf } from '../../core/dao/Evento.ts';
 import { messageOf } from '../../core/errors.ts';
@@ -15,7 +16,7 @@ import {
   reportValue,
   type RacField,
   type RacGroup,
-  type Rec,
+  type RacReport,
 } from './racForm.ts';
 
 // The completion report of one event: one report per event and instructor, a questionnaire that differs per
@@ -42,6 +43,12 @@ export const WARNING_TOAST_MS = 6000;
 export const NAMED_MAX = 5;
 /** The status in which the report may be changed. */
 const EDITABLE_STATUS = [12];
+
+/** An id given as text (the route's event, the session's user) as the select field stores it. */
+function idOf(text: string | undefined): number | '' {
+  const n = Number(text);
+  return text === undefined || text.trim() === '' || !Number.isFinite(n) ? '' : n;
+}
 
 /** Only status 12 lets the report be changed; an empty status never does. */
 export function canEditRac(status: unknown): boolean {
@@ -70,13 +77,15 @@ export function missingText(labels: readonly string[]): string {
 }
 
 export interface RacEngine {
-  getAll(store: string): Promise<Rec[]>;
-  getObject(store: string, key: unknown): Promise<Rec | undefined>;
+  getAll<S extends string>(store: S): Promise<StoreRecord<S>[]>;
+  getObject<S extends string>(store: S, key: unknown): Promise<StoreRecord<S> | undefined>;
 }
 
 export interface RacDeps {
   db: { get(): RacEngine };
-  sync: { commitItem(recordtype: string, item: Rec, isNew?: boolean): Promise<number> };
+  sync: {
+    commitItem<S extends string>(recordtype: S, item: RecordInput<S>, isNew?: boolean): Promise<number>;
+  };
   session: { getUserId(): string | undefined; getSubsidiaryId(): number };
   ui: Pick<UiPort, 'showLoading' | 'hideLoading' | 'showToast'>;
   catalogue: Catalogue;
@@ -94,7 +103,12 @@ export class RacCtrl {
   readonly texts = TEXTS;
   formDisabled = true;
   newRAC = true;
-  acao_concluida: Rec = {};
+  acao_concluida: RacReport = {};
+
+  /** The report's members by field id, as the form (built from the catalogue) names them. */
+  get answers(): Readonly<Record<string, unknown>> {
+    return this.acao_concluida as DbRecord;
+  }
   groups: RacGroup[] = [];
   /** The required fields the saved report leaves empty (ids), marked on the form. */
   missing: string[] = [];
@@ -141,7 +155,7 @@ export class RacCtrl {
   /** What a text-like control shows: the input it was given when the report could not take it. */
   inputText(id: string): string {
     if (id in this.invalid) return this.invalid[id];
-    const v = this.acao_concluida[id];
+    const v = (this.acao_concluida as DbRecord)[id];
     return v === undefined || v === null ? '' : String(v);
   }
 
@@ -176,7 +190,7 @@ export class RacCtrl {
   }
 
   /** The report of this event and instructor among `reports`; found means it is no longer new. */
-  hasRacPreenchida(reports: Rec[]): Rec | undefined {
+  hasRacPreenchida(reports: AcaoConcluidaRecord[]): AcaoConcluidaRecord | undefined {
     const event = this.deps.workspace.current;
     const instrutor = this.deps.session.getUserId();
     const found = reports.find(
@@ -186,7 +200,7 @@ export class RacCtrl {
     return found;
   }
 
-  setForm(found: Rec | undefined): void {
+  setForm(found: AcaoConcluidaRecord | undefined): void {
     this.invalid = {};
     const built = buildRacForm(this.deps.catalogue, this.deps.session.getSubsidiaryId(), found);
     this.acao_concluida = built.report;
@@ -207,7 +221,7 @@ export class RacCtrl {
       delete rest[key];
       this.invalid = rest;
     }
-    this.acao_concluida[key] = v;
+    (this.acao_concluida as DbRecord)[key] = v;
   }
 
   /**
@@ -246,8 +260,8 @@ export class RacCtrl {
     try {
       const report = this.acao_concluida;
       report.unidade_rac = session.getSubsidiaryId();
-      report.acao_concluida_evento = workspace.current;
-      report.instrutor_evento_rac = session.getUserId() ?? '';
+      report.acao_concluida_evento = idOf(workspace.current);
+      report.instrutor_evento_rac = idOf(session.getUserId());
       const event = await db.get().getObject('eventos', Number(workspace.current));
       report.name = event?.name ?? '';
       const id = await sync.commitItem(RECORD_TYPE, report, this.newRAC);

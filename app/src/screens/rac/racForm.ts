@@ -1,12 +1,14 @@
-import type { Catalogue, FieldMeta } from '@kolva/catalogue';
+import type { AcaoConcluidaRecord, Catalogue, FieldMeta } from '@kolva/catalogue';
+import type { DbRecord, RecordInput } from '../../core/db/records.ts';
 
 // The completion report's questionnaire, built from the catalogue per subsidiary: a field is shown to the
 // subsidiaries its `UF` map names and required where that map says "required". This screen builds its own
 // form rather than the general form model: the per-subsidiary rule and the fixed read-only field are its own.
 
-export type Rec = Record<string, any>;
+/** A completion report being edited: a stored one, or a new one not yet given its id. */
+export type RacReport = RecordInput<typeof RECORD_TYPE>;
 
-export const RECORD_TYPE = 'acao_concluida';
+export const RECORD_TYPE = 'acao_concluida' as const;
 /** Filled by the office, never by the instructor. */
 export const READONLY_FIELDS: readonly string[] = ['rac_analise_realizada'];
 
@@ -69,20 +71,22 @@ const inForm = (
 export function buildRacForm(
   catalogue: Catalogue,
   subsidiary: number | string,
-  found: Rec | undefined,
-): { report: Rec; groups: RacGroup[] } {
+  found: AcaoConcluidaRecord | undefined,
+): { report: RacReport; groups: RacGroup[] } {
   const entry = catalogue[RECORD_TYPE];
-  const report: Rec = found ?? {};
+  const report: RacReport = found ?? {};
+  // The form is built field by field from the catalogue: its members are named at run time.
+  const members = report as DbRecord;
   const key = String(subsidiary);
   const groups = new Map<string, RacGroup>();
   for (const [k, g] of Object.entries(entry?.FLDGROUPS ?? {})) {
     groups.set(k, { key: k, label: g.LABEL, fields: [] });
   }
   for (const [id, meta] of Object.entries(entry?.FLDMETA ?? {})) {
-    if (!found) report[id] = '';
+    if (!found) members[id] = '';
     if (!inForm(meta)) continue;
     const type = meta.TYPE ?? '';
-    if (!found && type === 'checkbox') report[id] = false;
+    if (!found && type === 'checkbox') members[id] = false;
     const visible = Object.prototype.hasOwnProperty.call(meta.UF, key);
     const field: RacField = {
       id,
@@ -115,13 +119,13 @@ const isEmpty = (v: unknown) => v === undefined || v === null || String(v) === '
 export function missingRequired(
   catalogue: Catalogue,
   subsidiary: number | string,
-  report: Rec,
+  report: RacReport,
 ): Array<{ id: string; label: string }> {
   const key = String(subsidiary);
   const out: Array<{ id: string; label: string }> = [];
   for (const [id, meta] of Object.entries(catalogue[RECORD_TYPE]?.FLDMETA ?? {})) {
     if (meta?.UF?.[key] !== 'required') continue;
-    if (isEmpty(report[id])) out.push({ id, label: meta.LABEL ?? id });
+    if (isEmpty((report as DbRecord)[id])) out.push({ id, label: meta.LABEL ?? id });
   }
   return out;
 }

@@ -8,6 +8,7 @@ import { RecadoVelunCtrl } from './RecadoVelunCtrl.ts';
 import { NOT_ON_DEVICE, RecadoVelunDetails } from './RecadoVelunDetails.ts';
 import { createdDate } from './recado.ts';
 
+// Loose on purpose: the fixtures also hold what an earlier release or another peer stored (ids as text).
 type Rec = Record<string, any>;
 
 async function setup(seed: Record<string, Rec[]>) {

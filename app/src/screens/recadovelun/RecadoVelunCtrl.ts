@@ -38,7 +38,7 @@ export class RecadoVelunCtrl {
   private async load(): Promise<void> {
     const all = await readAll(this.deps.db, RECADO);
     this.items = all.sort(byIdDesc).map((m) => ({
-      id: Number(m.id),
+      id: m.id,
       date: createdDate(m),
       descricao: plain(m.recado_descricao),
       lida: isRead(m) ? 'Sim' : 'Não',

@@ -1,7 +1,8 @@
 import { messageOf } from '../../core/errors.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
 import type { NavPort } from '../../core/ports/ui.ts';
-import { findById, plain, type InboxEngine, type Rec } from '../shared/inbox.ts';
+import type { RecordInput } from '../../core/db/records.ts';
+import { findById, plain, type InboxEngine } from '../shared/inbox.ts';
 import { LIST_STATE, RECADO, isRead } from './recado.ts';
 
 // One message. The first time it opens on the device it is marked read; the flag goes to the server with the
@@ -11,7 +12,9 @@ export const NOT_ON_DEVICE = 'Este recado não está no aparelho. Sincronize par
 
 export interface RecadoVelunDetailsDeps {
   db: { get(): InboxEngine };
-  sync: { commitItem(recordtype: string, item: Rec, isNew?: boolean): Promise<number> };
+  sync: {
+    commitItem<S extends string>(recordtype: S, item: RecordInput<S>, isNew?: boolean): Promise<number>;
+  };
   nav: NavPort;
 }
 

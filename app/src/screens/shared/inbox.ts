@@ -1,18 +1,20 @@
 import { messageOf } from '../../core/errors.ts';
+import type { StoreRecord } from '../../core/db/records.ts';
 
 // What the three inbox lists (notifications, messages, an event's change requests) share: records the server
 // sent, read anew on every entry, and the empty state shown while there is nothing (or nothing read yet).
 
 export const EMPTY_TEXT = 'Oops! Parece que você não possui nada aqui.';
 
-export type Rec = Record<string, any>;
-
 export interface InboxEngine {
-  getAll(store: string): Promise<Rec[]>;
+  getAll<S extends string>(store: S): Promise<StoreRecord<S>[]>;
 }
 
 /** Every record of a store; an unreadable store is an empty list (logged), never a broken screen. */
-export async function readAll(db: { get(): InboxEngine }, store: string): Promise<Rec[]> {
+export async function readAll<S extends string>(
+  db: { get(): InboxEngine },
+  store: S,
+): Promise<StoreRecord<S>[]> {
   try {
     return await db.get().getAll(store);
   } catch (e) {
@@ -21,22 +23,23 @@ export async function readAll(db: { get(): InboxEngine }, store: string): Promis
   }
 }
 
-export const byIdDesc = (a: Rec, b: Rec) => Number(b.id) - Number(a.id);
-export const byIdAsc = (a: Rec, b: Rec) => Number(a.id) - Number(b.id);
+type WithId = { id: number };
+export const byIdDesc = (a: WithId, b: WithId) => b.id - a.id;
+export const byIdAsc = (a: WithId, b: WithId) => a.id - b.id;
 
 /** The record of `store` whose id equals the route's id (numeric comparison), if it is on the device. */
-export async function findById(
+export async function findById<S extends string>(
   db: { get(): InboxEngine },
-  store: string,
+  store: S,
   routeId: string | undefined,
-): Promise<Rec | undefined> {
+): Promise<StoreRecord<S> | undefined> {
   const id = Number(routeId);
   if (routeId === undefined || routeId === '' || !Number.isFinite(id)) return undefined;
-  return (await readAll(db, store)).find((r) => Number(r.id) === id);
+  return (await readAll(db, store)).find((r) => r.id === id);
 }
 
 /** A display text of `textref`, or the empty text. */
-export function textOf(rec: Rec, field: string): string {
+export function textOf(rec: { textref?: Record<string, string> }, field: string): string {
   const t = rec.textref?.[field];
   return t === undefined || t === null ? '' : String(t);
 }

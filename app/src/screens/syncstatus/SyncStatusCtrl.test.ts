@@ -85,7 +85,7 @@ describe('sync queue screen: rows', () => {
     }));
     const { ctrl, h } = await setup({ eventos: [{ id: 10, name: 'Curso' }], lista_chamada: lines });
     for (const l of lines) {
-      await h.svc.commitItem('lista_chamada', { ...l, status_lista_presenca: '1' });
+      await h.svc.commitItem<string>('lista_chamada', { ...l, status_lista_presenca: '1' });
     }
     await h.svc.queue.noteFailure('lista_chamada', 1000 + 50, 'Recusado', 'refused');
     await ctrl.build();
@@ -569,7 +569,7 @@ describe('sync queue screen: revert in one transaction', () => {
       registro_aula: [{ id: 31, name: 'Aula 2 nova' }],
       sync_queue: [q('registro_aula', 31, { id: 31, name: 'Aula 2' })],
     });
-    const edit = () => h.svc.commitItem('registro_aula', { id: 31, name: 'Aula 2 corrigida' });
+    const edit = () => h.svc.commitItem<string>('registro_aula', { id: 31, name: 'Aula 2 corrigida' });
     // A revert written as two steps (restore the record, then drop its entry) lets the instructor's next
     // save land between them; one transaction leaves no such moment.
     let edited: Promise<number> | undefined;
@@ -582,7 +582,7 @@ describe('sync queue screen: revert in one transaction', () => {
     const racing = new SyncStatusCtrl({ db: { get: () => between }, dao, catalogue, ui: new FakeUi() });
     await racing.revert({ rt_id: 'registro_aula', id: 31 });
     await (edited ??= edit());
-    const record = await engine.getObject('registro_aula', 31);
+    const record = await engine.getObject<string>('registro_aula', 31);
     const entry = await engine.getObject('sync_queue', ['registro_aula', 31]);
     // The save came after the revert: it is stored and queued against the earlier state.
     expect([record?.name, entry?.olddata]).toEqual(['Aula 2 corrigida', { id: 31, name: 'Aula 2' }]);
