@@ -442,7 +442,7 @@ class Round {
    * Someone else on the account, between two runs: a message reworded, a day's note changed, a request or a
    * message deleted, on records the instructor's own changes never touch (the oracle judges those).
    */
-  protected otherChanges(): void {
+  protected async otherChanges(): Promise<void> {
     const tz = tzOffsetAt(this.device.clock.now());
     for (let n = this.rng.int(0, 3); n > 0; n--) {
       const [rt, change] = this.rng.pick([
@@ -451,9 +451,12 @@ class Round {
         ['recado', undefined],
         ['cancela_alteracao_eventos', undefined],
       ] as const);
-      const list = this.ep.all(rt, tz);
-      // Not the last one: an empty id answer leaves a store as it was, in a full read too, and a new device
-      // would hold none of them.
+      // The records of the type the instructor reads (the server also holds other instructors' ones): those
+      // on the device that the server still has.
+      const held = new Set((await this.all(rt)).map((r) => canonicalId(r.id)));
+      const list = this.ep.all(rt, tz).filter((r) => held.has(canonicalId(r.id)));
+      // Not the instructor's last one: an empty id answer leaves a store as it was, in a full read too, and a
+      // new device would hold none of them.
       if (list.length < (change ? 1 : 2)) continue;
       const id = Number(this.rng.pick(list).id);
       trace('someone else', rt, id, change ? 'changes' : 'deletes');
@@ -569,13 +572,13 @@ class Round {
     await this.run(false);
     for (let step = this.rng.int(2, 4); step > 0 && !this.stalled; step--) {
       await this.actions(this.rng.int(1, 4), false);
-      this.otherChanges();
+      await this.otherChanges();
       await this.run(true);
     }
     // The last runs, with nothing going wrong, until everything is sent.
     await admin(this.ep, 'faults/clear');
     await this.device.login();
-    this.otherChanges();
+    await this.otherChanges();
     for (let i = 0; i < 4 && !this.stalled; i++) {
       const outcome = await this.run(false);
       if (outcome === 'finished' && (await this.all('sync_queue')).length === 0) break;
