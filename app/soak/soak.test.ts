@@ -2,13 +2,16 @@
 // hundreds). A failing round names its seed and round, to run it again on its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cpfFromNumber, DEMO, startTestEndpoint, type TestEndpoint } from '@kolva/server/testing';
-import { soak, summary } from './soak.ts';
+import { SOAK_ENDPOINT, soak, summary } from './soak.ts';
 
 let ep: TestEndpoint;
 let big: TestEndpoint;
 // The field-scale data takes a few seconds to write, more on a busy machine.
 beforeAll(async () => {
-  [ep, big] = await Promise.all([startTestEndpoint(), startTestEndpoint({ seed: 'large' })]);
+  [ep, big] = await Promise.all([
+    startTestEndpoint(SOAK_ENDPOINT),
+    startTestEndpoint({ ...SOAK_ENDPOINT, seed: 'large' }),
+  ]);
 }, 120_000);
 afterAll(() => Promise.all([ep?.close(), big?.close()]), 60_000);
 

@@ -63,6 +63,12 @@ const FAULTS = [
   'hang',
   'delay',
 ];
+/**
+ * The soak's endpoints. Every client here (the devices, the crashed ones' calls still under way, the hung
+ * calls, the admin calls) comes from one address: the cap on one address's connections, meant for a hostile
+ * client, would reset the soak's own admin calls once enough hung calls pile up.
+ */
+export const SOAK_ENDPOINT = { limits: { maxConnectionsPerAddress: 100_000 } } as const;
 /** A run that has not ended after this much real time is reported as stalled. */
 const STALL_MS = 60_000;
 const realSleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
