@@ -62,6 +62,7 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
     bus,
     clock,
     history: { clearHistory: () => navRef.nav?.clearHistory() },
+    pages: platform.pages,
   });
   const analytics = new Analytics({
     facility: platform.analytics,
@@ -100,6 +101,7 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
     catalogue,
     fetch: (url) => globalThis.fetch(url),
     deployment: DEPLOYMENT,
+    pages: platform.pages,
   });
   const dao = new DAOSvc({ db, sync, session, clock });
   const nsform = new NsFormHandler({
@@ -111,7 +113,14 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
   const router = createAppRouter({ session, analytics, db });
   const nav = new RouterNav(router);
   navRef.nav = nav;
-  const shell = new Shell({ bus, nav, ui, sync, network: platform.network });
+  const shell = new Shell({
+    bus,
+    nav,
+    ui,
+    sync,
+    network: platform.network,
+    reload: () => globalThis.location?.reload(),
+  });
   // Observed by every screen's header and the side menu; the views follow its changes.
   const status = reactive(
     new FieldStatus({

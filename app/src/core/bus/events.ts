@@ -5,6 +5,8 @@ export const BUS = {
   APP_UPDATE_FINISHED: 'App_updatefinished',
   /** The user cancelled the run under way (raised just before the abort it causes). */
   SYNC_CANCEL: 'Shell_synccancel',
+  /** Another page of the application ended this page's session, or began another one. */
+  SESSION_ELSEWHERE: 'Session_changedelsewhere',
 } as const;
 
 export const SYNC_EVT = {

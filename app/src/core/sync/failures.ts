@@ -37,7 +37,14 @@ export function isRunFailure(e: unknown): boolean {
   if (isSessionFailure(e)) return true;
   if (!isErrorValue(e)) return false;
   const code = e.error.code;
-  if (code === 'DISCARDED' || code === 'QuotaExceededError' || code === 'INSECURE_ENDPOINT') return true;
+  if (
+    code === 'DISCARDED' ||
+    code === 'SESSION_ENDED' ||
+    code === 'QuotaExceededError' ||
+    code === 'INSECURE_ENDPOINT'
+  ) {
+    return true;
+  }
   // The HTTP-failure shape: no answer at all (status 0), or a body that is no answer of the protocol.
   return e.sync === true && (e.code === 0 || code === undefined || code === '');
 }
