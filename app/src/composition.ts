@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue';
 import type { Router } from 'vue-router';
 import { CONFIG, DEPLOYMENT } from './config.ts';
 import { EventBus } from './core/bus/EventBus.ts';
+import { BUS } from './core/bus/events.ts';
 import { systemClock, type Clock } from './core/clock.ts';
 import { SessionSvc } from './core/session/SessionSvc.ts';
 import { Communication } from './core/comm/Communication.ts';
@@ -135,6 +136,9 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
     }),
   ) as FieldStatus;
   status.start();
+  platform.pages.hear((note) => {
+    if (note.kind === 'run-ended') bus.emit(BUS.OTHER_PAGE_SYNCED);
+  });
   // Usage tracking starts with the service (and again whenever the device comes back online).
   void analytics.init();
 

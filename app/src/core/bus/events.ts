@@ -7,6 +7,8 @@ export const BUS = {
   SYNC_CANCEL: 'Shell_synccancel',
   /** Another page of the application ended this page's session, or began another one. */
   SESSION_ELSEWHERE: 'Session_changedelsewhere',
+  /** A run or an immediate push in another page of the application has ended: the stores may have changed. */
+  OTHER_PAGE_SYNCED: 'Pages_runended',
 } as const;
 
 export const SYNC_EVT = {

@@ -3,6 +3,7 @@ import { BUS, SYNC_EVT } from '../../core/bus/events.ts';
 import type { Clock } from '../../core/clock.ts';
 import { NO_CONNECTION_TEXT } from '../../core/comm/http.ts';
 import { isErrorValue } from '../../core/errors.ts';
+import { RUN_ELSEWHERE_CODE } from '../../core/sync/run.ts';
 import type { SyncProgress } from '../../core/sync/status.ts';
 import { ErrorBox } from './ErrorBox.ts';
 import { progressLine } from './progressLine.ts';
@@ -54,6 +55,8 @@ export class RunFeedback {
   syncIcon: 'sync' | 'stop' = 'sync';
   reloadOffered = false;
   private cancelling = false;
+  /** The banner says that another page of the application runs a synchronisation. */
+  private waitingElsewhere = false;
   private bannerTimer: unknown;
   private readonly offs: Array<() => void> = [];
 
@@ -72,6 +75,15 @@ export class RunFeedback {
       bus.on(SYNC_EVT.ERROR, (e) => this.onError(e)),
       bus.on(SYNC_EVT.FINISHED, () => {
         this.onFinished();
+        hooks.finished?.();
+      }),
+      // What another page's run sent and read is in the stores now: shown here as after a run of this page.
+      bus.on(BUS.OTHER_PAGE_SYNCED, () => {
+        if (this.waitingElsewhere) {
+          this.waitingElsewhere = false;
+          this.showLoader = false;
+          this.showAlert = false;
+        }
         hooks.finished?.();
       }),
       followUpdateNotices(bus, (text, ready) => {
@@ -106,6 +118,7 @@ export class RunFeedback {
   }
 
   private onMessage(p: SyncProgress | undefined): void {
+    this.waitingElsewhere = false;
     this.syncIcon = 'stop';
     if (this.box.fresh) return;
     this.cancelBannerHide();
@@ -118,6 +131,16 @@ export class RunFeedback {
   }
 
   private onError(e: unknown): void {
+    if (isErrorValue(e) && e.error.code === RUN_ELSEWHERE_CODE) {
+      // Nothing failed: the run this page asked for is the one another page already has under way.
+      this.cancelBannerHide();
+      this.waitingElsewhere = true;
+      this.showAlert = true;
+      this.showLoader = true;
+      this.alertContent = String(e.error.message);
+      return;
+    }
+    this.waitingElsewhere = false;
     this.syncIcon = 'sync';
     this.showLoader = false;
     this.progress = 0;
