@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { startTestEndpoint } from '../../server/src/testing.ts';
+import { DB_VERSION } from '../src/core/db/schema.ts';
 
 export const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const THROTTLE = 4;
@@ -96,14 +97,14 @@ export async function sessionContext(
 
 /** Waits until a screen has created the local database (its schema exists to be filled). */
 export async function databaseCreated(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
+  return page.evaluate(async (version) => {
     for (let i = 0; i < 50; i++) {
-      if ((await indexedDB.databases()).some((d) => d.name === 'diviri_dozo' && d.version === 29))
+      if ((await indexedDB.databases()).some((d) => d.name === 'diviri_dozo' && d.version === version))
         return true;
       await new Promise((r) => setTimeout(r, 100));
     }
     return false;
-  });
+  }, DB_VERSION);
 }
 
 /**

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import type { TestEndpoint, TestEndpointOptions } from '@kolva/server/testing';
+import { DB_VERSION } from '../src/core/db/schema.ts';
 
 // Every spec runs against its own stand-in endpoint, which serves the built application from the same origin
 // as the server address, exactly as `npm start` does. KLV_E2E_APP_DIR points at another build when needed.
@@ -116,6 +117,11 @@ export function getRecord(
 /** Resolves once the application has created its database (the schema exists for putRecords). */
 export async function databaseReady(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(async () => (await indexedDB.databases()).some((d) => d.version === 29)))
+    .poll(() =>
+      page.evaluate(
+        async (version) => (await indexedDB.databases()).some((d) => d.version === version),
+        DB_VERSION,
+      ),
+    )
     .toBe(true);
 }

@@ -1,4 +1,5 @@
-import { expect, getRecord, putRecords, storeSession, test } from './fixtures.ts';
+import { databaseReady, expect, getRecord, putRecords, storeSession, test } from './fixtures.ts';
+import { HomeScreen } from './pages/HomeScreen.ts';
 import { QueueScreen } from './pages/QueueScreen.ts';
 import type { Page } from '@playwright/test';
 import { alert, expectAccessible, expectClickable, shot } from './pages/screen.ts';
@@ -91,4 +92,66 @@ test('the queue screen lists pending changes and reverts them', async ({ page },
   await expect(q.titles).toHaveText(['Maria Souza']);
   expect(await getRecord(page, 'acao_concluida', 40)).toEqual({ id: 40, name: 'RAC antiga' });
   expect(await getRecord(page, 'sync_queue', ['lista_chamada', 8001])).toMatchObject({ id: 8001 });
+});
+
+test('a week of attendance marks is on the queue screen, counted as on the home screen, its rows read as they are scrolled to', async ({
+  page,
+}, info) => {
+  const MARKS = 20_000;
+  await storeSession(page, SESSION);
+  const q = new QueueScreen(page);
+  await q.goto();
+  await databaseReady(page);
+  const lines = Array.from({ length: MARKS }, (_, i) => ({
+    id: 100_000 + i,
+    name: `Evento 9001 , Participante ${500 + (i % 200)} , Dia ${1 + Math.floor(i / 200)}`,
+    evento_lista_chamada: 9001,
+    participante_evento: 500 + (i % 200),
+    klv_lp_agenda_ls: 1 + Math.floor(i / 200),
+    status_lista_presenca: 1,
+  }));
+  await putRecords(page, {
+    eventos: [
+      {
+        id: 9001,
+        name: '2026/09001 - Bovinocultura de Leite',
+        dt_inicio_evento: '2026-06-01T03:00:00.000Z',
+        data_termino_evento: '2026-08-29T03:00:00.000Z',
+        status_evento: 5,
+        textref: { status_evento: 'EM EXECUÇÃO' },
+      },
+    ],
+    lista_chamada: lines,
+    sync_queue: lines.map((l, i) => ({
+      recordtype: 'lista_chamada',
+      id: l.id,
+      olddata: { ...l, status_lista_presenca: '' },
+      ...(i === 7 ? { error: 'Linha recusada pelo servidor.', errorKind: 'refused' } : {}),
+    })),
+  });
+  await page.reload();
+  const group = q.root.locator('.klv-queue-group-head');
+  await expect(group).toHaveCount(1);
+  await expect(group).toContainText('Lista de presença');
+  await expect(group).toContainText('2026/09001 - Bovinocultura de Leite');
+  await expect(group).toContainText('20.000 alterações');
+  await expect(group).toContainText('1 com erro');
+  await expect(q.root.locator('.klv-queue-summary')).toHaveText('20.000 alterações a enviar · 1 com erro');
+  await expect(q.cards).toHaveCount(0);
+  await expectClickable(group);
+  await group.click();
+  await expect(group).toHaveAttribute('aria-expanded', 'true');
+  // The refused line first, and only a page of rows drawn.
+  await expect(q.cards.first().locator('.klv-queue-error')).toHaveText('Erro: Linha recusada pelo servidor.');
+  const drawn = await q.cards.count();
+  expect(drawn).toBeLessThan(100);
+  await expectAccessible(page);
+  await shot(page, info, 'syncstatus-week');
+  // Scrolled to the end of what is drawn, the next rows come.
+  await q.root.locator('.klv-queue-more').scrollIntoViewIfNeeded();
+  await expect.poll(() => q.cards.count()).toBeGreaterThan(drawn);
+
+  const home = new HomeScreen(page);
+  await home.goto();
+  await expect(home.syncButton.locator('.klv-header-badge')).toHaveText(String(MARKS));
 });

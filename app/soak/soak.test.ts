@@ -5,10 +5,12 @@ import { cpfFromNumber, DEMO, startTestEndpoint, type TestEndpoint } from '@kolv
 import { soak, summary } from './soak.ts';
 
 let ep: TestEndpoint;
+let big: TestEndpoint;
+// The field-scale data takes a few seconds to write, more on a busy machine.
 beforeAll(async () => {
-  ep = await startTestEndpoint();
-});
-afterAll(() => ep?.close());
+  [ep, big] = await Promise.all([startTestEndpoint(), startTestEndpoint({ seed: 'large' })]);
+}, 120_000);
+afterAll(() => Promise.all([ep?.close(), big?.close()]), 60_000);
 
 describe('the fault-injection soak', () => {
   it('loses, doubles and leaves behind nothing, and the device ends as the server', async () => {
@@ -23,7 +25,20 @@ describe('the fault-injection soak', () => {
           authHeader: () => ep.authHeader(),
           cpf: (n) => cpfFromNumber(600_000_000 + n),
         },
-        { seed, rounds: Number(process.env.SOAK_ROUNDS ?? 8) },
+        {
+          seed,
+          rounds: Number(process.env.SOAK_ROUNDS ?? 8),
+          // And a push of a thousand changes over the field-scale data, crashed in its middle.
+          large: {
+            changes: Number(process.env.SOAK_LARGE ?? 1000),
+            ep: {
+              ...big,
+              account: DEMO.account,
+              authHeader: () => big.authHeader(),
+              cpf: (n) => cpfFromNumber(900_000_000 + n),
+            },
+          },
+        },
       );
       const failures = report.rounds
         .filter((r) => r.lost + r.doubled + r.queueLeft + r.deviceVsServer > 0 || r.stalled)

@@ -40,6 +40,8 @@ export interface RoundResult {
 export interface SoakReport {
   seed: number;
   rounds: RoundResult[];
+  /** The changes queued for the large round's push over the field-scale data (0 when there was none). */
+  largeChanges?: number;
 }
 
 const DAY = 86_400_000;
@@ -73,20 +75,33 @@ async function admin(ep: SoakEndpoint, path: string, body: unknown = {}): Promis
 async function withClock<T>(
   device: Device,
   p: Promise<T>,
+  stallMs = STALL_MS,
 ): Promise<{ done: true; value: T } | { done: false }> {
   let out: { done: true; value: T } | undefined;
   const watched = p.then((value) => (out = { done: true, value }));
   watched.catch(() => {});
   const start = Date.now();
-  while (!out && Date.now() - start < STALL_MS) {
+  while (!out && Date.now() - start < stallMs) {
     await device.clock.advance(1000);
     await realSleep(2);
   }
   return out ?? { done: false };
 }
 
+/** Where a run is cut short on purpose: its kind (see `run`) and the server call of the process it hits. */
+interface Cut {
+  cut: string;
+  cutAt: number;
+  /** For a cut at an answer: which push answer of the run. */
+  answerAt?: number;
+}
+
 class Round {
   readonly rng: Prng;
+  /** Real time a run may take before it counts as stalled. */
+  protected stallMs = STALL_MS;
+  /** The events the instructor enrols participants in. */
+  protected events: readonly number[] = EVENTS;
   readonly oracle = new Oracle();
   device!: Device;
   runs = 0;
@@ -95,9 +110,9 @@ class Round {
   aborts = 0;
   crashes = 0;
   failedRuns = 0;
-  private cpfSeq = 0;
+  protected cpfSeq = 0;
   /** Set while a process is being crashed: actions it started and never finished are not the user's. */
-  private generation = 0;
+  protected generation = 0;
 
   constructor(
     readonly ep: SoakEndpoint,
@@ -107,11 +122,11 @@ class Round {
     this.rng = new Prng(seed);
   }
 
-  private get inc(): Incarnation {
+  protected get inc(): Incarnation {
     return this.device.current;
   }
 
-  private all(store: string): Promise<DbRecord[]> {
+  protected all(store: string): Promise<DbRecord[]> {
     return this.inc.db.get().getAll(store);
   }
 
@@ -130,7 +145,7 @@ class Round {
     return new Date(y, m, d).toISOString();
   }
 
-  private async newCustomer(): Promise<void> {
+  protected async newCustomer(): Promise<void> {
     const cpf = this.ep.cpf((this.seed % 1_000_000) * 20 + this.cpfSeq++);
     const fields = {
       firstname: this.rng.pick(['Ana', 'Rita', 'Caio', 'Davi']),
@@ -208,12 +223,12 @@ class Round {
     return this.inc.db.get().getObject('eventos', id);
   }
 
-  private async enrol(): Promise<void> {
+  protected async enrol(): Promise<void> {
     // Mostly the participants the soak registered: their counters start empty.
     const c = this.pickMostlyOwn(await this.customers(), (x) => this.ownCustomer(x));
     if (!c) return;
     const cpf = c.custentity_sp_cust_cpfcnpj_ds;
-    const eventId = this.rng.pick(EVENTS);
+    const eventId = this.rng.pick(this.events);
     const key = keys.enrolment(cpf, eventId);
     // Enrolling again where a taken-back enrolment may already be on the server would make a second one:
     // the device cannot know, and no instructor would do it before the next run shows the first.
@@ -255,7 +270,7 @@ class Round {
   }
 
   /** A new enrolment must reach the server with its lines, and its course counted. */
-  private async expectEnrolment(key: string, id: number, cpf: unknown, eventId: number, event: DbRecord) {
+  protected async expectEnrolment(key: string, id: number, cpf: unknown, eventId: number, event: DbRecord) {
     this.oracle.set(key, 'participantes_evento');
     this.firstSeen.set(key, {});
     const modularMain = Number(event.sp_curso_mod_tipo_ls) === 1 && event.curs_tipo_modular === true;
@@ -271,7 +286,7 @@ class Round {
   }
 
   /** The oracle's name of a device enrolment, when its participant is one the soak follows. */
-  private async enrolmentKey(e: DbRecord): Promise<string | undefined> {
+  protected async enrolmentKey(e: DbRecord): Promise<string | undefined> {
     const c = await this.inc.db.get().getObject('customer', Number(e.participantes));
     const cpf = c?.custentity_sp_cust_cpfcnpj_ds ?? e.cpf_participante;
     return typeof cpf === 'string' && cpf !== '' ? keys.enrolment(cpf, e.participantes_eventos) : undefined;
@@ -419,7 +434,7 @@ class Round {
 
   // ------------------------------------------------------------------ runs and what goes wrong in them
 
-  private async run(faulty: boolean): Promise<string | undefined> {
+  protected async run(faulty: boolean, forced?: Cut): Promise<string | undefined> {
     this.runs++;
     const rng = this.rng;
     if (faulty) {
@@ -448,13 +463,13 @@ class Round {
       'abort-at-answer',
       'crash-at-answer',
     ];
-    const cut = faulty ? rng.pick(cuts) : 'none';
+    const cut = forced?.cut ?? (faulty ? rng.pick(cuts) : 'none');
     // Somewhere in the run: its pushes come first, then some thirty read calls.
-    const cutAt = inc.calls + rng.int(1, 36);
+    const cutAt = inc.calls + (forced?.cutAt ?? rng.int(1, 36));
     let crashed!: () => void;
     const crash = new Promise<'crash'>((r) => (crashed = () => r('crash')));
     // Or right as the k-th push answer has been written, before whatever waited for it goes on.
-    const answerAt = rng.int(1, 3);
+    const answerAt = forced?.answerAt ?? rng.int(1, 3);
     let answers = 0;
     const offAnswer = inc.bus.on(SYNC_EVT.ITEM_PUSH_COMPLETE, () => {
       if (++answers !== answerAt) return;
@@ -488,7 +503,11 @@ class Round {
     const offPush = inc.bus.on(SYNC_EVT.ITEM_PUSH, (c: unknown) => trace('  push', JSON.stringify(c)));
     const running = inc.svc.syncAll();
     const user = faulty && rng.chance(0.5) ? this.actions(rng.int(1, 3), true) : Promise.resolve();
-    const settled = await withClock(this.device, Promise.race([Promise.all([running, user]), crash]));
+    const settled = await withClock(
+      this.device,
+      Promise.race([Promise.all([running, user]), crash]),
+      this.stallMs,
+    );
     offs.forEach((off) => off());
     inc.onCall = undefined;
     offPush();
@@ -530,7 +549,12 @@ class Round {
       if (outcome === 'finished' && (await this.all('sync_queue')).length === 0) break;
     }
     // Judged, and the server reset for the next round, only once nothing the device sent is still on its way.
-    if (!(await withClock(this.device, this.device.quiet())).done) this.stalled = true;
+    return this.verdict();
+  }
+
+  /** After the last clean runs: what the server, the queue and the device hold, judged. */
+  protected async verdict(): Promise<RoundResult> {
+    if (!(await withClock(this.device, this.device.quiet(), this.stallMs)).done) this.stalled = true;
     const queue = await this.all('sync_queue');
     const device: Record<string, DbRecord[]> = {};
     for (const rt of STORES) device[rt] = await this.all(rt);
@@ -555,23 +579,109 @@ class Round {
   }
 }
 
+/**
+ * A week offline over the field-scale data: a few new participants enrolled (their enrolments and lines
+ * wait for their pushes), then attendance marks until `changes` changes are queued, and the process crashes
+ * in the middle of their push (as a call goes out, or as its answer comes in). After a restart and clean
+ * runs, nothing may be lost or doubled.
+ */
+/** The large round's seed is the soak's seed's round of this number, whatever the number of rounds. */
+export const LARGE_ROUND = 1_000_000;
+
+export class LargeRound extends Round {
+  constructor(
+    ep: SoakEndpoint,
+    round: number,
+    seed: number,
+    private readonly changes: number,
+  ) {
+    super(ep, round, seed);
+    this.stallMs = 30 * 60_000;
+  }
+
+  override async play(): Promise<RoundResult> {
+    this.device = new Device(this.ep, Date.UTC(2026, 0, 1, 12) + this.rng.int(0, 364) * DAY);
+    await this.device.login();
+    await this.run(false);
+    const days = new Set((await this.all('agenda_instrutor')).map((d) => Number(d.agenda_instrutor)));
+    this.events = (await this.all('eventos'))
+      .filter((e) => [5, 12].includes(Number(e.status_evento)) && days.has(Number(e.id)))
+      .map((e) => Number(e.id));
+    for (let i = Math.max(2, Math.round(this.changes / 1000)); i > 0; i--) {
+      await this.newCustomer();
+      await this.enrol();
+    }
+    await this.marks();
+    const queued = (await this.all('sync_queue')).length;
+    trace('large push of', queued);
+    // As a call goes out, as its answer comes in, or right as an answer is written: anywhere in the first
+    // three quarters of the push, the new participants' creates among them.
+    const cut = this.rng.pick(['crash-before', 'crash-after', 'crash-at-answer']);
+    const at = this.rng.int(1, Math.floor((3 * queued) / 4));
+    trace('large push cut', cut, at);
+    await this.run(false, { cut, cutAt: at, answerAt: at });
+    await this.device.login();
+    for (let i = 0; i < 4 && !this.stalled; i++) {
+      const outcome = await this.run(false);
+      if (outcome === 'finished' && (await this.all('sync_queue')).length === 0) break;
+    }
+    return this.verdict();
+  }
+
+  /** Attendance marks, enrolment by enrolment, until the queue holds the round's changes. */
+  private async marks(): Promise<void> {
+    const svc = this.inc.svc;
+    let queued = (await this.all('sync_queue')).length;
+    const enrolments = new Map((await this.all('participantes_evento')).map((e) => [Number(e.id), e]));
+    const keyOf = new Map<number, string | undefined>();
+    for (const line of await this.all('lista_chamada')) {
+      if (queued >= this.changes) break;
+      if (Number(line.id) < 0) continue;
+      const p = Number(line.participante_evento);
+      if (!keyOf.has(p)) {
+        const e = enrolments.get(p);
+        keyOf.set(p, e && (await this.enrolmentKey(e)));
+      }
+      const ekey = keyOf.get(p);
+      if (!ekey) continue;
+      const status = Number(line.status_lista_presenca) === 1 ? 2 : 1;
+      await svc.commitItem('lista_chamada', { ...line, status_lista_presenca: status });
+      this.oracle.set(keys.line(ekey, line.klv_lp_agenda_ls), 'lista_chamada', {
+        status_lista_presenca: status,
+      });
+      queued++;
+    }
+  }
+}
+
 export interface SoakOptions {
   seed: number;
   rounds: number;
   /** Runs only this round of the soak (its seed derived from the soak's): a failing round again. */
   only?: number;
+  /** Plays, before the others, a round of a push this large over the field-scale endpoint `ep` (none when 0). */
+  large?: { changes: number; ep: SoakEndpoint };
   onRound?: (r: RoundResult) => void;
 }
 
 export async function soak(ep: SoakEndpoint, opts: SoakOptions): Promise<SoakReport> {
   const rounds: RoundResult[] = [];
   const list = opts.only !== undefined ? [opts.only] : Array.from({ length: opts.rounds }, (_, i) => i);
+  let largeChanges: number | undefined;
+  // The large round first: an endpoint left idle after a long round was seen to take a minute to close.
+  if (opts.large && opts.large.changes > 0 && opts.only === undefined) {
+    const seed = roundSeed(opts.seed, LARGE_ROUND);
+    const result = await new LargeRound(opts.large.ep, opts.rounds, seed, opts.large.changes).play();
+    rounds.push(result);
+    opts.onRound?.(result);
+    largeChanges = opts.large.changes;
+  }
   for (const r of list) {
     const result = await new Round(ep, r, roundSeed(opts.seed, r)).play();
     rounds.push(result);
     opts.onRound?.(result);
   }
-  return { seed: opts.seed, rounds };
+  return { seed: opts.seed, rounds, largeChanges };
 }
 
 /** The figures the soak prints, `name: value`. */
@@ -585,6 +695,7 @@ export function summary(report: SoakReport): Record<string, number> {
     soak_faults: sum((r) => r.faults),
     soak_aborts: sum((r) => r.aborts),
     soak_crashes: sum((r) => r.crashes),
+    soak_large_push_changes: report.largeChanges ?? 0,
     soak_lost: sum((r) => r.lost),
     soak_doubled: sum((r) => r.doubled),
     soak_queue_left: sum((r) => r.queueLeft),

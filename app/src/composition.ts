@@ -103,6 +103,7 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
     fetch: (url) => globalThis.fetch(url),
     deployment: DEPLOYMENT,
     pages: platform.pages,
+    pushesInFlight: DEPLOYMENT.pushesInFlight,
   });
   const dao = new DAOSvc({ db, sync, session, clock });
   const nsform = new NsFormHandler({
@@ -128,7 +129,7 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
       bus,
       clock,
       network: platform.network,
-      db,
+      queue: sync.queue,
       session,
       sync,
       offer: (text, action, ms) => ui.offer(text, action, ms),

@@ -8,6 +8,11 @@ function setting(name: string, fallback: string): string {
   return v === undefined || v === '' ? fallback : v;
 }
 
+function positiveInteger(text: string, fallback: number): number {
+  const n = Number(text);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
 export const CONFIG = {
   /** The one endpoint every server call is posted to. HTTPS except on loopback. */
   restletUrl: setting('VITE_KLV_RESTLET_URL', '/app/site/hosting/restlet.nl'),
@@ -30,5 +35,10 @@ export const DEPLOYMENT = {
   storeAppId: setting('VITE_KLV_STORE_APP_ID', 'br.org.kolva.velun'),
   /** "true" only in a training build. */
   isTreinamento: setting('VITE_KLV_IS_TREINAMENTO', 'false'),
+  /**
+   * Push calls a synchronisation has in flight at once, all record types together. The organisation's
+   * account limits the calls of all its devices and integrations together, so a device keeps to a few.
+   */
+  pushesInFlight: positiveInteger(setting('VITE_KLV_PUSHES_IN_FLIGHT', '6'), 6),
   versionText: 'v1.8.10',
 };

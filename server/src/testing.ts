@@ -150,7 +150,11 @@ export async function startTestEndpoint(opts: TestEndpointOptions = {}): Promise
         instrutores: endpoint.table.instructorsOf(eventId).map(String),
       }),
     async close() {
-      await app.close();
+      // A test is over: the connections a client keeps alive, or a request a crashed device left behind, must
+      // not hold the close for the keep-alive time.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       db.close();
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },

@@ -69,6 +69,10 @@ export function tzOffsetAt(now: number): number {
   return new Date(now).getTimezoneOffset() / 60 || 0;
 }
 
+// eslint-disable-next-line no-control-regex -- the range is the point: anything above Latin-1
+const NOT_LATIN1 = /[^\u0000-\u00ff]/;
+const isLatin1 = (v: string): boolean => !NOT_LATIN1.test(v);
+
 function pageBase(): string | undefined {
   const loc = (globalThis as { location?: { href?: string } }).location;
   return loc?.href;
@@ -107,12 +111,12 @@ export class Communication {
     external?: boolean,
     hang_id?: unknown,
   ): Promise<T> {
-    const url = resolveEndpoint(this.deps.config.restletUrl, this.deps.baseUrl ?? pageBase());
+    const url = this.endpoint();
     if (!url) throw errorValue(INSECURE_ENDPOINT_TEXT, 'INSECURE_ENDPOINT');
     const sendHeaders = this.buildHeaders(headers);
     // HTTP header values are Latin-1: the platform refuses anything else before sending, which would read as
     // a lost connection. The e-mail is checked at the login form, so it is the password.
-    if (Object.values(sendHeaders).some((v) => [...v].some((ch) => ch.codePointAt(0)! > 0xff))) {
+    if (!Object.values(sendHeaders).every(isLatin1)) {
       throw errorValue(CREDENTIAL_CHARACTERS_TEXT, 'INVALID_CREDENTIAL_CHARACTERS');
     }
     let hang = hang_id;
@@ -130,6 +134,20 @@ export class Communication {
       }
       return answer as T;
     }
+  }
+
+  /** The endpoint's address, resolved once per configured address and page (a push phase makes thousands). */
+  private resolved: { key: string; url: URL | undefined } | undefined;
+
+  private endpoint(): URL | undefined {
+    const address = this.deps.config.restletUrl;
+    // An address with its own scheme or path resolves the same from any page of the application; only a
+    // relative one depends on the page's address, which moves with every screen.
+    const fixed = /^([a-z][a-z0-9+.-]*:|\/)/i.test(address);
+    const base = fixed && this.resolved?.key === address ? undefined : (this.deps.baseUrl ?? pageBase());
+    const key = fixed ? address : `${address}\n${base ?? ''}`;
+    if (this.resolved?.key !== key) this.resolved = { key, url: resolveEndpoint(address, base) };
+    return this.resolved.url;
   }
 
   private buildHeaders(given: Record<string, string> | undefined): Record<string, string> {

@@ -321,22 +321,61 @@ export class SelecaoParticipante extends DAO {
   }
 }
 
+/** An enrolment's hours: of all its days, those it was present and those it was absent. */
+export interface AttendanceTotals {
+  total: number;
+  present: number;
+  absent: number;
+}
+
+/** The hours of `lines`, weighted by each day's hours (other statuses count only in the total). */
+export function attendanceTotals(lines: readonly DbRecord[]): AttendanceTotals {
+  const t: AttendanceTotals = { total: 0, present: 0, absent: 0 };
+  for (const line of lines) {
+    t.total += hoursOf(line.carga_horaria_diaria);
+    markHours(t, line, line.status_lista_presenca, 1);
+  }
+  return t;
+}
+
+/** Adds (sign 1) or takes away (sign −1) the line's hours under `status`. */
+function markHours(t: AttendanceTotals, line: DbRecord, status: unknown, sign: 1 | -1): void {
+  const h = hoursOf(line.carga_horaria_diaria) * sign;
+  if (scalarLooseEqual(status, 1)) t.present += h;
+  else if (scalarLooseEqual(status, 2)) t.absent += h;
+}
+
+/**
+ * The totals once one line's status went from `before` to `after`: only that line's hours move, so a mark
+ * costs the same whatever the number of the enrolment's days.
+ */
+export function withMark(
+  t: AttendanceTotals,
+  line: DbRecord,
+  before: unknown,
+  after: unknown,
+): AttendanceTotals {
+  const next = { ...t };
+  markHours(next, line, before, -1);
+  markHours(next, line, after, 1);
+  return next;
+}
+
+/** Sets the present and absent hours and their shares of all hours on the enrolment record. */
+export function withTotals(record: DbRecord, t: AttendanceTotals): DbRecord {
+  record.porcentagem_presenca = percentText(t.present, t.total);
+  record.porcentagem_falta = percentText(t.absent, t.total);
+  record.presenca_participante = roundHours(t.present);
+  record.faltas_participante = roundHours(t.absent);
+  return record;
+}
+
+/** Hours added and taken away one line at a time carry binary noise (0.1 + 0.2); a day's hours do not. */
+const roundHours = (h: number): number => Math.round(h * 1e6) / 1e6;
+
 /** Sets the present and absent hours and their shares of all hours of `lines` on the enrolment record. */
 function withAttendanceTotals(record: DbRecord, lines: DbRecord[]): DbRecord {
-  let total = 0;
-  let present = 0;
-  let absent = 0;
-  for (const line of lines) {
-    const h = hoursOf(line.carga_horaria_diaria);
-    total += h;
-    if (scalarLooseEqual(line.status_lista_presenca, 1)) present += h;
-    else if (scalarLooseEqual(line.status_lista_presenca, 2)) absent += h;
-  }
-  record.porcentagem_presenca = percentText(present, total);
-  record.porcentagem_falta = percentText(absent, total);
-  record.presenca_participante = present;
-  record.faltas_participante = absent;
-  return record;
+  return withTotals(record, attendanceTotals(lines));
 }
 
 /** The attendance line of one agenda day (`i` its place in date order) for an enrolment. */

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overriddenCatalogue } from '@kolva/catalogue';
 import { DbSvc, type CatalogueLike, type DbSvcDeps } from './DbSvc.ts';
 import { dbproto } from './dbproto.ts';
+import { checkedTotals } from '../sync/queueRecount.ts';
 
 type Layout = Record<string, { keyPath: unknown; indexes: Record<string, [unknown, boolean]> }>;
 
@@ -41,10 +42,39 @@ const CURRENT: Layout = {
     keyPath: 'id',
     indexes: { cpf_subs: [['custentity_sp_cust_cpfcnpj_ds', 'subsidiary'], true] },
   },
-  sync_queue: { keyPath: ['recordtype', 'id'], indexes: { recordtype: ['recordtype', false] } },
+  sync_queue: {
+    keyPath: ['recordtype', 'id'],
+    indexes: {
+      recordtype: ['recordtype', false],
+      queue_order: [['recordtype', 'seq'], false],
+      queue_group: [['recordtype', 'evento', 'failed', 'seq'], false],
+    },
+  },
+  sync_queue_totals: { keyPath: 'id', indexes: {} },
   sync_temp: { keyPath: ['recordtype', 'action', 'id'], indexes: {} },
   notifications: { keyPath: ['id'], indexes: {} },
 };
+
+/** The layout version 29 left: the queue without its bookkeeping. */
+const V29: Layout = (() => {
+  const { sync_queue_totals: _totals, ...rest } = CURRENT;
+  return {
+    ...rest,
+    sync_queue: { keyPath: ['recordtype', 'id'], indexes: { recordtype: ['recordtype', false] } },
+  };
+})();
+
+/** Creates the stores and indexes of a layout (an earlier release's upgrade). */
+function buildLayout(layout: Layout) {
+  return (db: IDBDatabase) => {
+    for (const [name, { keyPath, indexes }] of Object.entries(layout)) {
+      const os = db.createObjectStore(name, { keyPath: keyPath as string | string[] });
+      for (const [ix, [path, unique]] of Object.entries(indexes)) {
+        os.createIndex(ix, path as string | string[], { unique });
+      }
+    }
+  };
+}
 
 function layoutOf(db: IDBDatabase): Layout {
   const names = Array.from(db.objectStoreNames);
@@ -110,7 +140,7 @@ describe('layout', () => {
       const hook = svc.engine.upgradeHook;
       svc.engine.upgradeHook = (_o, n, db, tx) => hook(old, n, db, tx);
       const db = unwrap(await svc.get().load());
-      expect(db.version).toBe(29);
+      expect(db.version).toBe(30);
       expect(db.name).toBe('diviri_dozo');
       expect(layoutOf(db)).toEqual(CURRENT);
     },
@@ -201,7 +231,12 @@ describe('upgrades', () => {
     const svc = make({ catalogue: { ...old, novo_tipo: { FLD: { b: 'y' } } } });
     const db = unwrap(await svc.get().load());
     const after = layoutOf(db);
-    expect(after).toEqual({ ...before, novo_tipo: { keyPath: 'id', indexes: {} } });
+    expect(after).toEqual({
+      ...before,
+      novo_tipo: { keyPath: 'id', indexes: {} },
+      sync_queue: CURRENT.sync_queue,
+      sync_queue_totals: CURRENT.sync_queue_totals,
+    });
     expect(await svc.get().getAll('eventos')).toEqual([{ id: 1, sp_main_event_ls: '' }]);
     expect(svc.customerCleanup).toBeUndefined();
   });
@@ -218,6 +253,81 @@ describe('upgrades', () => {
     expect(layoutOf(db)).toEqual(CURRENT);
     expect(await svc.get().getAll('customer')).toEqual([]);
     expect(svc.customerCleanup).toBeUndefined();
+  });
+
+  it('from 29 keeps every record and queue entry, and its first check counts the queue by event', async () => {
+    const entry = (recordtype: string, id: number, more: object = {}) => ({
+      recordtype,
+      id,
+      olddata: { id, antes: true },
+      ...more,
+    });
+    const rows = {
+      eventos: [{ id: 10, name: 'Curso', sp_main_event_ls: '' }],
+      lista_chamada: [
+        { id: 1, evento_lista_chamada: 10, participante_evento: 5, klv_lp_agenda_ls: 70 },
+        { id: 2, evento_lista_chamada: 10, participante_evento: 5, klv_lp_agenda_ls: 71 },
+      ],
+      participantes_evento: [{ id: -5, participantes: 300, participantes_eventos: 11 }],
+      agenda_instrutor: [{ id: 70, agenda_instrutor: 12 }],
+      registro_aula: [{ id: 40, agenda_intrutor: 70 }],
+      customer: [{ id: 300, custentity_sp_cust_cpfcnpj_ds: '111.444.777-35', subsidiary: 4 }],
+      sync_queue: [
+        entry('lista_chamada', 1),
+        entry('lista_chamada', 2, { error: 'Recusado', errorKind: 'refused', unsure: ['status'] }),
+        entry('participantes_evento', -5, { olddata: {} }),
+        entry('registro_aula', 40),
+        entry('customer', 300),
+        entry('eventos', 10),
+        // Its record is gone: still a change waiting, of no event.
+        entry('checkin', -9, { olddata: {} }),
+      ],
+    };
+    await openOld(factory, 29, buildLayout(V29), rows);
+    const svc = make();
+    const db = unwrap(await svc.get().load());
+    expect(layoutOf(db)).toEqual(CURRENT);
+    for (const [store, list] of Object.entries(rows)) {
+      if (store === 'sync_queue') continue;
+      expect(await svc.get().getAll(store)).toEqual(list);
+    }
+    // Entries and all: the queue is counted at its first check, each entry getting its place there.
+    expect(await svc.get().getAll('sync_queue_totals')).toEqual([]);
+    expect(await svc.get().getAll('sync_queue')).toEqual(
+      [...rows.sync_queue].sort((a, b) => indexedDB.cmp([a.recordtype, a.id], [b.recordtype, b.id])),
+    );
+    await checkedTotals(svc.get(), () => 1);
+    const queue = await svc.get().getAll('sync_queue');
+    // Each entry as it was, with its place in the queue (in key order), its event and its failure mark.
+    expect(queue.map(({ seq: _seq, evento, failed, ...e }) => [e, evento, failed])).toEqual(
+      [...rows.sync_queue]
+        .sort((a, b) => indexedDB.cmp([a.recordtype, a.id], [b.recordtype, b.id]))
+        .map((e) => [
+          e,
+          (
+            { lista_chamada: 10, participantes_evento: 11, registro_aula: 12, eventos: 10 } as Record<
+              string,
+              number
+            >
+          )[e.recordtype] ?? 0,
+          'error' in e ? 1 : 0,
+        ]),
+    );
+    expect(queue.map((e) => e.seq)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    const [totals] = await svc.get().getAll('sync_queue_totals');
+    expect(totals).toEqual({
+      id: 'queue',
+      v: 1,
+      nextSeq: 8,
+      groups: {
+        'checkin|0': { n: 1, errors: 0 },
+        'customer|0': { n: 1, errors: 0 },
+        'eventos|10': { n: 1, errors: 0 },
+        'lista_chamada|10': { n: 2, errors: 1 },
+        'participantes_evento|11': { n: 1, errors: 0 },
+        'registro_aula|12': { n: 1, errors: 0 },
+      },
+    });
   });
 
   it('a failing upgrade fails the open for good', async () => {

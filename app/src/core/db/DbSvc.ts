@@ -10,11 +10,14 @@ import {
   DB_NAME,
   DB_VERSION,
   NOTIFICATIONS,
+  QUEUE_INDEXES,
   RECORD_TYPE_INDEXES,
   SYNC_QUEUE,
+  SYNC_QUEUE_TOTALS,
   SYNC_TEMP,
   type IndexDef,
 } from './schema.ts';
+import { emptyTotals } from '../sync/queueBook.ts';
 
 /** What the database needs of the catalogue: record types in catalogue order, each with its field map. */
 export type CatalogueLike = Record<string, { FLD?: Record<string, unknown> } | unknown>;
@@ -120,6 +123,18 @@ export class DbSvc {
       ensureIndex(customer, CUSTOMER_CPF_SUBS);
       // A new database has no customers to clean.
       if (old > 0) this.cleanupScheduled = true;
+    }
+
+    if (old < 30) {
+      // The entries of an earlier release are kept. Without its bookkeeping record the queue is counted at
+      // its first use (core/sync/queueRecount.ts), each entry getting its place and event then.
+      const queue = tx.objectStore(SYNC_QUEUE);
+      for (const ix of QUEUE_INDEXES) ensureIndex(queue, ix);
+      if (!db.objectStoreNames.contains(SYNC_QUEUE_TOTALS)) {
+        const totals = db.createObjectStore(SYNC_QUEUE_TOTALS, { keyPath: 'id' });
+        // A new database has an empty queue: its figures are known.
+        if (old === 0) totals.put(emptyTotals(1));
+      }
     }
   }
 

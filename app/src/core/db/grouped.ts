@@ -14,7 +14,14 @@ export class GroupedTransactions {
   private pending: Pending[] = [];
   private running = false;
 
-  constructor(private readonly db: { get(): TransactionEngine }) {}
+  constructor(
+    private readonly db: { get(): TransactionEngine },
+    /** How a group's transaction is run (plainly, unless the caller adds to it). */
+    private readonly transact: <T>(stores: readonly string[], work: (t: Txn) => Promise<T>) => Promise<T> = (
+      stores,
+      work,
+    ) => inTransaction(this.db.get(), [...stores], 'readwrite', work),
+  ) {}
 
   /** Runs `work` in a read-write transaction over `stores`, maybe shared; settles once it has committed. */
   run<T>(stores: readonly string[], work: (t: Txn) => Promise<T>): Promise<T> {
@@ -52,10 +59,8 @@ export class GroupedTransactions {
   }
 
   private once(group: Pending[]): Promise<unknown[]> {
-    return inTransaction(
-      this.db.get(),
+    return this.transact(
       group.flatMap((g) => [...g.stores]),
-      'readwrite',
       async (t) => {
         const out: unknown[] = [];
         for (const g of group) out.push(await g.work(t));

@@ -2,7 +2,7 @@
 // secondary index. Record-type stores themselves come from the catalogue at each upgrade.
 
 export const DB_NAME = 'diviri_dozo';
-export const DB_VERSION = 29;
+export const DB_VERSION = 30;
 
 export interface IndexDef {
   store: string;
@@ -48,6 +48,23 @@ export const RECORD_TYPE_INDEXES: IndexDef[] = [
 export const CPF_FIELD = 'custentity_sp_cust_cpfcnpj_ds';
 export const SYNC_QUEUE = 'sync_queue';
 export const SYNC_TEMP = 'sync_temp';
+/** The change queue's bookkeeping: one record with the counts the screens show (see core/sync/queueBook.ts). */
+export const SYNC_QUEUE_TOTALS = 'sync_queue_totals';
+/** The queue entries of one record type in queue order: what the push reads, a page at a time. */
+export const QUEUE_ORDER_INDEX = 'queue_order';
+/** The entries of one record type and event, those whose push failed first, then in queue order. */
+export const QUEUE_GROUP_INDEX = 'queue_group';
+
+/** Indexes of the change queue added with its bookkeeping (version 30). */
+export const QUEUE_INDEXES: IndexDef[] = [
+  { store: SYNC_QUEUE, name: QUEUE_ORDER_INDEX, keyPath: ['recordtype', 'seq'], unique: false },
+  {
+    store: SYNC_QUEUE,
+    name: QUEUE_GROUP_INDEX,
+    keyPath: ['recordtype', 'evento', 'failed', 'seq'],
+    unique: false,
+  },
+];
 export const CUSTOMER = 'customer';
 export const NOTIFICATIONS = 'notifications';
 

@@ -13,6 +13,18 @@ export interface Txn {
   delete(store: string, key: IDBValidKey): Promise<void>;
   /** The records of an index within a key or key range, in index order. */
   byIndex(store: string, index: string, query: IDBValidKey | IDBKeyRange): Promise<DbRecord[]>;
+  /**
+   * At most `count` records of the store (or of one of its indexes) within `query`, in key order: a page of
+   * a large store read without holding all of it at once.
+   */
+  page(
+    store: string,
+    query: IDBValidKey | IDBKeyRange | null,
+    count: number,
+    index?: string,
+  ): Promise<DbRecord[]>;
+  /** How many records of the store (or index entries) lie within `query`; counted without reading them. */
+  count(store: string, query?: IDBValidKey | IDBKeyRange | null, index?: string): Promise<number>;
 }
 
 export interface TransactionEngine {
@@ -43,6 +55,14 @@ export function txnOf(tx: IDBTransaction): Txn {
     delete: (store, key) => request(tx.objectStore(store).delete(key)),
     byIndex: (store, index, query) =>
       request(tx.objectStore(store).index(index).getAll(query)) as Promise<DbRecord[]>,
+    page: (store, query, count, index) => {
+      const os = tx.objectStore(store);
+      return request((index ? os.index(index) : os).getAll(query ?? undefined, count)) as Promise<DbRecord[]>;
+    },
+    count: (store, query, index) => {
+      const os = tx.objectStore(store);
+      return request((index ? os.index(index) : os).count(query ?? undefined));
+    },
   };
 }
 

@@ -56,23 +56,10 @@ export class SafeEvent<T extends Record<string, unknown> = Record<string, any>> 
     const cached = this._cache.get(wanted);
     if (cached !== undefined) return Promise.resolve(cached);
     return new Promise<T>((resolve, reject) => {
-      const stop = () => {
-        offEvent();
-        offDiscard();
-      };
-      const offEvent = this.bus.on(this.identifier, (content: T) => {
-        if (this._discarded) {
-          stop();
-          reject(this.discardedError());
-        } else if (this.keyOf(content) === wanted) {
-          stop();
-          resolve(content);
-        }
-      });
-      const offDiscard = this.bus.on(this.discardEvent, () => {
-        stop();
-        reject(this.discardedError());
-      });
+      let list = this.waiting.get(wanted);
+      if (!list) this.waiting.set(wanted, (list = []));
+      list.push({ resolve, reject });
+      this.follow();
     });
   }
 
@@ -81,6 +68,46 @@ export class SafeEvent<T extends Record<string, unknown> = Record<string, any>> 
     this._discarded = true;
     this._cache.clear();
     this.bus.emit(this.discardEvent);
+  }
+
+  /**
+   * Pending waits by key. One bus listener serves them all, while there are any: thousands of records may
+   * wait on one push phase, and each broadcast must reach its own waiters without passing every other one.
+   */
+  private readonly waiting = new Map<
+    string,
+    Array<{ resolve: (c: T) => void; reject: (e: unknown) => void }>
+  >();
+  private unfollow: (() => void) | undefined;
+
+  private follow(): void {
+    if (this.unfollow) return;
+    const offEvent = this.bus.on(this.identifier, (content: T) => {
+      if (this._discarded) return this.failAll();
+      const key = this.keyOf(content);
+      const list = this.waiting.get(key);
+      if (!list) return;
+      this.waiting.delete(key);
+      if (this.waiting.size === 0) this.stopFollowing();
+      for (const w of list) w.resolve(content);
+    });
+    const offDiscard = this.bus.on(this.discardEvent, () => this.failAll());
+    this.unfollow = () => {
+      offEvent();
+      offDiscard();
+    };
+  }
+
+  private stopFollowing(): void {
+    this.unfollow?.();
+    this.unfollow = undefined;
+  }
+
+  private failAll(): void {
+    const lists = [...this.waiting.values()];
+    this.waiting.clear();
+    this.stopFollowing();
+    for (const list of lists) for (const w of list) w.reject(this.discardedError());
   }
 
   private discardedError() {

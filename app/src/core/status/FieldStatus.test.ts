@@ -1,31 +1,47 @@
+import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { EventBus } from '../bus/EventBus.ts';
 import { BUS, SYNC_EVT } from '../bus/events.ts';
 import { errorValue } from '../errors.ts';
 import { FakeNetwork } from '../../platform/network/fake.ts';
+import { ManualClock } from '../clock.ts';
+import { CHECK_AFTER_MS } from '../sync/changeQueue.ts';
+import { harness } from '../sync/testkit.ts';
 import { FieldStatus, RECONNECT_ACTION, RECONNECT_TEXT } from './FieldStatus.ts';
 
 type Rec = Record<string, any>;
 
-function setup(o: { queue?: Rec[]; stores?: Record<string, Rec[]>; settings?: Record<string, string> } = {}) {
-  const bus = new EventBus();
+/**
+ * The status over a real database and change queue. `queue` and `stores` are written behind the queue's
+ * back, as an earlier release left them, and counted before the status starts (unless `uncounted`).
+ */
+async function setup(
+  o: {
+    queue?: Rec[];
+    stores?: Record<string, Rec[]>;
+    settings?: Record<string, string>;
+    uncounted?: boolean;
+  } = {},
+) {
+  const h = harness(() => {
+    throw new Error('no server here');
+  });
+  const bus = h.bus;
+  const engine = h.db.get();
+  for (const [store, recs] of Object.entries({ ...o.stores, sync_queue: o.queue ?? [] })) {
+    if (recs.length > 0) await engine.upsert(store, recs, false);
+  }
+  if (!o.uncounted) await h.svc.queue.summary(true);
   const network = new FakeNetwork();
   const settings = new Map(Object.entries(o.settings ?? {}));
-  const stores: Record<string, Rec[]> = { sync_queue: o.queue ?? [], ...o.stores };
   const offers: Array<[string, string]> = [];
   const answers: boolean[] = [];
   const log: string[] = [];
   const sync = { inProgress: false };
   const status = new FieldStatus({
     bus,
-    clock: { now: () => Date.UTC(2026, 11, 23, 15) },
+    clock: { now: () => Date.UTC(2026, 11, 23, 15), setTimeout: (fn: () => void) => setTimeout(fn, 0) },
     network,
-    db: {
-      get: () => ({
-        getAll: async (s: string) => structuredClone(stores[s] ?? []),
-        getObject: async (s: string, k: unknown) => stores[s]?.find((r) => r.id === k),
-      }),
-    },
+    queue: h.svc.queue,
     session: {
       getLastSyncTime: () => settings.get('rezore_lastsync'),
       getAppSetting: (l: string) => {
@@ -42,14 +58,19 @@ function setup(o: { queue?: Rec[]; stores?: Record<string, Rec[]>; settings?: Re
     startSync: () => void log.push('sync'),
   });
   status.start();
-  return { status, bus, network, settings, stores, offers, answers, log, sync };
+  return { status, bus, network, settings, offers, answers, log, sync, h };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
+async function until(ready: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !ready(); i++) await flush();
+  expect(ready()).toBe(true);
+}
+
 describe('field status: unsent changes', () => {
   it('counts every queued change, those refused, and the events they belong to', async () => {
-    const t = setup({
+    const t = await setup({
       queue: [
         { recordtype: 'eventos', id: 5 },
         { recordtype: 'participantes_evento', id: -1, error: 'Recusado' },
@@ -70,13 +91,29 @@ describe('field status: unsent changes', () => {
   });
 
   it('reads the queue again after each answered push and at the end of a run', async () => {
-    const t = setup({ queue: [{ recordtype: 'eventos', id: 5 }] });
-    await flush();
+    const t = await setup({ queue: [{ recordtype: 'eventos', id: 5 }] });
+    await t.status.refresh();
     expect(t.status.unsent).toBe(1);
-    t.stores.sync_queue = [];
+    await t.h.svc.queue.dropEntry('eventos', 5);
     t.bus.emit(SYNC_EVT.ITEM_PUSH_COMPLETE, {});
-    await flush();
+    await until(() => t.status.unsent === 0);
+  });
+});
+
+describe('field status: a queue written behind its bookkeeping\u2019s back', () => {
+  it('shows the figures as kept at once, and the true ones once the queue has been counted anew', async () => {
+    const t = await setup({
+      queue: [
+        { recordtype: 'eventos', id: 5 },
+        { recordtype: 'eventos', id: 6, error: 'Recusado' },
+      ],
+      uncounted: true,
+    });
+    await t.status.refresh();
     expect(t.status.unsent).toBe(0);
+    await (t.h.clock as ManualClock).advance(CHECK_AFTER_MS);
+    await until(() => t.status.unsent === 2);
+    expect([t.status.unsentErrors, [...t.status.unsentEvents].sort()]).toEqual([1, [5, 6]]);
   });
 });
 
@@ -87,14 +124,17 @@ describe('field status: the connection comes back', () => {
     ['nothing unsent', 0, false, [true], []],
     ['a run already under way', 2, true, [true], []],
   ])('%s', async (_n, unsent, running, answers, runs) => {
-    const t = setup({ queue: Array.from({ length: unsent }, (_, i) => ({ recordtype: 'eventos', id: i })) });
+    const t = await setup({
+      queue: Array.from({ length: unsent }, (_, i) => ({ recordtype: 'eventos', id: i + 1 })),
+    });
+    await t.status.refresh();
     t.sync.inProgress = running;
     t.answers.push(...answers);
     t.network.setOnline(false);
     expect(t.status.online).toBe(false);
     t.network.setOnline(true);
     expect(t.status.online).toBe(true);
-    await flush();
+    await t.status.refresh();
     await flush();
     expect(t.offers).toEqual(unsent > 0 && !running ? [[RECONNECT_TEXT(unsent), RECONNECT_ACTION]] : []);
     // Never a run the user did not ask for.
@@ -104,7 +144,7 @@ describe('field status: the connection comes back', () => {
 
 describe('field status: the last run', () => {
   it('keeps how the last run ended, tells a cancelled run from a failed one, and remembers a refused login', async () => {
-    const t = setup();
+    const t = await setup();
     t.settings.set('rezore_lastsync', '2026-12-23T14:00:00.000Z');
     t.bus.emit(SYNC_EVT.FINISHED);
     expect(t.status.lastRun).toMatchObject({ outcome: 'ok', at: '2026-12-23T15:00:00.000Z' });
@@ -127,7 +167,7 @@ describe('field status: the last run', () => {
     expect(t.status.loginRefused).toBe(false);
 
     // A new start reads what was stored.
-    const again = setup({ settings: Object.fromEntries(t.settings) });
+    const again = await setup({ settings: Object.fromEntries(t.settings) });
     expect(again.status.lastRun).toEqual(t.status.lastRun);
     expect(again.status.lastSync).toBe('2026-12-23T14:00:00.000Z');
   });

@@ -1,8 +1,7 @@
 import type { EventBus } from '../bus/EventBus.ts';
 import { BUS, SYNC_EVT } from '../bus/events.ts';
 import { isErrorValue, messageOf } from '../errors.ts';
-import { queuedChanges } from '../sync/changeQueue.ts';
-import { unsentEventIds, type QueueEntry, type Rec } from './unsent.ts';
+import type { QueueSummary } from '../sync/queueBook.ts';
 
 // What an instructor must know before leaving signal behind, kept for every screen: is the device online, how
 // many changes are not sent yet (and in which events), when the last run succeeded and how the last one ended.
@@ -14,6 +13,11 @@ export const RECONNECT_TEXT = (n: number): string =>
     : `A conexão voltou. Há ${n} alterações não enviadas.`;
 export const RECONNECT_ACTION = 'Sincronizar';
 export const RECONNECT_OFFER_MS = 10_000;
+/**
+ * How often the figures follow the answers of a push: hundreds of answers a second would redraw every
+ * header as often; the count may lag an answer by this much.
+ */
+export const ANSWERS_REFRESH_MS = 250;
 const LAST_RUN_SETTING = 'last_run';
 
 export interface LastRun {
@@ -27,14 +31,10 @@ export interface LastRun {
 
 export interface FieldStatusDeps {
   bus: EventBus;
-  clock: { now(): number };
+  clock: { now(): number; setTimeout(fn: () => void, ms: number): unknown };
   network: { isOnline(): boolean; onChange(cb: (online: boolean) => void): () => void };
-  db: {
-    get(): {
-      getAll(store: string): Promise<Rec[]>;
-      getObject(store: string, key: unknown): Promise<Rec | undefined>;
-    };
-  };
+  /** The change queue's figures, kept as changes are written (never a read of the queue itself). */
+  queue: { summary(check?: boolean): Promise<QueueSummary>; onRecounted?(cb: () => void): () => void };
   session: {
     getLastSyncTime(): string | undefined;
     getAppSetting(label: string, parse?: boolean): any;
@@ -45,6 +45,12 @@ export interface FieldStatusDeps {
   offer(text: string, action: string, durationMs: number): Promise<boolean>;
   /** The sync trigger, as the sync button calls it. */
   startSync(): void;
+}
+
+function sameSet<T>(a: ReadonlySet<T>, b: ReadonlySet<T>): boolean {
+  if (a.size !== b.size) return false;
+  for (const x of a) if (!b.has(x)) return false;
+  return true;
 }
 
 export class FieldStatus {
@@ -81,8 +87,11 @@ export class FieldStatus {
       bus.on(SYNC_EVT.FINISHED, () => this.ended({ outcome: 'ok' })),
       bus.on(SYNC_EVT.ERROR, (e) => this.ended(this.failure(e))),
       // Each answered push takes one change off the queue.
-      bus.on(SYNC_EVT.ITEM_PUSH_COMPLETE, () => void this.refresh()),
+      bus.on(SYNC_EVT.ITEM_PUSH_COMPLETE, () => this.refreshSoon()),
     );
+    // The queue was counted anew (written behind its bookkeeping's back): the figures shown were wrong.
+    const off = this.deps.queue.onRecounted?.(() => void this.refresh());
+    if (off) this.offs.push(off);
     void this.refresh();
   }
 
@@ -98,8 +107,24 @@ export class FieldStatus {
     this.readStored();
   }
 
-  /** Reads the queue again; calls made while a read runs are folded into one more read after it. */
-  refresh(): Promise<void> {
+  private soon = false;
+
+  /** Reads the figures again shortly; the answers that arrive meanwhile are folded into that read. */
+  private refreshSoon(): void {
+    if (this.soon) return;
+    this.soon = true;
+    this.deps.clock.setTimeout(() => {
+      this.soon = false;
+      void this.refresh();
+    }, ANSWERS_REFRESH_MS);
+  }
+
+  /**
+   * Reads the figures again; calls made while a read runs are folded into one more read after it. With
+   * `check`, the figures are first checked against the queue itself (a summary made to be relied on).
+   */
+  refresh(check = false): Promise<void> {
+    if (check) return this.read(true);
     if (this.reading) {
       this.again = true;
       return this.reading;
@@ -119,13 +144,13 @@ export class FieldStatus {
     return !!this.lastRun?.needAuth;
   }
 
-  private async read(): Promise<void> {
+  private async read(check = false): Promise<void> {
     try {
-      const engine = this.deps.db.get();
-      const entries: QueueEntry[] = await queuedChanges(engine);
-      this.unsent = entries.length;
-      this.unsentErrors = entries.filter((e) => !!e.error).length;
-      this.unsentEvents = await unsentEventIds(entries, engine);
+      const s = await this.deps.queue.summary(check);
+      // Only what changed is assigned: every header and home card follows these figures.
+      if (this.unsent !== s.unsent) this.unsent = s.unsent;
+      if (this.unsentErrors !== s.errors) this.unsentErrors = s.errors;
+      if (!sameSet(this.unsentEvents, s.events)) this.unsentEvents = s.events;
     } catch (e) {
       console.error('change queue unreadable:', messageOf(e));
     }

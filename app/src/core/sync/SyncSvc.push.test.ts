@@ -295,3 +295,60 @@ describe('push phase', () => {
     expect((await h.db.get().getObject('customer', 3))?.custentity_sp_cust_cpfcnpj_ds).toBe(cpf(3));
   });
 });
+
+describe('push pipeline', () => {
+  it('never has more calls in flight than its bound, and sends each type in the order of its changes', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const server = memoryServer({});
+    const h = harness(
+      async (call) => {
+        if (call.action !== 'push') return server.handler(call);
+        inFlight++;
+        most = Math.max(most, inFlight);
+        await new Promise((r) => setTimeout(r, 1));
+        inFlight--;
+        return server.handler(call);
+      },
+      { pushesInFlight: 3 },
+    );
+    const ids = [907, 12, 455, 3, 88, 1200, 61, 5, 300, 42, 777, 19];
+    await h.db.get().upsert(
+      'lista_chamada',
+      ids.map((id) => ({ id, status_lista_presenca: '' })),
+    );
+    for (const id of ids) await h.svc.commitItem('lista_chamada', { id, status_lista_presenca: '1' });
+    const ran = h.outcome();
+    void h.svc.syncAll();
+    expect((await ran).name).toBe(SYNC_EVT.FINISHED);
+    expect(most).toBe(3);
+    // Queue order is the order of the changes, not of the ids.
+    expect(server.pushed.map((c) => c.content.data.id)).toEqual(ids);
+    expect(await queued(h)).toEqual([]);
+  });
+
+  it('records waiting for another give their place up: a queue in key order with the awaited record last still goes', async () => {
+    // An earlier release's queue is given its order by key: the replicas of a modular enrolment, made after
+    // it with lower temporary ids, come before it. Waiting, they must not hold the places it needs.
+    const server = memoryServer({});
+    const h = harness(server.handler, { pushesInFlight: 1 });
+    const main = { id: -5, participantes: 300, participantes_eventos: 10 };
+    const replicas = Array.from({ length: 150 }, (_, i) => ({
+      id: -1000 + i,
+      participantes: 300,
+      participantes_eventos: 100 + i,
+      __participante_pai: -5,
+    }));
+    await h.db.get().upsert('participantes_evento', [main, ...replicas]);
+    await h.db.get().upsert(
+      'sync_queue',
+      [main, ...replicas].map((r) => ({ recordtype: 'participantes_evento', id: r.id, olddata: {} })),
+    );
+    const ran = h.outcome();
+    void h.svc.syncAll();
+    expect((await settleWithClock(h.clock as ManualClock, ran)).name).toBe(SYNC_EVT.FINISHED);
+    expect(server.pushed[0].content.data.id).toBe(-5);
+    expect(server.pushed).toHaveLength(151);
+    expect(await queued(h)).toEqual([]);
+  });
+});

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { SYNC_EVT } from '../bus/events.ts';
 import { ManualClock } from '../clock.ts';
 import { NEW_WITH_ID_TEXT } from './SyncSvc.ts';
-import { revertUnsent } from './changeQueue.ts';
+import { revertUnsent } from './queueWrites.ts';
 import { gated, harness, memoryServer, queued, settleWithClock } from './testkit.ts';
 
 describe('commitItem', () => {
@@ -205,7 +205,7 @@ describe('a screen taking back an unsent change of its own store', () => {
       olddata,
       ...(unsure ? { unsure } : {}),
     });
-    expect(await revertUnsent(engine, 'agenda_instrutor', record.id)).toBe(true);
+    expect(await revertUnsent(engine, h.clock, 'agenda_instrutor', record.id)).toBe(true);
     expect(await engine.getObject('agenda_instrutor', record.id)).toEqual(want);
     expect(await queued(h)).toEqual(wantEntry ? [wantEntry] : []);
   });
@@ -213,7 +213,7 @@ describe('a screen taking back an unsent change of its own store', () => {
   it('writes nothing for a record without an entry', async () => {
     const h = harness(() => []);
     await h.db.get().upsert('agenda_instrutor', before);
-    expect(await revertUnsent(h.db.get(), 'agenda_instrutor', 7)).toBe(false);
+    expect(await revertUnsent(h.db.get(), h.clock, 'agenda_instrutor', 7)).toBe(false);
     expect(await h.db.get().getObject('agenda_instrutor', 7)).toEqual(before);
   });
 });

@@ -6,7 +6,7 @@ import type { QueueTxn, Removal } from './changeQueue.ts';
 import { SyncContext, type PushEvent, type ReadEvent } from './context.ts';
 import type { SyncDeps } from './ports.ts';
 import { TypePreparation } from './prepare.ts';
-import { PushPhase } from './push.ts';
+import type { PushPhase } from './push.ts';
 import { pushNeedsToWait, type Dependency, type Rec } from './pushRules.ts';
 import { ReadPhase } from './read.ts';
 import type { RtEntry } from './rts.ts';
@@ -34,7 +34,7 @@ export {
   SYNC_PROBLEM_SEPARATOR,
   SYNC_PROBLEM_TEXT,
 } from './run.ts';
-export { LOADING_TEXT } from './push.ts';
+export { LOADING_TEXT } from './context.ts';
 export { CHUNK_SIZE } from './read.ts';
 export { DEPENDENCY_FAILED_TEXT, DEPENDENCY_PAUSE_MS, UNSENT_DEPENDENCY_TEXT } from './waits.ts';
 
@@ -42,7 +42,8 @@ export class SyncSvc {
   private readonly ctx: SyncContext;
   private readonly runner: SyncRun;
   private readonly reader: ReadPhase;
-  private readonly pusher: PushPhase;
+  /** The push phase's code, loaded at the first push: the first screen needs none of it. */
+  private pushPhase: Promise<PushPhase> | undefined;
   private readonly waits: DependencyWaits;
   private readonly prep: TypePreparation;
 
@@ -51,8 +52,14 @@ export class SyncSvc {
     this.waits = new DependencyWaits(this.ctx);
     this.prep = new TypePreparation(this.ctx);
     this.reader = new ReadPhase(this.ctx);
-    this.pusher = new PushPhase(this.ctx, this.waits, this.prep);
-    this.runner = new SyncRun(this.ctx, this.pusher, this.reader);
+    this.runner = new SyncRun(this.ctx, () => this.pusher(), this.reader);
+  }
+
+  private pusher(): Promise<PushPhase> {
+    this.pushPhase ??= import('./push.ts').then((m) => new m.PushPhase(this.ctx, this.waits, this.prep));
+    // A load that failed is tried again at the next push.
+    this.pushPhase.catch(() => (this.pushPhase = undefined));
+    return this.pushPhase;
   }
 
   get rts(): RtEntry[] {
@@ -159,12 +166,18 @@ export class SyncSvc {
 
   /** `commitItem`, then, when online and the type is synchronised, an immediate push of that type's queue. */
   syncItem(rectype: string, data: Rec, isNew?: boolean): Promise<number> {
-    return this.pusher.syncItem((t, d, n) => this.commitItem(t, d, n), rectype, data, isNew);
+    // Refused, and the change written, at once: a run started right after the call must find it queued.
+    if (!rectype || !data || this.ctx.inProgress) return Promise.reject({ error: {} });
+    const committed = this.commitItem(rectype, data, isNew);
+    // Offline, or a type that is not synchronised, the change waits for the next run: no push code is needed.
+    if (!this.ctx.deps.network.isOnline() || !this.ctx.rts.some((r) => r.id === rectype)) return committed;
+    committed.catch(() => undefined);
+    return this.pusher().then((p) => p.syncItem(rectype, committed));
   }
 
   /** Pushes every queued change of one record type at once; once all have settled, fails with the first failure. */
   doPush(rt: RtEntry): Promise<void> {
-    return this.pusher.pushAllOrFail(rt, this.ctx.pushComplete);
+    return this.pusher().then((p) => p.pushAllOrFail(rt, this.ctx.pushComplete));
   }
 
   /** The dependency a record must wait for before its push, or undefined. */

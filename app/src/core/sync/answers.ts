@@ -86,17 +86,37 @@ async function queuedRecords(t: Txn, recordtype: string): Promise<Rec[]> {
   return out;
 }
 
+/** The enrolments of one participant (the index of one enrolment per participant and event). */
+function enrolmentsOf(t: Txn, participant: unknown): Promise<Rec[]> {
+  const p = Number(participant);
+  if (!Number.isFinite(p)) return Promise.resolve([]);
+  return t.byIndex('participantes_evento', 'unique_participante', IDBKeyRange.bound([p], [p, []]));
+}
+
+/**
+ * The records that may refer to `from` through the member `d.member`, found by index so an answer costs the
+ * same with a long queue: attendance lines by their enrolment, enrolments by their participant, and the
+ * replicas of an enrolment among the enrolments of the same participant (`moved`, the enrolment itself).
+ */
+function candidates(t: Txn, d: (typeof DEPENDENCIES)[number], from: number, moved: Rec | undefined) {
+  if (d.recordtype === 'lista_chamada') return t.byIndex('lista_chamada', 'selecao_part', from);
+  if (d.member === 'participantes') return enrolmentsOf(t, from);
+  if (moved) return enrolmentsOf(t, moved.participantes);
+  // Without the moved record to go by, the links are held by new records only, which are all queued.
+  return queuedRecords(t, d.recordtype);
+}
+
 /** Points every record that refers to `from` of `store` at `to`. */
-async function relinkDependants(t: Txn, store: string, from: number, to: number): Promise<void> {
+async function relinkDependants(
+  t: Txn,
+  store: string,
+  from: number,
+  to: number,
+  moved: Rec | undefined,
+): Promise<void> {
   for (const d of DEPENDENCIES) {
     if (d.waitFor !== store) continue;
-    // Attendance lines have an index on their enrolment; the other links are held by new records only,
-    // which are all in the queue.
-    const candidates =
-      d.recordtype === 'lista_chamada'
-        ? await t.byIndex('lista_chamada', 'selecao_part', from)
-        : await queuedRecords(t, d.recordtype);
-    for (const rec of candidates) {
+    for (const rec of await candidates(t, d, from, moved)) {
       if (Number(rec[d.member]) === from) await t.put(d.recordtype, { ...rec, [d.member]: to });
     }
   }
@@ -111,7 +131,7 @@ async function applyIn(t: Txn, g: AnswerToApply): Promise<void> {
   const newId = answeredId(g.answer) ?? g.id;
   if (newId !== g.id) {
     await t.put(SYNC_TEMP, ChangeQueue.movedRecord(g.store, g.id, newId));
-    await relinkDependants(t, g.store, g.id, newId);
+    await relinkDependants(t, g.store, g.id, newId, current ?? g.answer.data);
   }
 }
 
@@ -127,13 +147,22 @@ function storesOf(g: AnswerToApply): string[] {
 export class AnswerApplier {
   constructor(private readonly queue: ChangeQueue) {}
 
-  async apply(a: AnswerToApply): Promise<void> {
+  /**
+   * Applies one answer in a shared transaction. `guard` is asked as the transaction begins, since the answer
+   * may wait there behind others: once its run has ended nothing more may be written (the entry stays, and
+   * the next run sends the record again, which the server takes as the same change).
+   */
+  async apply(a: AnswerToApply, guard?: () => void): Promise<void> {
     const newId = answeredId(a.answer) ?? a.id;
+    const work = (t: Txn) => {
+      guard?.();
+      return applyIn(t, a);
+    };
     if (newId === a.id) {
-      await this.queue.sideBySide.run([a.store, QUEUE], (t) => applyIn(t, a));
+      await this.queue.sideBySide.run([a.store, QUEUE], work);
       return;
     }
-    await this.queue.grouped.run(storesOf(a), (t) => applyIn(t, a));
+    await this.queue.grouped.run(storesOf(a), work);
     this.queue.moved(a.store, a.id, newId);
   }
 }

@@ -4,19 +4,28 @@
 // live here too, so `sync_queue` has one owner in the whole application.
 import { formatCpf, isBlankZeroOrFalse, isNullishOrEmptyObject } from '@kolva/record-helpers/values';
 import { errorValue } from '../errors.ts';
-import type { AtomicOp } from '../db/dbproto.ts';
 import { GroupedTransactions } from '../db/grouped.ts';
 import { inTransaction, type TransactionEngine, type Txn } from '../db/txn.ts';
 import type { Clock } from '../clock.ts';
 import { LocalIds, type LocalIdCursor } from './localIds.ts';
+import {
+  inQueueTransaction,
+  QUEUE,
+  QUEUE_ORDER_INDEX,
+  readTotals,
+  summaryOf,
+  type QueueSummary,
+} from './queueBook.ts';
 import { SideBySide } from './sideBySide.ts';
 import { DEPENDENCIES, refersToLocal, type Rec } from './pushRules.ts';
 
-export const QUEUE = 'sync_queue';
+export { QUEUE };
 export const SYNC_TEMP = 'sync_temp';
 /** `action` of the `sync_temp` records that say where a pushed record moved to. */
 export const MOVED = 'moved';
 export const NEW_WITH_ID_TEXT = 'syncsvc commit: indicado novo item mas possui id.';
+/** How long after a process's first reading of the queue's figures they are checked against the queue. */
+export const CHECK_AFTER_MS = 1500;
 
 /** Why the last push of an entry failed, as the queue screen tells the user what to do about it. */
 export type FailureKind =
@@ -40,6 +49,10 @@ export interface QueueEntry {
    * although `olddata` does not, so they go again with the next push whatever they hold then.
    */
   unsure?: string[];
+  /** Kept by the queue's bookkeeping (queueBook.ts): the entry's place in the queue, its event, 1 if failed. */
+  seq?: number;
+  evento?: number;
+  failed?: 0 | 1;
 }
 
 /** A transaction over the queue and the stores of the records it touches. */
@@ -90,14 +103,65 @@ export class ChangeQueue {
    */
   readonly sideBySide: SideBySide;
 
+  /** Set once the bookkeeping has been checked against the queue in this process. */
+  private checked = false;
+
   constructor(private readonly deps: ChangeQueueDeps) {
     this.localIds = new LocalIds(deps.ids, deps.random);
-    this.grouped = new GroupedTransactions(deps.db);
-    this.sideBySide = new SideBySide(deps.db);
+    const counted = <T>(stores: readonly string[], work: (t: Txn) => Promise<T>) =>
+      inQueueTransaction(this.engine, stores, this.now, work);
+    this.grouped = new GroupedTransactions(deps.db, counted);
+    this.sideBySide = new SideBySide(counted);
   }
 
   private get engine(): TransactionEngine {
     return this.deps.db.get();
+  }
+
+  private readonly now = () => this.deps.clock.now();
+
+  /**
+   * The queue's figures: unsent changes, those whose push failed, their events and groups, as its
+   * bookkeeping keeps them (one read). With `check`, and once in each process, they are checked against the
+   * queue and counted anew when they do not match it: at once when the record is missing or marked stale,
+   * otherwise a moment after the first reading, so that a process's start does not wait for it (those who
+   * follow the figures hear of a recount through `onRecounted`).
+   */
+  async summary(check = false): Promise<QueueSummary> {
+    if (check) return summaryOf(await this.checkedTotals());
+    const totals = await readTotals(this.engine);
+    if (this.checked) return summaryOf(totals);
+    if (!totals || totals.stale) return summaryOf(await this.checkedTotals());
+    this.checkSoon();
+    return summaryOf(totals);
+  }
+
+  private readonly recounted = new Set<() => void>();
+  private checking = false;
+
+  /** Called whenever a check found the figures wrong and counted the queue anew. */
+  onRecounted(cb: () => void): () => void {
+    this.recounted.add(cb);
+    return () => this.recounted.delete(cb);
+  }
+
+  private checkSoon(): void {
+    if (this.checking) return;
+    this.checking = true;
+    this.deps.clock.setTimeout(() => {
+      void this.checkedTotals()
+        .catch((e) => console.error('change queue not checked:', e))
+        .finally(() => (this.checking = false));
+    }, CHECK_AFTER_MS);
+  }
+
+  /** The figures checked against the queue (and counted anew when they do not match it). */
+  private async checkedTotals() {
+    const { checkTotals } = await import('./queueRecount.ts');
+    const { totals, recounted } = await checkTotals(this.engine, this.now);
+    this.checked = true;
+    if (recounted) for (const cb of [...this.recounted]) cb();
+    return totals;
   }
 
   /**
@@ -129,9 +193,11 @@ export class ChangeQueue {
     return this.transaction([recordtype], (q) => q.commit(recordtype, newItem, isNew));
   }
 
-  /** Runs `work` in one transaction over the queue, the move records and `stores`. */
+  /** Runs `work` in one transaction over the queue and its bookkeeping, the move records and `stores`. */
   transaction<T>(stores: readonly string[], work: (q: QueueTxn) => Promise<T>): Promise<T> {
-    return inTransaction(this.engine, [...stores, QUEUE, SYNC_TEMP], 'readwrite', (t) =>
+    // A class record finds its event through its agenda day.
+    const more = stores.includes('registro_aula') ? ['agenda_instrutor'] : [];
+    return inQueueTransaction(this.engine, [...stores, ...more, SYNC_TEMP], this.now, (t) =>
       work(this.queueTxn(t)),
     );
   }
@@ -198,32 +264,32 @@ export class ChangeQueue {
   }
 
   /**
-   * Every queued change of one record type, with the records of the first `first` read beside them and the
-   * others' in a read of their store alone that follows (undefined where a record is gone): the pushes of the
-   * first can be on their way while the rest is read, since the notes written ahead of them touch only the
-   * queue.
+   * Where the queue ends now, for a push phase: it sends the entries up to this place, later ones wait for
+   * the next. The figures are checked first, since the push finds entries through the queue's indexes.
    */
-  async withRecords(
-    recordtype: string,
-    first: number,
-  ): Promise<{ entries: QueueEntry[]; head: (Rec | undefined)[]; rest: Promise<(Rec | undefined)[]> }> {
-    const read = (t: Txn, entries: QueueEntry[]) =>
-      Promise.all(entries.map((e) => t.get(recordtype, Number(e.id))));
-    const { entries, head } = await inTransaction(this.engine, [QUEUE, recordtype], 'readonly', async (t) => {
-      const all = (await t.byIndex(QUEUE, 'recordtype', recordtype)) as QueueEntry[];
-      return { entries: all, head: await read(t, all.slice(0, first)) };
-    });
-    const tail = entries.slice(first);
-    const rest =
-      tail.length === 0
-        ? Promise.resolve([])
-        : inTransaction(this.engine, [recordtype], 'readonly', (t) => read(t, tail));
-    return { entries, head, rest };
+  async pushLimit(): Promise<number> {
+    return (await this.checkedTotals()).nextSeq - 1;
+  }
+
+  /** How many entries of one record type lie in the queue up to `until`. */
+  countUpTo(recordtype: string, until: number): Promise<number> {
+    return inTransaction(this.engine, [QUEUE], 'readonly', (t) =>
+      t.count(QUEUE, IDBKeyRange.bound([recordtype], [recordtype, until]), QUEUE_ORDER_INDEX),
+    );
+  }
+
+  /**
+   * The entries of one record type up to `until`, in queue order, a page of `size` at a time, each with its
+   * record (undefined where it is gone): a push holds one page or two, never the whole queue. The next page
+   * is read while the caller works on the one it has.
+   */
+  pages(recordtype: string, until: number, size: number): QueuePages {
+    return new QueuePages(this.engine, recordtype, until, size);
   }
 
   /** Drops an entry whose record is gone from its store: there is nothing left to send. */
-  dropEntry(recordtype: string, id: number): Promise<void> {
-    return inTransaction(this.engine, [QUEUE], 'readwrite', (t) => t.delete(QUEUE, [recordtype, id]));
+  dropEntry(recordtype: string, id: IDBValidKey): Promise<void> {
+    return inQueueTransaction(this.engine, [], this.now, (t) => t.delete(QUEUE, [recordtype, id]));
   }
 
   /**
@@ -231,8 +297,15 @@ export class ChangeQueue {
    * the entry's earlier `unsure` list, or undefined when the entry is gone (reverted meanwhile): then there is
    * nothing to send.
    */
-  markSending(recordtype: string, id: number, members: string[]): Promise<string[] | undefined> {
+  markSending(
+    recordtype: string,
+    id: number,
+    members: string[],
+    /** Fails when the note must not be written any more (its run has ended meanwhile). */
+    guard?: () => void,
+  ): Promise<string[] | undefined> {
     return this.sideBySide.run([QUEUE], async (t) => {
+      guard?.();
       const entry = (await t.get(QUEUE, [recordtype, id])) as QueueEntry | undefined;
       if (!entry) return undefined;
       const before = entry.unsure ?? [];
@@ -253,7 +326,7 @@ export class ChangeQueue {
     kind: FailureKind,
     unsureBefore?: string[],
   ): Promise<void> {
-    return inTransaction(this.engine, [QUEUE], 'readwrite', async (t) => {
+    return inQueueTransaction(this.engine, [], this.now, async (t) => {
       const entry = (await t.get(QUEUE, [recordtype, id])) as QueueEntry | undefined;
       if (!entry) return;
       const next: QueueEntry = { ...entry, error: message, errorKind: kind };
@@ -292,81 +365,68 @@ export class ChangeQueue {
   }
 }
 
-// ---------------------------------------------------------------- the screens' part
-
-/** The store reads a screen makes of the queue. */
-export interface QueueReader {
-  getAll(store: string): Promise<unknown[]>;
+/** One queued change with its record as the push reads them. */
+export interface Queued {
+  entry: QueueEntry;
+  record: Rec | undefined;
 }
 
-/** The store operations of the queue writes a screen makes on its own store (the agenda's days). */
-export interface QueueWriter extends QueueReader {
-  getAll(store: string): Promise<Rec[]>;
-  getObject(store: string, key: unknown): Promise<Rec | undefined>;
-  writeAtomic(ops: AtomicOp[]): Promise<unknown>;
-}
+/** A reader of one record type's entries in queue order, a page at a time (see `ChangeQueue.pages`). */
+export class QueuePages {
+  /** The place of the last entry handed out, and the keys handed out at that very place. */
+  private after: number | undefined;
+  private readonly atAfter = new Set<string>();
+  private ahead: Promise<Queued[]> | undefined;
+  private done = false;
 
-/** Every change not sent yet, of every record type. */
-export async function queuedChanges(engine: QueueReader): Promise<QueueEntry[]> {
-  return (await engine.getAll(QUEUE)) as QueueEntry[];
-}
+  constructor(
+    private readonly engine: TransactionEngine,
+    private readonly recordtype: string,
+    private readonly until: number,
+    private readonly size: number,
+  ) {}
 
-/** How many changes are not sent yet. */
-export async function queueCount(engine: QueueReader): Promise<number> {
-  return (await engine.getAll(QUEUE)).length;
-}
-
-/**
- * Writes records made on the device with their queue entries, all or none, in one transaction. Each gets a
- * temporary id of its own that no stored record holds, from the device's temporary ids (`nextId`: the
- * server knows a new record by its temporary id, so one is never given twice); gives the ids in order.
- */
-export async function commitNewRecords(
-  engine: QueueWriter,
-  clock: Clock,
-  recordtype: string,
-  records: Rec[],
-  nextId: () => number,
-): Promise<number[]> {
-  const taken = new Set((await engine.getAll(recordtype)).map((d) => Number(d.id)));
-  const lastmodified = new Date(clock.now()).toISOString();
-  const ids: number[] = [];
-  const ops: AtomicOp[] = [];
-  for (const record of records) {
-    let id: number;
-    do id = nextId();
-    while (taken.has(id));
-    taken.add(id);
-    ids.push(id);
-    ops.push({ store: recordtype, put: { ...structuredClone(record), id, lastmodified } });
-    ops.push({ store: QUEUE, putIfAbsent: { recordtype, id, olddata: {} } });
+  /** The next page; empty once every entry up to the limit has been handed out. */
+  async next(): Promise<Queued[]> {
+    if (this.done) return [];
+    const page = await (this.ahead ?? this.read());
+    this.ahead = undefined;
+    if (page.length === 0) {
+      this.done = true;
+      return [];
+    }
+    const last = page[page.length - 1].entry.seq as number;
+    if (last !== this.after) this.atAfter.clear();
+    this.after = last;
+    for (const q of page) if (q.entry.seq === last) this.atAfter.add(String(q.entry.id));
+    if (page.length < this.size) this.done = true;
+    else this.ahead = this.read();
+    // A failed read ahead is met by the next call.
+    this.ahead?.catch(() => undefined);
+    return page;
   }
-  await engine.writeAtomic(ops);
-  return ids;
-}
 
-/**
- * Takes an unsent change of a record without dependants back, its record and its entry in one transaction:
- * a record made on the device is removed, a changed one gets its earlier state. As with every revert, an
- * entry whose earlier push may have reached the server stays, so the earlier values are sent back. Gives
- * false when the record had no queue entry (nothing was written).
- */
-export async function revertUnsent(engine: QueueWriter, recordtype: string, id: number): Promise<boolean> {
-  const entry = (await engine.getObject(QUEUE, [recordtype, id])) as QueueEntry | undefined;
-  if (!entry) return false;
-  if (isNullishOrEmptyObject(entry.olddata)) {
-    await engine.writeAtomic([
-      { store: recordtype, delete: id },
-      { store: QUEUE, delete: [recordtype, id] },
-    ]);
-    return true;
+  private read(): Promise<Queued[]> {
+    const rt = this.recordtype;
+    const after = this.after;
+    const seen = new Set(this.atAfter);
+    const lower = after === undefined ? [rt] : [rt, after];
+    return inTransaction(this.engine, [QUEUE, rt], 'readonly', async (t) => {
+      // From the place of the last entry on, inclusive: two entries may share a place (a queue counted anew).
+      const range = IDBKeyRange.bound(lower, [rt, this.until]);
+      const raw = (await t.page(QUEUE, range, this.size + seen.size, QUEUE_ORDER_INDEX)) as QueueEntry[];
+      const entries = raw.filter((e) => !(e.seq === after && seen.has(String(e.id)))).slice(0, this.size);
+      // An entry whose id is no key (a corrupt entry) has no record to send.
+      const records = await Promise.all(
+        entries.map(async (e) => {
+          try {
+            return await t.get(rt, Number(e.id));
+          } catch {
+            return undefined;
+          }
+        }),
+      );
+      return entries.map((entry, i) => ({ entry, record: records[i] }));
+    });
   }
-  const kept: QueueEntry | undefined = entry.unsure?.length
-    ? { recordtype, id, olddata: entry.olddata, unsure: entry.unsure }
-    : undefined;
-  await engine.writeAtomic([
-    { store: recordtype, put: entry.olddata },
-    kept ? { store: QUEUE, put: kept } : { store: QUEUE, delete: [recordtype, id] },
-  ]);
-  return true;
 }

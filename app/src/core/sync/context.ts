@@ -15,6 +15,12 @@ import { createRts, type RtEntry } from './rts.ts';
 import { syncStatus } from './status.ts';
 
 export type ReadEvent = SafeEvent<{ rt: string }>;
+
+/** The loading overlay's text during an immediate push. */
+export const LOADING_TEXT = 'Aguarde...';
+
+/** The shortest time between two progress messages of a push (see `pushProgress`). */
+export const PROGRESS_EVERY_MS = 250;
 export type PushEvent = SafeEvent<PushAnswer>;
 
 export function asList<T = unknown>(answer: unknown): T[] {
@@ -77,7 +83,20 @@ export class SyncContext {
 
   /** Push progress is reported only while a run or an immediate push owns the screen's banner. */
   pushMessage(): void {
-    if (this.inProgress) this.message();
+    if (!this.inProgress) return;
+    this.lastProgress = this.deps.clock.now();
+    this.message();
+  }
+
+  private lastProgress = -Infinity;
+
+  /**
+   * The progress after one push answer: hundreds of answers a second would redraw the banner as often, so
+   * at most one message goes out per `PROGRESS_EVERY_MS`; the figures stay exact, and the message at the end
+   * of each type's push carries the last of them.
+   */
+  pushProgress(): void {
+    if (this.deps.clock.now() - this.lastProgress >= PROGRESS_EVERY_MS) this.pushMessage();
   }
 
   /**

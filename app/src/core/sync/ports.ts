@@ -89,6 +89,8 @@ export interface SyncDeps {
   pages?: Pick<PagesPort, 'tell' | 'exclusive'>;
   /** Source of the random local ids; Math.random unless a test needs to force a clash. */
   random?: () => number;
+  /** Pushes in flight at once (the deployment's bound); PUSHES_IN_FLIGHT unless set. */
+  pushesInFlight?: number;
   /**
    * How long the read phase may spend starting record requests before it lets the rest of the application
    * run (a tap, a timer); 10 ms unless a test needs another slice.

@@ -1,11 +1,14 @@
-// The push: every queued change of a record type goes out at once, each with the members changed since the
-// state the server last confirmed. An immediate push (`syncItem`) is the push of one type on its own.
+// The push: the queued changes of every record type, each with the members changed since the state the server
+// last confirmed. Each type's changes are read from the store a page at a time in queue order and started
+// as the bound on pushes in flight allows, so a week of changes costs the same per change as a handful and
+// never sits in memory whole. A change that waits for another record's answer gives its place up while it
+// waits. An immediate push (`syncItem`) is the push of one type on its own.
 import { SYNC_EVT } from '../bus/events.ts';
 import { messageOf } from '../errors.ts';
 import { AnswerApplier, answeredId, noIdFailure, type PushAnswer } from './answers.ts';
 import type { QueueEntry } from './changeQueue.ts';
 import { BUSY } from '../../platform/pages/contract.ts';
-import { RUN_LOCK, type PushEvent, type SyncContext } from './context.ts';
+import { LOADING_TEXT, RUN_LOCK, type PushEvent, type SyncContext } from './context.ts';
 import { failureKind, isRunFailure, isServerRefusal } from './failures.ts';
 import type { TypePreparation } from './prepare.ts';
 import type { PushSession } from './pushSession.ts';
@@ -13,10 +16,22 @@ import { changedMembers, pushNeedsToWait, sendEmailFor, type PushContent, type R
 import { SYNC_STATE } from './status.ts';
 import { pushExternal, type RtEntry } from './rts.ts';
 import { newPushEvent, type DependencyWaits } from './waits.ts';
+import { Place, Slots } from './bounds.ts';
 
-export const LOADING_TEXT = 'Aguarde...';
-/** Pushes started with the read of the queue, before the other records are read. */
-const FIRST_PUSHES = 16;
+/**
+ * Pushes in flight at once, all record types together, unless the deployment sets another bound. The
+ * production peer limits the calls of one account shared by every device, and a browser sends at most six
+ * at a time to one address anyway.
+ */
+export const PUSHES_IN_FLIGHT = 6;
+/** Queue entries read in one go: enough to keep the pushes fed, few enough to hold. */
+export const QUEUE_PAGE = 32;
+/**
+ * Changes on their way at once, from the read of their record to their answer written: the ones about to
+ * go are prepared and their notes written (in shared transactions) while others are out, so the calls in
+ * flight never wait for the device's own writes.
+ */
+export const PUSHES_UNDER_WAY = 2 * QUEUE_PAGE;
 
 /** One record's failure in a push phase, kept to report the phase's outcome once everything settled. */
 export interface RecordFailure {
@@ -29,6 +44,12 @@ export interface RecordFailure {
 export interface PushRound {
   pushEv: PushEvent | undefined;
   session: PushSession | undefined;
+  /** The bound on push calls in flight, shared by every type of the phase. */
+  calls: Slots;
+  /** The bound on changes under way (see PUSHES_UNDER_WAY), shared likewise. */
+  places: Slots;
+  /** The queue's end when the phase began: later changes wait for the next one. */
+  until: number;
   failed(f: RecordFailure): void;
   /** A failure of the phase itself (its queue unreadable, the run over). */
   broken(e: unknown): void;
@@ -52,16 +73,13 @@ export class PushPhase {
     this.answers = new AnswerApplier(ctx.queue);
   }
 
-  /** `commit`, then, when online and the type is synchronised, an immediate push of that type's queue. */
-  async syncItem(
-    commit: (rectype: string, data: Rec, isNew?: boolean) => Promise<number>,
-    rectype: string,
-    data: Rec,
-    isNew?: boolean,
-  ): Promise<number> {
+  /**
+   * After the change's commit (started by the caller, who refused it during a run): when online and the type
+   * is synchronised, an immediate push of that type's queue.
+   */
+  async syncItem(rectype: string, committed: Promise<number>): Promise<number> {
     const ctx = this.ctx;
-    if (!rectype || !data || ctx.inProgress) return Promise.reject({ error: {} });
-    const id = await commit(rectype, data, isNew);
+    const id = await committed;
     const rt = ctx.rts.find((r) => r.id === rectype);
     // A run that began while the change was being written owns the queue now: pushing beside it would send
     // the same entries twice, and clearing the flag afterwards would let a second run start. The change goes
@@ -104,45 +122,71 @@ export class PushPhase {
     }
   }
 
+  /** The bounds of one push phase: calls in flight, and changes under way. */
+  bounds(): Pick<PushRound, 'calls' | 'places'> {
+    const calls = this.ctx.deps.pushesInFlight ?? PUSHES_IN_FLIGHT;
+    return { calls: new Slots(calls), places: new Slots(Math.max(PUSHES_UNDER_WAY, 2 * calls)) };
+  }
+
   /** Pushes every queued change of one record type; once all have settled, fails with the first failure. */
   async pushAllOrFail(rt: RtEntry, pushEv: PushEvent | undefined): Promise<void> {
     const failures: RecordFailure[] = [];
+    const broken = (e: unknown) => failures.push({ recordtype: rt.id, id: 0, failure: e });
+    const until = await this.ctx.queue.pushLimit();
     await this.pushType(rt, {
       pushEv,
       session: this.ctx.sessionOf(pushEv),
+      ...this.bounds(),
+      until,
       failed: (f) => failures.push(f),
-      broken: (e) => failures.push({ recordtype: rt.id, id: 0, failure: e }),
+      broken,
     });
     if (failures.length > 0) throw failures[0].failure;
   }
 
-  /** Pushes every queued change of one record type at once; settles when every one has settled. */
+  /**
+   * Pushes the queued changes of one record type, in queue order as the bound on pushes in flight lets them
+   * go; settles when every one has settled.
+   */
   async pushType(rt: RtEntry, round: PushRound): Promise<void> {
     const ctx = this.ctx;
     const { pushEv, session } = round;
-    // Counted as working from the first moment: until its entries are known, any of them may be the one
-    // another type's record waits for.
+    // Counted as working until every entry has been started: until then, any of them may be the one another
+    // type's record waits for.
     session?.enter();
-    const pushes: Promise<void>[] = [];
+    const pushes = new Set<Promise<void>>();
     try {
-      const { entries, head, rest } = await ctx.queue.withRecords(rt.id, rt.noPush ? 0 : FIRST_PUSHES);
-      rest.catch(() => {}); // unread when nothing goes; a failure is met where it is awaited
-      const toSend = rt.noPush ? [] : entries;
+      const total = rt.noPush ? 0 : await ctx.queue.countUpTo(rt.id, round.until);
       rt.done = 0;
-      rt.total = toSend.length;
-      if (entries.length > 0) {
+      rt.total = total;
+      if (total > 0) {
         rt.state = SYNC_STATE.PUSH;
         ctx.pushMessage();
       }
       ctx.stillOn(pushEv);
-      const start = (records: (Rec | undefined)[], from: number) =>
-        records.forEach((record, i) => pushes.push(this.pushEntry(rt, toSend[from + i], record, round)));
-      start(head, 0);
-      if (toSend.length > head.length) {
-        const tail = await rest;
-        ctx.stillOn(pushEv);
-        start(tail, head.length);
+      let started = 0;
+      if (total > 0) {
+        const pages = ctx.queue.pages(rt.id, round.until, QUEUE_PAGE);
+        for (let page = await pages.next(); page.length > 0; page = await pages.next()) {
+          for (const { entry, record } of page) {
+            await round.places.take();
+            const place = new Place(round.places);
+            try {
+              ctx.stillOn(pushEv);
+            } catch (e) {
+              place.release();
+              throw e;
+            }
+            started++;
+            const p: Promise<void> = this.pushEntry(rt, entry, record, round, place).finally(() =>
+              pushes.delete(p),
+            );
+            pushes.add(p);
+          }
+        }
       }
+      // Entries taken back since they were counted are no longer part of the figure.
+      if (started < total) rt.total = Math.max(0, (rt.total ?? total) - (total - started));
     } catch (e) {
       round.broken(e);
       // What already went out settles before the phase does: its flags must not clear under a push.
@@ -157,13 +201,19 @@ export class PushPhase {
   }
 
   /** One entry's push; never fails: its failure goes to the round (and on its queue entry). */
-  private async pushEntry(rt: RtEntry, entry: QueueEntry, stored: Rec | undefined, round: PushRound) {
+  private async pushEntry(
+    rt: RtEntry,
+    entry: QueueEntry,
+    stored: Rec | undefined,
+    round: PushRound,
+    place: Place,
+  ) {
     const { session } = round;
     const id = Number(entry.id);
     session?.enter();
     const step: Step = { out: false, refused: false, unsureBefore: [] };
     try {
-      await this.pushOne(rt, entry, stored, round.pushEv, step);
+      await this.pushOne(rt, entry, stored, round, step, place);
     } catch (e) {
       if (!isRunFailure(e)) session?.failed([rt.id, id]);
       // A failure that ends the run is no reason of this record's, unless its push was already on the way
@@ -173,6 +223,7 @@ export class PushPhase {
       }
       round.failed({ recordtype: rt.id, id, failure: e });
     } finally {
+      place.release();
       session?.leave();
     }
   }
@@ -181,25 +232,31 @@ export class PushPhase {
     rt: RtEntry,
     entry: QueueEntry,
     stored: Rec | undefined,
-    pushEv: PushEvent | undefined,
+    round: PushRound,
     step: Step,
+    place: Place,
   ): Promise<void> {
     const ctx = this.ctx;
+    const { pushEv } = round;
     const id = Number(entry.id);
     let data = stored;
     if (data === undefined) {
       // Nothing left to send; keeping the entry would fail every later run on the same missing record.
       console.warn(`SyncSvc: queue entry ${rt.id} ${id} has no record in its store; entry removed`);
-      await ctx.queue.dropEntry(rt.id, id);
+      await ctx.queue.dropEntry(rt.id, entry.id);
       rt.total = Math.max(0, (rt.total ?? 1) - 1);
       return;
     }
 
     let dep = pushNeedsToWait(rt.id, data);
     if (dep) {
+      // Waiting holds no place among the changes under way: the record waited for may be behind this one.
+      place.release();
       data = await this.waits.waitForOthers(dep, pushEv);
       dep = pushNeedsToWait(rt.id, data);
       if (dep) data = await this.waits.waitForOthers(dep, pushEv);
+      await place.retake();
+      ctx.stillOn(pushEv);
     }
     // What the push is about to send; a commit that changes the record before the answer is applied must win.
     const snapshot = JSON.stringify(data);
@@ -214,23 +271,34 @@ export class PushPhase {
     ctx.stillOn(pushEv);
     // Written ahead: once the push is out, its outcome is unknown until the answer is applied, through any
     // failure, cancel or crash in between.
+    const stillOn = () => ctx.stillOn(pushEv);
     const unsureBefore = await ctx.queue.markSending(
       rt.id,
       id,
       Object.keys(sent).filter((k) => k !== 'id' && k !== '_partial'),
+      stillOn,
     );
-    if (unsureBefore === undefined) return; // reverted while it waited: nothing to send any more
+    if (unsureBefore === undefined) {
+      // Reverted while it waited: nothing to send any more, and nothing left to count.
+      rt.total = Math.max(0, (rt.total ?? 1) - 1);
+      return;
+    }
     step.unsureBefore = unsureBefore;
     ctx.stillOn(pushEv);
-    ctx.deps.bus.emit(SYNC_EVT.ITEM_PUSH, content);
-    step.out = true;
+    // The call alone is bounded: its note is written before, its answer after, beside the others'.
+    await round.calls.take();
     let answer: PushAnswer;
     try {
+      ctx.stillOn(pushEv);
+      ctx.deps.bus.emit(SYNC_EVT.ITEM_PUSH, content);
+      step.out = true;
       answer = await ctx.deps.comm.callRestlet<PushAnswer>('push', content, undefined, pushExternal(rt));
     } catch (e) {
       // Refused in the protocol's own terms, the push changed nothing; any other failure leaves it unknown.
-      step.refused = isServerRefusal(e);
+      step.refused = step.out && isServerRefusal(e);
       throw e;
+    } finally {
+      round.calls.give();
     }
     // An answer that names no record proves nothing was stored: the change stays queued.
     if (answeredId(answer) === undefined) throw noIdFailure();
@@ -238,11 +306,14 @@ export class PushPhase {
     // Applied although the run may have been cancelled meanwhile (the outcome is known now), but never into
     // the stores of a session begun since.
     ctx.sameSession(pushEv);
-    await this.answers.apply({ store: rt.id, id, answer, snapshot, sent, olddata: entry.olddata });
+    await this.answers.apply({ store: rt.id, id, answer, snapshot, sent, olddata: entry.olddata }, stillOn);
     rt.done = (rt.done ?? 0) + 1;
     ctx.stillOn(pushEv);
-    pushEv?.dispatch({ ...answer, recordtype: rt.id, oldid: id });
-    ctx.pushMessage();
+    // The guarded event keeps every answer of the phase for later waits, which need its ids alone: the
+    // server's copy of the record, already stored, is not kept a second time.
+    const { data: _stored, ...heard } = answer;
+    pushEv?.dispatch({ ...heard, recordtype: rt.id, oldid: id });
+    ctx.pushProgress();
   }
 
   /** Keeps the failure's message, and what kind of failure it was, on the record's queue entry. */

@@ -32,7 +32,8 @@ export function recordsNotSentText(n: number): string {
 export class SyncRun {
   constructor(
     private readonly ctx: SyncContext,
-    private readonly push: PushPhase,
+    /** The push phase's code (loaded at the first run). */
+    private readonly pushPhase: () => Promise<PushPhase>,
     private readonly read: ReadPhase,
   ) {}
 
@@ -90,15 +91,27 @@ export class SyncRun {
     const left: RecordFailure[] = [];
     let fatal!: (e: unknown) => void;
     const stopped = new Promise<never>((_, reject) => (fatal = reject));
+    let until: number;
+    let push: PushPhase;
+    try {
+      push = await this.pushPhase();
+      until = await ctx.queue.pushLimit();
+    } catch (e) {
+      this.endRun(readEv, pushEv);
+      this.handleError(e);
+      return;
+    }
     const round: PushRound = {
       pushEv,
       session: ctx.sessionOf(pushEv),
+      ...push.bounds(),
+      until,
       // A record's own failure leaves it queued and the run goes on; anything else ends the run at once.
       failed: (f) => (isRunFailure(f.failure) ? fatal(f.failure) : left.push(f)),
       broken: (e) => fatal(e),
     };
     try {
-      await Promise.race([Promise.all(ctx.rts.map((rt) => this.push.pushType(rt, round))), stopped]);
+      await Promise.race([Promise.all(ctx.rts.map((rt) => push.pushType(rt, round))), stopped]);
       ctx.stillOn(pushEv);
       await Promise.all(
         ctx.rts.map(async (rt) => {

@@ -5,7 +5,10 @@
 // size, so the first pushes or answers do not wait behind all the others: each batch settles as soon as it
 // has committed. When a batch fails, each of its writes is tried alone, so one refused write fails only
 // itself.
-import { inTransaction, type TransactionEngine, type Txn } from '../db/txn.ts';
+import type { Txn } from '../db/txn.ts';
+
+/** Runs `work` in one read-write transaction over `stores` (and whatever the runner adds to them). */
+export type TransactionRunner = <T>(stores: readonly string[], work: (t: Txn) => Promise<T>) => Promise<T>;
 
 interface Item {
   work: (t: Txn) => Promise<unknown>;
@@ -34,7 +37,7 @@ export class SideBySide {
   /** Batches made in this busy spell (since the last time nothing was waiting). */
   private made = 0;
 
-  constructor(private readonly db: { get(): TransactionEngine }) {}
+  constructor(private readonly transact: TransactionRunner) {}
 
   /** Runs `work` in a read-write transaction over `stores`, beside the others of its batch. */
   run<T>(stores: readonly string[], work: (t: Txn) => Promise<T>): Promise<T> {
@@ -62,8 +65,7 @@ export class SideBySide {
   }
 
   private async write({ stores, items }: Batch): Promise<void> {
-    const once = (work: (t: Txn) => Promise<unknown[]>) =>
-      inTransaction(this.db.get(), [...stores], 'readwrite', work);
+    const once = (work: (t: Txn) => Promise<unknown[]>) => this.transact(stores, work);
     try {
       const results = await once((t) => Promise.all(items.map((item) => item.work(t))));
       items.forEach((item, i) => item.resolve(results[i]));

@@ -95,6 +95,8 @@ export interface HarnessOptions {
   device?: Pick<Harness, 'idbFactory' | 'settings'>;
   /** This page's link to the other pages of the device (another harness over the same `device`). */
   pages?: PagesPort;
+  /** The bound on push calls in flight (the engine's default unless given). */
+  pushesInFlight?: number;
 }
 
 export const DEPLOYMENT_FOR_TESTS = {
@@ -161,6 +163,7 @@ export function buildHarness(opts: HarnessOptions): Harness {
     random: opts.random,
     sliceMs: opts.sliceMs,
     pages: opts.pages,
+    pushesInFlight: opts.pushesInFlight,
   });
   const outcome = () =>
     new Promise<{ name: string; payload: any }>((resolve) => {
@@ -243,6 +246,12 @@ export function gated() {
   return { gate, release, behind };
 }
 
-export async function queued(h: Harness) {
-  return h.db.get().getAll('sync_queue');
+/** The queue entries as the change queue defines them, without the members its bookkeeping keeps on them. */
+export async function queued(h: Pick<Harness, 'db'>) {
+  return (await h.db.get().getAll('sync_queue')).map(withoutBookkeeping);
+}
+
+export function withoutBookkeeping<T extends Record<string, unknown>>(entry: T) {
+  const { seq: _seq, evento: _evento, failed: _failed, ...rest } = entry;
+  return rest;
 }

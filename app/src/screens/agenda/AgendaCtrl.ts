@@ -406,7 +406,7 @@ export class AgendaCtrl {
     const detail = this.detalhesEvento;
     if (!detail || !(detail.id_agenda < 0)) return;
     try {
-      await revertDay(this.deps.db.get(), detail.id_agenda);
+      await revertDay(this.deps.db.get(), this.deps.clock, detail.id_agenda);
     } catch (e) {
       // Nothing was written: the day stays, and the instructor is told rather than shown a deletion.
       this.closeDetail();

@@ -1,5 +1,5 @@
 import type { Clock } from '../../core/clock.ts';
-import { commitNewRecords, revertUnsent, type QueueWriter } from '../../core/sync/changeQueue.ts';
+import { commitNewRecords, revertUnsent, type QueueWriter } from '../../core/sync/queueWrites.ts';
 import type { Rec } from './agendaDays.ts';
 
 // The agenda's two writes, each a change-queue operation in one transaction: the days of one unavailability
@@ -14,8 +14,8 @@ export type AgendaEngine = QueueWriter;
  * Takes an unsent day back: a day made on the device is removed, a changed one gets its earlier state.
  * Gives false when the day had no queue entry (nothing was written).
  */
-export function revertDay(engine: AgendaEngine, id: number): Promise<boolean> {
-  return revertUnsent(engine, AGENDA, id);
+export function revertDay(engine: AgendaEngine, clock: Pick<Clock, 'now'>, id: number): Promise<boolean> {
+  return revertUnsent(engine, clock, AGENDA, id);
 }
 
 /**

@@ -394,7 +394,7 @@ describe('marking', () => {
     ctrl.choose(rowOf(ctrl, 902, /ana/), '2');
     ctrl.choose(rowOf(ctrl, 903, /ana/), '3');
     await ctrl.flush();
-    expect(txns).toEqual([
+    expect(txns.map((t) => [...t].sort())).toEqual([
       ['lista_chamada', 'participantes_evento'],
       ['lista_chamada', 'lista_chamada', 'lista_chamada', 'participantes_evento', 'participantes_evento'],
     ]);
@@ -432,7 +432,7 @@ describe('marking', () => {
     ctrl.allPresent(group);
     await ctrl.flush();
     expect(await Promise.all(group.items.map((r) => stored(w, r)))).toEqual(['1', '1', 2]);
-    expect(txns).toEqual([
+    expect(txns.map((t) => [...t].sort())).toEqual([
       ['lista_chamada', 'lista_chamada', 'participantes_evento', 'participantes_evento'],
     ]);
     expect(ctrl.hasUnmarked(group)).toBe(false);
@@ -443,19 +443,82 @@ describe('marking', () => {
   });
 });
 
-describe('saving', () => {
-  it('leaving recomputes the totals of everyone marked and shows the toast once', async () => {
+describe('totals', () => {
+  it('each mark moves its participant\u2019s totals by its own hours, counted from the lines the sheet opened with', async () => {
     const w = await seeded();
-    const { frame, ctrl } = await openSheet(w);
+    const reads: unknown[] = [];
+    const sync = w.services.sync;
+    const real = sync.changes.bind(sync);
+    sync.changes = <T>(stores: readonly string[], work: (q: QueueTxn) => Promise<T>) =>
+      real(stores, (q) =>
+        work({
+          ...q,
+          byIndex: (store, index, query) => {
+            if (store === 'lista_chamada') reads.push(query);
+            return q.byIndex(store, index, query);
+          },
+        }),
+      );
+    // Bruno's third day has 4 hours, the others 8: the shares are weighted by hours.
+    const engine = w.services.db.get();
+    const third = (await engine.getByIndex('lista_chamada', 'selecao_part', 41)).find(
+      (l) => l.klv_lp_agenda_ls === 903,
+    )!;
+    await engine.upsert('lista_chamada', { ...third, carga_horaria_diaria: '4' });
+    const { ctrl } = await openSheet(w);
+    const taps: Array<[number, StatusValue]> = [
+      [901, '1'],
+      [903, '1'],
+      [903, '2'],
+      [902, '2'],
+      [903, '2'],
+      [901, '3'],
+    ];
+    for (const [d, v] of taps) {
+      ctrl.choose(rowOf(ctrl, d, /Bruno/), v);
+      await ctrl.flush();
+      const lines = await w.services.db.get().getByIndex('lista_chamada', 'selecao_part', 41);
+      let total = 0;
+      let present = 0;
+      let absent = 0;
+      for (const l of lines) {
+        const h = Number(l.carga_horaria_diaria);
+        total += h;
+        if (Number(l.status_lista_presenca) === 1) present += h;
+        if (Number(l.status_lista_presenca) === 2) absent += h;
+      }
+      const pct = (x: number) => `${((x / total) * 100).toFixed(1)}%`;
+      expect(await w.get('participantes_evento', 41)).toMatchObject({
+        presenca_participante: present,
+        faltas_participante: absent,
+        porcentagem_presenca: pct(present),
+        porcentagem_falta: pct(absent),
+      });
+    }
+    // No mark read the participant's lines again.
+    expect(reads).toEqual([]);
+  });
+});
+
+describe('saving', () => {
+  it('leaving stores only what still waits, the totals with it, and shows the toast once', async () => {
+    const w = await seeded();
+    const held = heldView();
+    const { frame, ctrl } = await openSheet(w, held.view);
     expect(lastScopes.get('FolhaPresencaCtrl')).toBe(ctrl);
     ctrl.choose(rowOf(ctrl, 901, /Bruno/), '1');
+    held.paint();
+    await ctrl.flush();
     ctrl.choose(rowOf(ctrl, 902, /Bruno/), '2');
     ctrl.choose(rowOf(ctrl, 901, /ana/), '1');
     const txns = watchTransactions(w);
     const leaving = lastScopes.get('FolhaPresencaCtrl') as { save(): Promise<void> };
     await leaving.save();
     expect(w.ui.of('showToast')).toEqual([{ op: 'showToast', text: SAVED_TEXT, durationMs: 3000 }]);
-    expect(txns.at(-1)).toEqual(['participantes_evento', 'participantes_evento']);
+    // The marks still waiting and their participants' totals, in one write; nothing recomputed after it.
+    expect(txns.map((t) => [...t].sort())).toEqual([
+      ['lista_chamada', 'lista_chamada', 'participantes_evento', 'participantes_evento'],
+    ]);
     expect(await w.get('participantes_evento', 41)).toMatchObject({
       presenca_participante: 8,
       faltas_participante: 8,

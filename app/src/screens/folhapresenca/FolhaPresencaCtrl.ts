@@ -1,6 +1,12 @@
 import { isOneOf } from '../../core/dao/Evento.ts';
 import { asKey, isUsableKey } from '../../core/dao/DAO.ts';
-import type { SelecaoParticipante } from '../../core/dao/SelecaoParticipante.ts';
+import {
+  attendanceTotals,
+  withMark,
+  withTotals,
+  type AttendanceTotals,
+  type SelecaoParticipante,
+} from '../../core/dao/SelecaoParticipante.ts';
 import { inTransaction, type TransactionEngine } from '../../core/db/txn.ts';
 import { messageOf } from '../../core/errors.ts';
 import type { Clock } from '../../core/clock.ts';
@@ -29,8 +35,10 @@ import {
 
 // The attendance sheet of one event: every agenda day with the event's participants, marked present, absent
 // or dropped out. Each mark is stored as it is made, with its participant's totals in the same transaction,
-// so a day's attendance survives the application being closed or killed; leaving the tab recomputes the
-// totals of everyone marked and says the sheet was saved.
+// so a day's attendance survives the application being closed or killed; leaving the tab stores what is
+// still waiting and says the sheet was saved. A participant's totals are counted from the lines the sheet
+// reads as it opens, and from then on follow each mark's own hours: a mark costs the same for an event of
+// ninety days as for one of three.
 
 export const SCREEN = 'FolhaPresencaCtrl';
 export const STATE = 'app.evento.folhapresenca';
@@ -106,8 +114,8 @@ export class FolhaPresencaCtrl extends Controller {
 
   /** Changed entries not yet written (the changed set), by entry id. */
   private readonly pending = new Map<number, Row>();
-  /** Participants whose entries were written since the last save: their totals are recomputed then. */
-  private readonly touched = new Set<number>();
+  /** Each participant's hours as stored, by enrolment id: from the lines read at the opening, then by mark. */
+  private readonly totals = new Map<number, AttendanceTotals>();
   /** Entries written since the last save's toast. */
   private writtenSinceSave = 0;
   private draining: Promise<void> | undefined;
@@ -237,6 +245,18 @@ export class FolhaPresencaCtrl extends Controller {
     }
     // A row already shown (and maybe tapped) keeps its state.
     this.groups = groupRows(entries.map(rowOf), days);
+    // Every participant's hours as the lines were read: the marks move them from there without a read.
+    const byParticipant = new Map<number, Rec[]>();
+    for (const e of entries) {
+      const p = Number(e.participante_evento);
+      const list = byParticipant.get(p);
+      if (list) list.push(e);
+      else byParticipant.set(p, [e]);
+    }
+    for (const [p, lines] of byParticipant) {
+      const key = this.enrolmentKey(p);
+      if (key !== undefined && !this.totals.has(key)) this.totals.set(key, attendanceTotals(lines));
+    }
     this.loaded = true;
   }
 
@@ -353,10 +373,14 @@ export class FolhaPresencaCtrl extends Controller {
     const batch = [...this.pending.values()];
     this.pending.clear();
     try {
-      const participants = await this.deps.sync.changes(STORES, (q) => this.writeIn(q, batch));
-      for (const p of participants) this.touched.add(p);
+      await this.deps.sync.changes(STORES, (q) => this.writeIn(q, batch));
       this.writtenSinceSave += batch.length;
     } catch (e) {
+      // The figures of a write that did not land are unknown here: the next mark reads them from the lines.
+      for (const row of batch) {
+        const p = this.enrolmentKey(row.entry.participante_evento);
+        if (p !== undefined) this.totals.delete(p);
+      }
       // What was tapped meanwhile is newer than the failed batch.
       for (const row of batch) {
         const id = Number(row.entry.id);
@@ -383,37 +407,65 @@ export class FolhaPresencaCtrl extends Controller {
     return write;
   }
 
-  /** The entries and their participants' totals, in the caller's transaction; gives the participants. */
-  private async writeIn(q: QueueTxn, batch: Row[]): Promise<number[]> {
-    const participants = new Set<number>();
+  /**
+   * The entries and their participants' totals, in the caller's transaction. Each mark moves only its own
+   * line's hours. The figures written are kept for the next marks as the work ends, within the transaction:
+   * the store runs the next write only once this one has committed, and one that fails forgets them.
+   */
+  private async writeIn(q: QueueTxn, batch: Row[]): Promise<void> {
+    // The participants' marks go side by side (each a few requests that wait on one another); one
+    // participant's marks go in turn, each moving the hours the previous one left.
+    const byParticipant = new Map<number | undefined, Row[]>();
     for (const row of batch) {
-      const id = this.deps.sync.currentId('lista_chamada', Number(row.entry.id));
-      // The stored record, with this screen's status: whatever else changed it meanwhile is kept.
-      const stored = await q.get('lista_chamada', id);
-      const record: Rec = { ...(stored ?? row.entry), id, status_lista_presenca: statusText(row) };
-      const written = await q.commit('lista_chamada', record, false);
-      row.entry.id = written;
-      participants.add(Number(record.participante_evento));
+      const p = this.enrolmentKey(row.entry.participante_evento);
+      const rows = byParticipant.get(p);
+      if (rows) rows.push(row);
+      else byParticipant.set(p, [row]);
     }
-    for (const p of participants) await this.totalsIn(q, p);
-    return [...participants];
+    const written = new Map<number, AttendanceTotals>();
+    await Promise.all(
+      [...byParticipant].map(async ([p, rows]) => {
+        let totals = p === undefined ? undefined : await this.totalsBefore(q, p);
+        for (const row of rows) {
+          const id = this.deps.sync.currentId('lista_chamada', Number(row.entry.id));
+          // The stored record, with this screen's status: whatever else changed it meanwhile is kept.
+          const stored = await q.get('lista_chamada', id);
+          const before = stored ?? row.entry;
+          const record: Rec = { ...before, id, status_lista_presenca: statusText(row) };
+          row.entry.id = await q.commit('lista_chamada', record, false);
+          if (totals)
+            totals = withMark(totals, before, before.status_lista_presenca, record.status_lista_presenca);
+        }
+        if (p === undefined || !totals) return;
+        const enrolment = await q.get('participantes_evento', p);
+        if (!enrolment) return;
+        await q.commit('participantes_evento', withTotals({ ...enrolment }, totals), false);
+        written.set(p, totals);
+      }),
+    );
+    for (const [p, t] of written) this.totals.set(p, t);
   }
 
-  private async totalsIn(q: QueueTxn, participante: number): Promise<void> {
-    const key = asKey(this.deps.sync.currentId('participantes_evento', participante));
-    if (!isUsableKey(key)) return;
-    const record = await q.get('participantes_evento', key);
-    if (!record) return;
-    const selecao = this.deps.dao.fromObject('participantes_evento', record);
-    await selecao.atualizaStatsPresencaIn(q);
-    await q.commit('participantes_evento', selecao.store, false);
+  private enrolmentKey(participante: unknown): number | undefined {
+    const key = asKey(this.deps.sync.currentId('participantes_evento', Number(participante)));
+    return typeof key === 'number' && isUsableKey(key) ? key : undefined;
+  }
+
+  /**
+   * A participant's hours before a mark: as the sheet counted them, or read from their lines when it has not
+   * (a tap on the open day before the other days were read, a write that failed).
+   */
+  private async totalsBefore(q: QueueTxn, participante: number): Promise<AttendanceTotals> {
+    const known = this.totals.get(participante);
+    if (known) return known;
+    return attendanceTotals(await q.byIndex('lista_chamada', 'selecao_part', participante));
   }
 
   // ------------------------------------------------------------------ saving
 
   /**
-   * Stores what is still waiting, recomputes the totals of every participant marked since the last save
-   * once all their entries are written, and says so once. Also run by the shell whenever the tab is left.
+   * Stores what is still waiting (the totals go with each mark) and says so once. Also run by the shell
+   * whenever the tab is left.
    */
   save(): Promise<void> {
     const run = this.saving.catch(() => undefined).then(() => this.saveNow());
@@ -424,13 +476,6 @@ export class FolhaPresencaCtrl extends Controller {
   private async saveNow(): Promise<void> {
     try {
       await this.flush();
-      const participants = [...this.touched];
-      if (participants.length > 0) {
-        await this.deps.sync.changes(STORES, async (q) => {
-          for (const p of participants) await this.totalsIn(q, p);
-        });
-        for (const p of participants) this.touched.delete(p);
-      }
     } catch (e) {
       // The tab may be gone already: the error box alone could go unseen.
       await this.deps.ui.alert({ title: NOT_SAVED_TITLE, text: escapeHtml(failureMessage(e) ?? 'TIMEOUT') });

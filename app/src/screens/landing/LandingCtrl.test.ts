@@ -149,6 +149,9 @@ function setup(
     inProgress: !!o.inProgress,
     syncAll: async () => void log.push('syncAll'),
     syncText: () => '<b>Eventos</b>: 1 / 2 Recebendo atualizações',
+    queue: {
+      summary: async () => ({ unsent: (await engine.getAll('sync_queue')).length }),
+    },
   };
   const permissions = new FakePermissions();
   const qr = new FakeQrScanner();

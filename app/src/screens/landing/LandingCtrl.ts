@@ -42,7 +42,7 @@ export interface LandingDeps extends EventListDeps, RunFeedbackDeps, ReloginDeps
     ReloginDeps['session'] &
     LogoffDeps['session'] & { getSyncInProgress(): boolean };
   db: LogoffDeps['db'] & EventListDeps['db'];
-  sync: RunFeedbackDeps['sync'] & ReloginDeps['sync'];
+  sync: RunFeedbackDeps['sync'] & ReloginDeps['sync'] & LogoffDeps['sync'];
   comm: LoginComm;
   platform: {
     settings: EmailSource;

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { buildHarness, FakeComm } from '../../core/sync/testkit.ts';
+import { buildHarness, FakeComm, withoutBookkeeping } from '../../core/sync/testkit.ts';
 import { errorValue } from '../../core/errors.ts';
 import { FakeNav } from '../../core/ports/ui.fake.ts';
 import { NotificationsCtrl } from '../notifications/NotificationsCtrl.ts';
@@ -76,7 +76,7 @@ describe('messages', () => {
       'Texto 3\nsegunda linha',
       false,
     ]);
-    expect(await engine.getAll('sync_queue')).toEqual([
+    expect((await engine.getAll('sync_queue')).map(withoutBookkeeping)).toEqual([
       { recordtype: 'recado', id: 3, olddata: recado(3, false) },
     ]);
     expect(await engine.getObject('recado', 3)).toMatchObject({ recado_lido: true });

@@ -1,5 +1,4 @@
 import { messageOf } from '../../core/errors.ts';
-import { queueCount } from '../../core/sync/changeQueue.ts';
 import type { WipeableDb } from '../../core/session/SessionSvc.ts';
 import { AUTH_STATE } from '../../core/structure/states.ts';
 import type { PushService } from '../../platform/push/contract.ts';
@@ -18,7 +17,9 @@ export const pendingText = (count: number): string =>
 
 export interface LogoffDeps {
   session: { clearSession(): void; wipeall(db: WipeableDb): Promise<void> };
-  db: { clearDynamic(): Promise<void>; get(): WipeableDb & { getAll(store: string): Promise<unknown[]> } };
+  db: { clearDynamic(): Promise<void>; get(): WipeableDb };
+  /** The queue's figures, checked against the queue itself: what is about to be lost must be exact. */
+  sync: { queue: { summary(check: boolean): Promise<{ unsent: number }> } };
   platform: { push: Pick<PushService, 'available' | 'deleteTags'> };
   ui: UiPort;
   nav: NavPort;
@@ -30,7 +31,7 @@ export interface LogoffDeps {
 export async function logoff(d: LogoffDeps): Promise<boolean> {
   let count: number | undefined;
   try {
-    count = await queueCount(d.db.get());
+    count = (await d.sync.queue.summary(true)).unsent;
   } catch (e) {
     // Without the count the question is still asked; claiming "no pending changes" would be a guess.
     console.error('change queue unreadable:', messageOf(e));

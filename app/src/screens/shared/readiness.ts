@@ -95,7 +95,7 @@ export interface ReadinessDeps {
     readonly unsentErrors: number;
     readonly loginRefused: boolean;
     readonly lastRun: { outcome: string } | undefined;
-    refresh(): Promise<void>;
+    refresh(check?: boolean): Promise<void>;
   };
   platform: { storage: StoragePort };
 }
@@ -113,7 +113,8 @@ export class ReadinessDialog {
     const [persisted, space] = await Promise.all([
       platform.storage.persisted(),
       platform.storage.estimate(),
-      status.refresh(),
+      // What is about to be left without signal must be exact: the figures are checked against the queue.
+      status.refresh(true),
     ]);
     // A run that ended before reaching the server (offline, cancelled) says nothing about the login.
     const checked = status.lastRun !== undefined && (status.lastRun.outcome === 'ok' || status.loginRefused);

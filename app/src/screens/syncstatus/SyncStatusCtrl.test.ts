@@ -7,12 +7,14 @@ import { buildHarness, FakeComm, memoryServer, type Call } from '../../core/sync
 import { UNSENT_DEPENDENCY_TEXT } from '../../core/sync/SyncSvc.ts';
 import { errorValue } from '../../core/errors.ts';
 import { FakeNav, FakeUi } from '../../core/ports/ui.fake.ts';
+import { withoutBookkeeping } from '../../core/sync/testkit.ts';
 import {
   HINT_BLOCKED,
   HINT_CHECKIN,
   REVERT_CHANGED_TEXT,
   REVERT_CHECKIN_TEXT,
   REVERT_NEW_TEXT,
+  ROWS_PAGE,
   SyncStatusCtrl,
   type Rec,
 } from './SyncStatusCtrl.ts';
@@ -40,17 +42,99 @@ const q = (recordtype: string, id: number, olddata: Rec = {}, error?: string) =>
   error === undefined ? { recordtype, id, olddata } : { recordtype, id, olddata, error };
 
 describe('sync queue screen: rows', () => {
-  it('leaves out attendance lines and event acceptances; an empty list shows the empty card', async () => {
-    const { ctrl } = await setup({
-      eventos: [{ id: 10, name: 'Curso' }],
-      lista_chamada: [{ id: 5, participante_evento: 1 }],
-      sync_queue: [q('lista_chamada', 5, { id: 5 }), q('eventos', 10, { id: 10 })],
-    });
-    expect(ctrl.items).toEqual([]);
-    expect([ctrl.loaded, ctrl.emptyText]).toEqual([true, 'Não há nenhuma alteração a sincronizar.']);
+  it('an empty queue shows the empty card', async () => {
+    const { ctrl } = await setup({});
+    expect([ctrl.groups, ctrl.items, ctrl.unsent, ctrl.loaded]).toEqual([[], [], 0, true]);
+    expect(ctrl.emptyText).toBe('Não há nenhuma alteração a sincronizar.');
   });
 
-  it('types, titles, errors, order by type then title, and the revert offer', async () => {
+  it('hides nothing: attendance lines grouped by event and closed, event answers listed but not reverted', async () => {
+    const { ctrl } = await setup({
+      eventos: [{ id: 10, name: 'Curso' }],
+      lista_chamada: [
+        { id: 5, evento_lista_chamada: 10, participante_evento: 1, name: 'Linha 5' },
+        { id: 6, evento_lista_chamada: 10, participante_evento: 1, name: 'Linha 6' },
+      ],
+      sync_queue: [
+        q('lista_chamada', 5, { id: 5 }),
+        q('lista_chamada', 6, { id: 6 }, 'Recusado'),
+        q('eventos', 10, { id: 10 }),
+      ],
+    });
+    expect([ctrl.unsent, ctrl.errors]).toEqual([3, 1]);
+    const seen = () =>
+      ctrl.groups.map((g) => [g.title, g.eventName, g.n, g.errors, g.open, g.rows.map((r) => r.title)]);
+    expect(seen()).toEqual([
+      ['Eventos', 'Curso', 1, 0, true, ['Curso']],
+      ['Lista de presença', 'Curso', 2, 1, false, []],
+    ]);
+    expect(ctrl.canUndo(ctrl.items[0])).toBe(false);
+    await ctrl.toggle(ctrl.groups[1]);
+    // The line the server refused comes first.
+    expect(ctrl.groups[1].rows.map((r) => [r.title, r.error, ctrl.canUndo(r)])).toEqual([
+      ['Linha 6', 'Recusado', false],
+      ['Linha 5', undefined, false],
+    ]);
+  });
+
+  it('a group of thousands opens at once, its rows read a page at a time as they are reached', async () => {
+    const lines = Array.from({ length: 2 * ROWS_PAGE + 5 }, (_, i) => ({
+      id: 1000 + i,
+      name: `Linha ${i}`,
+      evento_lista_chamada: 10,
+    }));
+    const { ctrl, h } = await setup({ eventos: [{ id: 10, name: 'Curso' }], lista_chamada: lines });
+    for (const l of lines) {
+      await h.svc.commitItem('lista_chamada', { ...l, status_lista_presenca: '1' });
+    }
+    await h.svc.queue.noteFailure('lista_chamada', 1000 + 50, 'Recusado', 'refused');
+    await ctrl.build();
+    const group = ctrl.groups[0];
+    expect([ctrl.unsent, group.n, group.errors, group.open, group.rows.length]).toEqual([
+      lines.length,
+      lines.length,
+      1,
+      false,
+      0,
+    ]);
+    // The same figures every screen's header shows.
+    expect(ctrl.unsent).toBe((await h.svc.queue.summary()).unsent);
+    await ctrl.toggle(group);
+    const titles = () => ctrl.groups[0].rows.map((r) => r.title);
+    expect(titles()).toEqual(['Linha 50', ...lines.slice(0, ROWS_PAGE - 1).map((l) => l.name)]);
+    await ctrl.more(ctrl.groups[0]);
+    await ctrl.more(ctrl.groups[0]);
+    await ctrl.more(ctrl.groups[0]);
+    expect(titles()).toEqual(['Linha 50', ...lines.filter((l) => l.id !== 1050).map((l) => l.name)]);
+    expect(ctrl.groups[0].complete).toBe(true);
+    // Taking one back keeps the group open with its rows, read anew.
+    await h.svc.revert('lista_chamada', 1001, (r) => ({ removalStores: [], removeIn: async () => void r }));
+    await ctrl.build();
+    expect([ctrl.groups[0].n, ctrl.groups[0].open, titles().length]).toEqual([
+      lines.length - 1,
+      true,
+      lines.length - 1,
+    ]);
+  });
+
+  it('a corrupt entry and one whose record is gone are listed, counted, and leave the rest alone', async () => {
+    const { ctrl } = await setup({
+      registro_aula: [{ id: 31, name: 'Aula 2' }],
+      sync_queue: [
+        q('registro_aula', 31, { id: 31 }),
+        q('registro_aula', 32, { id: 32 }),
+        { recordtype: 'tipo_desconhecido', id: 'x', olddata: null, error: { estranho: true } },
+      ],
+    });
+    expect(ctrl.unsent).toBe(3);
+    expect(ctrl.items.map((r) => [r.title, r.error, ctrl.canUndo(r)])).toEqual([
+      ['Aula 2', undefined, true],
+      ['ID: 32', undefined, true],
+      ['ID: x', '{"estranho":true}', false],
+    ]);
+  });
+
+  it('types, titles, errors, grouped by record type and in each by type then title, and the revert offer', async () => {
     const { ctrl } = await setup({
       customer: [
         {
@@ -97,13 +181,13 @@ describe('sync queue screen: rows', () => {
     const seen = ctrl.items.map((r) => [r.type, r.title, r.status, r.error, ctrl.canUndo(r)]);
     expect(seen).toEqual([
       ['Agenda do Instrutor', 'Dia 2', 'Pendente', undefined, true],
-      ['Alteração Evento', 'Alteração', 'Pendente', undefined, true],
       ['Checkin', 'Dia 1', 'Pendente', undefined, true],
+      ['Alteração Evento', 'Alteração', 'Pendente', undefined, true],
+      ['Recusa do Evento', 'Recusa', 'Pendente', undefined, true],
       ['Checkin', 'ID: -50 (novo)', 'Pendente', undefined, true],
       ['Participante', 'João  (novo)', 'Pendente', undefined, false],
       ['Participante', 'Maria Souza', 'Pendente', undefined, false],
       ['RAC', 'RAC 10', 'Pendente', 'Não foi possível sincronizar a RAC.', true],
-      ['Recusa do Evento', 'Recusa', 'Pendente', undefined, true],
       ['Registro de aula', 'Aula 1 (novo)', 'Pendente', undefined, true],
       ['Registro de aula', 'Aula 2', 'Pendente', undefined, true],
       ['Seleção de participante', 'Maria Souza - Horticultura', 'Pendente', undefined, true],
@@ -194,7 +278,9 @@ describe('sync queue screen: revert', () => {
     await ctrl.revert(ctrl.items[0]);
     expect((await engine.getAll('lista_chamada')).map((r) => r.id)).toEqual([3]);
     expect(await engine.getAll('participantes_evento')).toHaveLength(1);
-    expect(await engine.getAll('sync_queue')).toEqual([q('lista_chamada', 3, { id: 3 })]);
+    expect((await engine.getAll('sync_queue')).map(withoutBookkeeping)).toEqual([
+      q('lista_chamada', 3, { id: 3 }),
+    ]);
   });
 
   it('a failing step keeps the entry and still rebuilds the view', async () => {
@@ -302,7 +388,7 @@ describe('sync queue screen: "Corrigir"', () => {
   it('a refused check-in says only reverting helps; reverting takes back the check-in and its day together', async () => {
     const refusal = 'Check-in fora do período do evento.';
     const { ctrl, engine, ui } = await setup({
-      checkin: [{ id: -50, name: 'Ana - Dia 1', agenda_inst_checkin: 60, evento_checkin: 10 }],
+      checkin: [{ id: -50, name: 'Ana - Dia 1', checkin: 10, agenda_inst_checkin: 60, evento_checkin: 10 }],
       agenda_instrutor: [
         { id: 60, name: 'Dia 1', agenda_instrutor: 10, checkin: true },
         { id: 61, name: 'Dia 2', agenda_instrutor: 10, checkin: true },
@@ -315,6 +401,14 @@ describe('sync queue screen: "Corrigir"', () => {
     });
     const row = ctrl.items.find((r) => r.rt_id === 'checkin')!;
     expect([row.type, row.error, row.hint, row.fix]).toEqual(['Checkin', refusal, HINT_CHECKIN, undefined]);
+    // Either half names the other, whichever group it is listed in.
+    expect(ctrl.items.map((r) => [r.rt_id, r.id, r.pair])).toEqual(
+      expect.arrayContaining([
+        ['checkin', -50, { rt_id: 'agenda_instrutor', id: 60 }],
+        ['agenda_instrutor', 60, { rt_id: 'checkin', id: -50 }],
+        ['agenda_instrutor', 61, undefined],
+      ]),
+    );
     ui.confirmAnswers.push(true);
     await ctrl.askRevert(row);
     expect(ui.of('confirm')[0].opts.text).toContain(REVERT_CHECKIN_TEXT);

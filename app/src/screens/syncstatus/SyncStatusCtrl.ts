@@ -2,24 +2,49 @@ import { equalAsText } from '@kolva/record-helpers/values';
 import { messageOf } from '../../core/errors.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
 import { createRts } from '../../core/sync/rts.ts';
-import { queuedChanges, type FailureKind } from '../../core/sync/changeQueue.ts';
+import type { FailureKind } from '../../core/sync/changeQueue.ts';
+import { summaryOf, type QueueGroup } from '../../core/sync/queueBook.ts';
+import { checkedTotals } from '../../core/sync/queueRecount.ts';
+import type { TransactionEngine } from '../../core/db/txn.ts';
 import type { UiPort } from '../../core/ports/ui.ts';
 import { escapeHtml } from '../../ui/sanitize.ts';
 import { fixTarget, type FixTarget } from './fixScreens.ts';
+import {
+  eventNames,
+  firstCursor,
+  readGroupPage,
+  type EntryRead,
+  type GroupCursor,
+  type QueueEntry,
+  type Rec,
+} from './queueRows.ts';
 
 // The queue of local changes still to be sent, with the last push failure of each and a way back: a changed
-// record gets its earlier state again, a record created on the device is removed.
+// record gets its earlier state again, a record created on the device is removed. Nothing waiting is hidden:
+// the changes are grouped by record type and event with their counts (kept by the queue's bookkeeping, so the
+// screen opens at once whatever the queue holds), and a group's rows are read a page at a time as the list
+// is scrolled to them.
 
 export const EMPTY_TEXT = 'Não há nenhuma alteração a sincronizar.';
 export const REVERT_TITLE = 'Reverter alteração';
 export const REVERT_NEW_TEXT = 'O registro criado neste aparelho será apagado. Isso não pode ser desfeito.';
 export const REVERT_CHANGED_TEXT =
   'As alterações feitas neste aparelho serão descartadas e o registro volta a ser como era antes. Isso não pode ser desfeito.';
-/** Attendance lines and event acceptances are neither listed nor reverted here. */
-const HIDDEN = new Set(['lista_chamada', 'eventos']);
-const NO_UNDO = new Set(['lista_chamada', 'customer']);
+/** Attendance lines, participants' registrations and event answers are listed but not reverted here. */
+const NO_UNDO = new Set(['lista_chamada', 'customer', 'eventos']);
+/** Attendance marks come by the sheetful: their groups start closed. */
+const CLOSED_AT_FIRST = new Set(['lista_chamada']);
+/** A group this small starts open; a larger one shows its count until it is opened. */
+export const OPEN_AT_MOST = 20;
+/** Rows read and drawn at a time, as the list is scrolled to them. */
+export const ROWS_PAGE = 40;
 
-export type Rec = Record<string, any>;
+export type { Rec };
+
+const count = (n: number): string => n.toLocaleString('pt-BR');
+export const changesText = (n: number): string => (n === 1 ? '1 alteração' : `${count(n)} alterações`);
+export const toSendText = (n: number): string => `${changesText(n)} a enviar`;
+export const errorsText = (n: number): string => `${count(n)} com erro`;
 
 /**
  * What the screen needs of the access objects (`DAOSvc`): taking a change back in one transaction, a record
@@ -29,13 +54,7 @@ export interface DaoFactory {
   revert(storeName: string, id: number): Promise<void>;
 }
 
-export interface QueueEntry {
-  recordtype: string;
-  id: number;
-  olddata?: Rec;
-  error?: string;
-  errorKind?: FailureKind;
-}
+export type { QueueEntry };
 
 export const HINT_RETRY = 'Será enviada de novo na próxima sincronização.';
 export const HINT_BLOCKED =
@@ -49,7 +68,8 @@ export const REVERT_CHECKIN_TEXT =
   'O check-in feito neste aparelho será desfeito e o dia volta a ficar sem check-in. Isso não pode ser desfeito.';
 
 export interface SyncRow {
-  id: number;
+  /** The record's id; a corrupt entry keeps whatever it holds. */
+  id: number | string;
   rt_id: string;
   type: string;
   title: string;
@@ -63,9 +83,21 @@ export interface SyncRow {
   pair?: Pick<SyncRow, 'rt_id' | 'id'>;
 }
 
-export interface SyncStatusEngine {
-  getAll(store: string): Promise<Rec[]>;
-  getObject(store: string, key: unknown): Promise<Rec | undefined>;
+export type SyncStatusEngine = TransactionEngine;
+
+/** One group of the list: the changes of one record type in one event. */
+export interface QueueGroupView extends QueueGroup {
+  key: string;
+  /** The record type's name, as the rows name their type. */
+  title: string;
+  /** The event's name; empty for changes of no event. */
+  eventName: string;
+  open: boolean;
+  /** The rows read so far, in the order shown. */
+  rows: SyncRow[];
+  /** Every row of the group has been read. */
+  complete: boolean;
+  loading: boolean;
 }
 
 export interface SyncStatusDeps {
@@ -109,19 +141,19 @@ const fullName = (c: Rec | undefined) => `${c?.firstname ?? ''} ${c?.lastname ??
 
 const CHECKIN_TYPE = 'Checkin';
 
-/** Links each queued check-in with the queued check-in mark of its agenda day, both ways. */
-function pairCheckins(built: Array<{ row: SyncRow; record: Rec | undefined }>): void {
-  const days = new Map<number, SyncRow>();
-  for (const { row } of built) {
-    if (row.rt_id === 'agenda_instrutor' && row.type === CHECKIN_TYPE) days.set(row.id, row);
-  }
-  for (const { row, record } of built) {
-    if (row.rt_id !== 'checkin') continue;
-    const day = days.get(Number(record?.agenda_inst_checkin));
-    if (!day || day.pair) continue;
-    row.pair = { rt_id: day.rt_id, id: day.id };
-    day.pair = { rt_id: row.rt_id, id: row.id };
-  }
+/** The message an entry keeps; a corrupt entry's other value is shown as it is. */
+function errorText(e: unknown): string {
+  if (typeof e === 'string') return e;
+  const m = (e as { error?: { message?: unknown } })?.error?.message;
+  return typeof m === 'string' ? m : JSON.stringify(e);
+}
+
+function byErrorTypeTitle(a: SyncRow, b: SyncRow): number {
+  return (
+    Number(!!b.error) - Number(!!a.error) ||
+    a.type.localeCompare(b.type, 'pt-BR') ||
+    a.title.localeCompare(b.title, 'pt-BR')
+  );
 }
 
 /** What the user can do about an entry's last failure, given whether the screen can revert it. */
@@ -134,8 +166,14 @@ export function hintFor(kind: FailureKind | undefined, canUndo: boolean): string
 export class SyncStatusCtrl {
   readonly title = 'Alterações a sincronizar';
   readonly emptyText = EMPTY_TEXT;
-  items: SyncRow[] = [];
+  /** Changes waiting, and how many of them failed at their last push: the figures the home screen shows. */
+  unsent = 0;
+  errors = 0;
+  groups: QueueGroupView[] = [];
   loaded = false;
+  /** Where each group's reading stands, by group key (kept out of the view). */
+  private readonly cursors = new Map<string, GroupCursor>();
+  private building: Promise<void> | undefined;
 
   constructor(private readonly deps: SyncStatusDeps) {}
 
@@ -150,16 +188,60 @@ export class SyncStatusCtrl {
     if (again) await this.build();
   }
 
-  async build(): Promise<void> {
+  /** The rows read so far of the open groups, in the order shown. */
+  get items(): SyncRow[] {
+    return this.groups.flatMap((g) => (g.open ? g.rows : []));
+  }
+
+  /**
+   * Reads the figures and the groups again; the open groups keep their rows read so far, read anew (a revert
+   * may have taken some away, a run may have sent them).
+   */
+  build(): Promise<void> {
+    const run = (this.building ?? Promise.resolve()).then(() => this.buildNow());
+    this.building = run.finally(() => {
+      if (this.building === run) this.building = undefined;
+    });
+    return run;
+  }
+
+  private async buildNow(): Promise<void> {
     try {
-      const entries: QueueEntry[] = await queuedChanges(this.deps.db.get());
-      const built = await Promise.all(
-        entries.filter((e) => !HIDDEN.has(e.recordtype)).map((e) => this.row(e)),
+      const engine = this.deps.db.get();
+      const summary = summaryOf(await checkedTotals(engine, () => Date.now()));
+      const names = await eventNames(
+        engine,
+        summary.groups.map((g) => g.evento),
       );
-      pairCheckins(built);
-      const rows = built.map((b) => b.row);
-      rows.sort((a, b) => a.type.localeCompare(b.type, 'pt-BR') || a.title.localeCompare(b.title, 'pt-BR'));
-      this.items = rows;
+      const before = new Map(this.groups.map((g) => [g.key, g]));
+      const groups = summary.groups.map((g): QueueGroupView => {
+        const key = `${g.recordtype}|${g.evento}`;
+        const was = before.get(key);
+        return {
+          ...g,
+          key,
+          title: typeText({ recordtype: g.recordtype, id: 0 }, undefined, this.deps.catalogue),
+          eventName: g.evento === 0 ? '' : (names.get(g.evento) ?? ''),
+          open: was ? was.open : g.n <= OPEN_AT_MOST && !CLOSED_AT_FIRST.has(g.recordtype),
+          rows: [],
+          complete: false,
+          loading: false,
+        };
+      });
+      groups.sort(
+        (a, b) =>
+          a.title.localeCompare(b.title, 'pt-BR') ||
+          a.eventName.localeCompare(b.eventName, 'pt-BR') ||
+          a.evento - b.evento,
+      );
+      await Promise.all(
+        groups
+          .filter((g) => g.open)
+          .map((g) => this.readRows(g, Math.max(before.get(g.key)?.rows.length ?? 0, ROWS_PAGE), true)),
+      );
+      this.unsent = summary.unsent;
+      this.errors = summary.errors;
+      this.groups = groups;
     } catch (e) {
       console.error('change queue unreadable:', messageOf(e));
     } finally {
@@ -167,42 +249,78 @@ export class SyncStatusCtrl {
     }
   }
 
-  private async row(entry: QueueEntry): Promise<{ row: SyncRow; record: Rec | undefined }> {
-    const id = Number(entry.id);
-    let record: Rec | undefined;
+  /** Opens a group (its first rows are read) or closes it. */
+  async toggle(group: QueueGroupView): Promise<void> {
+    const g = this.groupOf(group);
+    if (!g) return;
+    g.open = !g.open;
+    if (g.open && g.rows.length === 0) await this.more(g);
+  }
+
+  /** The next rows of an open group, as the list reaches its end. */
+  async more(group: QueueGroupView): Promise<void> {
+    const g = this.groupOf(group);
+    if (!g || !g.open || g.complete || g.loading) return;
+    await this.readRows(g, ROWS_PAGE, false);
+  }
+
+  private groupOf(group: Pick<QueueGroupView, 'key'>): QueueGroupView | undefined {
+    return this.groups.find((g) => g.key === group.key);
+  }
+
+  private async readRows(g: QueueGroupView, size: number, fresh: boolean): Promise<void> {
+    if (fresh) this.cursors.set(g.key, firstCursor());
+    const cursor = this.cursors.get(g.key) ?? firstCursor();
+    this.cursors.set(g.key, cursor);
+    g.loading = true;
     try {
-      record = await this.deps.db.get().getObject(entry.recordtype, id);
+      const reads = await readGroupPage(this.deps.db.get(), g.recordtype, g.evento, cursor, size);
+      const rows = await Promise.all(reads.map((r) => this.row(r)));
+      // A group read whole is in the order of its types and titles, those that failed first; a longer one in
+      // queue order (it is read as it is shown), those that failed first too.
+      const whole = fresh && cursor.done;
+      if (whole) rows.sort(byErrorTypeTitle);
+      g.rows = fresh ? rows : [...g.rows, ...rows];
+      g.complete = cursor.done;
     } catch (e) {
-      console.error('queued record unreadable:', entry.recordtype, id, messageOf(e));
+      console.error('change queue unreadable:', messageOf(e));
+      g.complete = true;
+    } finally {
+      g.loading = false;
     }
+  }
+
+  private async row({ entry, record, customer, evento, enrolment, pair }: EntryRead): Promise<SyncRow> {
+    const numeric = typeof entry.id === 'number' && Number.isFinite(entry.id);
+    const id = numeric ? (entry.id as number) : entry.id;
     const row: SyncRow = {
       id,
       rt_id: entry.recordtype,
       type: typeText(entry, record, this.deps.catalogue),
-      title: record ? await this.titleOf(entry.recordtype, record) : `ID: ${id}`,
+      title: record ? this.titleOf(entry.recordtype, record, customer, evento) : `ID: ${String(id)}`,
       status: 'Pendente',
     };
     if (entry.error) {
-      row.error = entry.error;
+      row.error = errorText(entry.error);
       row.hint = row.type === CHECKIN_TYPE ? HINT_CHECKIN : hintFor(entry.errorKind, this.canUndo(row));
     }
-    const fix = await this.fixOf(entry, record);
+    const fix = this.fixOf(entry, record, enrolment);
     if (fix) row.fix = fix;
-    return { row, record };
+    if (pair) row.pair = pair;
+    return row;
   }
 
-  private async fixOf(entry: QueueEntry, record: Rec | undefined): Promise<FixTarget | undefined> {
+  private fixOf(
+    entry: QueueEntry,
+    record: Rec | undefined,
+    enrolment: Rec | undefined,
+  ): FixTarget | undefined {
     const nav = this.deps.nav;
     if (!nav || !record) return undefined;
     let target = record;
-    if (entry.recordtype === 'customer' && nav.hasState('app.participantedetail')) {
+    if (entry.recordtype === 'customer' && nav.hasState('app.participantedetail') && enrolment) {
       // A registration is corrected from the participant's enrolment in one of the events.
-      const enrolments = await this.deps.db
-        .get()
-        .getAll('participantes_evento')
-        .catch(() => [] as Rec[]);
-      const mine = enrolments.find((e) => equalAsText(e.participantes, record.id));
-      if (mine) target = { ...record, __fix_evento: mine.participantes_eventos, __fix_selecao: mine.id };
+      target = { ...record, __fix_evento: enrolment.participantes_eventos, __fix_selecao: enrolment.id };
     }
     return fixTarget(entry.recordtype, target, entry.olddata, (s) => nav.hasState(s));
   }
@@ -212,21 +330,16 @@ export class SyncStatusCtrl {
     if (item.fix) this.deps.nav?.go(item.fix.state, item.fix.params);
   }
 
-  private async titleOf(rt: string, record: Rec): Promise<string> {
-    if (rt === 'participantes_evento') {
-      const e = this.deps.db.get();
-      const [customer, evento] = await Promise.all([
-        e.getObject('customer', Number(record.participantes)).catch(() => undefined),
-        e.getObject('eventos', Number(record.participantes_eventos)).catch(() => undefined),
-      ]);
-      return `${fullName(customer)} - ${evento?.name ?? ''}`;
-    }
+  private titleOf(rt: string, record: Rec, customer: Rec | undefined, evento: Rec | undefined): string {
+    if (rt === 'participantes_evento') return `${fullName(customer)} - ${evento?.name ?? ''}`;
     const base =
       rt === 'customer' ? fullName(record) : record.name ? String(record.name) : `ID: ${record.id}`;
     return Number(record.id) < 0 ? `${base} (novo)` : base;
   }
 
-  canUndo(item: Pick<SyncRow, 'rt_id'>): boolean {
+  canUndo(item: Pick<SyncRow, 'rt_id'> & { id?: SyncRow['id'] }): boolean {
+    // A corrupt entry names no record to give back.
+    if (item.id !== undefined && !(typeof item.id === 'number' && Number.isFinite(item.id))) return false;
     return !NO_UNDO.has(item.rt_id);
   }
 
