@@ -18,6 +18,7 @@ import {
 } from './queueBook.ts';
 import { SideBySide } from './sideBySide.ts';
 import { DEPENDENCIES, refersToLocal, type Rec } from './pushRules.ts';
+import { heldRevert, mayBeOnServer } from './heldReverts.ts';
 
 export { QUEUE };
 export const SYNC_TEMP = 'sync_temp';
@@ -341,13 +342,15 @@ export class ChangeQueue {
   /**
    * Takes a change back, in one transaction: a changed record gets its earlier state again, a record made on
    * the device is removed with what belongs to it (`removal`). When an earlier push of the change may have
-   * reached the server, the entry stays, so the earlier values are sent back.
+   * reached the server, the entry stays, so the earlier values are sent back; a record made here that such a
+   * push may have created is not touched, and the revert fails (heldReverts.ts).
    */
   revert(recordtype: string, id: number, removal: (record: Rec) => Removal): Promise<void> {
     const remover = removal({ id });
     return this.transaction([recordtype, ...remover.removalStores], async (q) => {
       const entry = (await q.get(QUEUE, [recordtype, id])) as QueueEntry | undefined;
       if (!entry) return;
+      if (mayBeOnServer(entry)) throw heldRevert();
       if (isNullishOrEmptyObject(entry.olddata)) {
         const record = (await q.get(recordtype, id)) ?? { id };
         await removal(record).removeIn(q);

@@ -5,6 +5,7 @@ import { createRts } from '../../core/sync/rts.ts';
 import type { FailureKind } from '../../core/sync/changeQueue.ts';
 import { summaryOf, type QueueGroup } from '../../core/sync/queueBook.ts';
 import { checkedTotals } from '../../core/sync/queueRecount.ts';
+import { isHeldRevert, mayBeOnServer, REVERT_HELD_TEXT } from '../../core/sync/heldReverts.ts';
 import type { TransactionEngine } from '../../core/db/txn.ts';
 import type { UiPort } from '../../core/ports/ui.ts';
 import { escapeHtml } from '../../ui/sanitize.ts';
@@ -67,6 +68,9 @@ export const HINT_CHECKIN =
 export const REVERT_CHECKIN_TEXT =
   'O check-in feito neste aparelho será desfeito e o dia volta a ficar sem check-in. Isso não pode ser desfeito.';
 
+/** The row of a record made here whose last push went unanswered: no revert until a run settles it. */
+export const HINT_HELD = REVERT_HELD_TEXT;
+
 export interface SyncRow {
   /** The record's id; a corrupt entry keeps whatever it holds. */
   id: number | string;
@@ -81,6 +85,8 @@ export interface SyncRow {
   fix?: FixTarget;
   /** A check-in and the mark it set on its agenda day: the other half, reverted with this one. */
   pair?: Pick<SyncRow, 'rt_id' | 'id'>;
+  /** A record made here that an unanswered push may have created: it cannot be reverted for now. */
+  held?: boolean;
 }
 
 export type SyncStatusEngine = TransactionEngine;
@@ -106,7 +112,7 @@ export interface SyncStatusDeps {
   dao: DaoFactory;
   /** Record-type labels of the catalogue (`_label`). */
   catalogue: Record<string, { _label?: string } | undefined>;
-  ui: Pick<UiPort, 'confirm'>;
+  ui: Pick<UiPort, 'confirm' | 'alert'>;
   /** Opens the screen that edits a record; without it no correction is offered. */
   nav?: {
     go(state: string, params?: Record<string, string>): void;
@@ -300,10 +306,12 @@ export class SyncStatusCtrl {
       title: record ? this.titleOf(entry.recordtype, record, customer, evento) : `ID: ${String(id)}`,
       status: 'Pendente',
     };
+    if (mayBeOnServer(entry)) row.held = true;
     if (entry.error) {
       row.error = errorText(entry.error);
       row.hint = row.type === CHECKIN_TYPE ? HINT_CHECKIN : hintFor(entry.errorKind, this.canUndo(row));
     }
+    if (row.held && this.canUndo({ rt_id: row.rt_id, id: row.id })) row.hint = HINT_HELD;
     const fix = this.fixOf(entry, record, enrolment);
     if (fix) row.fix = fix;
     if (pair) row.pair = pair;
@@ -337,7 +345,8 @@ export class SyncStatusCtrl {
     return Number(record.id) < 0 ? `${base} (novo)` : base;
   }
 
-  canUndo(item: Pick<SyncRow, 'rt_id'> & { id?: SyncRow['id'] }): boolean {
+  canUndo(item: Pick<SyncRow, 'rt_id'> & Partial<Pick<SyncRow, 'id' | 'held'>>): boolean {
+    if (item.held) return false;
     // A corrupt entry names no record to give back.
     if (item.id !== undefined && !(typeof item.id === 'number' && Number.isFinite(item.id))) return false;
     return !NO_UNDO.has(item.rt_id);
@@ -372,7 +381,9 @@ export class SyncStatusCtrl {
         await this.deps.dao.revert(r.rt_id, Number(r.id));
       }
     } catch (e) {
-      console.error('revert failed:', item.rt_id, item.id, messageOf(e));
+      // A push of it went out meanwhile (from another window of the application, maybe) and has no answer yet.
+      if (isHeldRevert(e)) await this.deps.ui.alert({ title: REVERT_TITLE, text: REVERT_HELD_TEXT });
+      else console.error('revert failed:', item.rt_id, item.id, messageOf(e));
     } finally {
       await this.build();
     }
