@@ -62,6 +62,8 @@ export interface QueueTxn extends Txn {
   commit(recordtype: string, item: Rec, isNew?: boolean): Promise<number>;
   /** Deletes a record and its queue entry. */
   drop(recordtype: string, id: IDBValidKey): Promise<void>;
+  /** Where a record made here lives now, as seen in this transaction (its server id once pushed). */
+  current(recordtype: string, id: number): Promise<number>;
 }
 
 /** What a revert needs to remove a record made on the device, with whatever belongs to it. */
@@ -211,6 +213,7 @@ export class ChangeQueue {
         await t.delete(recordtype, id);
         await t.delete(QUEUE, [recordtype, id]);
       },
+      current: async (recordtype, id) => Number(await this.resolve(t, recordtype, id)),
     };
   }
 
