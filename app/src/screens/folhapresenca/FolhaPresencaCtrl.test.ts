@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../core/clock.ts';
 import { lastScopes } from '../../core/structure/Controller.ts';
 import type { QueueTxn } from '../../core/sync/changeQueue.ts';
+import { STORAGE_FULL_TEXT } from '../evento/WorkspaceError.ts';
 import { buildWorld, DAYS, EVENT, flush, openFrame, type Rec, type World } from '../evento/testkit.ts';
 import {
   EMPTY_TEXT,
@@ -472,6 +473,32 @@ describe('a line a run has removed', () => {
     const shown = ctrl.groups.flatMap((g) => g.items.map((r) => Number(r.entry.id))).sort();
     expect(shown).toEqual([...kept.map((l) => Number(l.id)), 7999].sort());
     expect(ctrl.statusOf(rowOf(ctrl, 901, /ana/))).toBe('2');
+  });
+});
+
+describe('a full device', () => {
+  it('a mark not stored shows as not saved, the message says the storage is full, and it goes once space returns', async () => {
+    const w = await seeded();
+    let full = true;
+    watchTransactions(w, (rt) =>
+      full && rt === 'lista_chamada' ? new DOMException('quota', 'QuotaExceededError') : undefined,
+    );
+    const { frame, ctrl } = await openSheet(w);
+    const ana = rowOf(ctrl, 901, /ana/);
+    const bruno = rowOf(ctrl, 901, /Bruno/);
+    ctrl.choose(ana, '1');
+    await expect(ctrl.flush()).rejects.toBeDefined();
+    expect([ctrl.statusOf(ana), ctrl.isUnsaved(ana), ctrl.isUnsaved(bruno)]).toEqual(['1', true, false]);
+    expect(await stored(w, ana)).toBe('');
+    expect([frame.error.show, frame.error.content]).toEqual([true, STORAGE_FULL_TEXT]);
+    await expect(ctrl.save()).rejects.toBeDefined();
+    expect(w.ui.of('alert').map((a) => [a.opts.title, a.opts.text])).toEqual([
+      [NOT_SAVED_TITLE, STORAGE_FULL_TEXT],
+    ]);
+
+    full = false;
+    await ctrl.save();
+    expect([await stored(w, ana), ctrl.isUnsaved(ana), frame.error.show]).toEqual(['1', false, false]);
   });
 });
 

@@ -12,7 +12,7 @@ import { messageOf } from '../../core/errors.ts';
 import type { Clock } from '../../core/clock.ts';
 import type { NavPort, UiPort } from '../../core/ports/ui.ts';
 import { escapeHtml } from '../../ui/sanitize.ts';
-import { failureMessage } from '../evento/WorkspaceError.ts';
+import { failureText } from '../evento/WorkspaceError.ts';
 import { Controller, controllerInit } from '../../core/structure/Controller.ts';
 import type { QueueTxn } from '../../core/sync/changeQueue.ts';
 import type { WorkspaceContext } from '../evento/workspace.ts';
@@ -122,6 +122,8 @@ export class FolhaPresencaCtrl extends Controller {
 
   /** Changed entries not yet written (the changed set), by entry id. */
   private readonly pending = new Map<number, Row>();
+  /** Entries whose last write failed (a full device): shown as not saved until a write stores them. */
+  private readonly notStored = new Set<number>();
   /** Each participant's hours as stored, by enrolment id: from the lines read at the opening, then by mark. */
   private readonly totals = new Map<number, AttendanceTotals>();
   /** Entries written since the last save's toast. */
@@ -293,6 +295,11 @@ export class FolhaPresencaCtrl extends Controller {
     return statusOf(row);
   }
 
+  /** Whether the row shows a mark the device could not store (it is written again at the next try). */
+  isUnsaved(row: Row): boolean {
+    return this.notStored.has(Number(row.entry.id));
+  }
+
   /** The name's choices: this participant alone, no filter, or their enrolment. */
   showOptions(row: Row): Promise<void> {
     const participante = Number(row.entry.participante_evento);
@@ -381,10 +388,17 @@ export class FolhaPresencaCtrl extends Controller {
     const batch = [...this.pending.values()];
     this.pending.clear();
     const gone: Row[] = [];
+    // A line's id may move with the write (a line made here, pushed meanwhile).
+    const ids = batch.map((row) => Number(row.entry.id));
     try {
       await this.deps.sync.changes(STORES, (q) => this.writeIn(q, batch, gone));
       this.writtenSinceSave += batch.length - gone.length;
+      const hadUnsaved = this.notStored.size > 0;
+      for (const id of [...ids, ...batch.map((row) => Number(row.entry.id))]) this.notStored.delete(id);
+      // The message of the failed writes goes once all they left unsaved is stored.
+      if (hadUnsaved && this.notStored.size === 0) this.deps.workspace.error.hide();
     } catch (e) {
+      for (const row of batch) this.notStored.add(Number(row.entry.id));
       // The figures of a write that did not land are unknown here: the next mark reads them from the lines.
       for (const row of batch) {
         const p = this.enrolmentKey(row.entry.participante_evento);
@@ -525,7 +539,7 @@ export class FolhaPresencaCtrl extends Controller {
       await this.flush();
     } catch (e) {
       // The tab may be gone already: the error box alone could go unseen.
-      await this.deps.ui.alert({ title: NOT_SAVED_TITLE, text: escapeHtml(failureMessage(e) ?? 'TIMEOUT') });
+      await this.deps.ui.alert({ title: NOT_SAVED_TITLE, text: escapeHtml(failureText(e) ?? 'TIMEOUT') });
       throw e;
     }
     void this.deps.status?.refresh();
