@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, putRecords, test } from './fixtures.ts';
+import { AgendaScreen } from './pages/AgendaScreen.ts';
 import { HomeScreen } from './pages/HomeScreen.ts';
 import { LoginScreen } from './pages/LoginScreen.ts';
+import { QueueScreen } from './pages/QueueScreen.ts';
+import { UnavailabilityScreen } from './pages/UnavailabilityScreen.ts';
 import { SideMenu } from './pages/SideMenu.ts';
 import { alert, expectAccessible, expectState, shot } from './pages/screen.ts';
 import { demo, loggedIn, RUN_TIMEOUT } from './pages/session.ts';
@@ -123,4 +126,67 @@ test('one run at a time in all the windows', async ({ page, endpoint }, info) =>
   // Once it has ended, the other window's run goes.
   await b.home.syncButton.click();
   await expect(b.home.banner).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
+});
+
+/** Day `n` from today on the device (the browser runs in Brasília), as noon UTC of that calendar date. */
+function fromToday(n: number): Date {
+  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' })
+    .format(new Date())
+    .split('-')
+    .map(Number);
+  return new Date(Date.UTC(y, m - 1, d + n, 12));
+}
+
+test('the unsent count, the queue and a revert agree across the windows while one of them pushes', async ({
+  page,
+  endpoint,
+}, info) => {
+  const d = await demo();
+  const a = await loggedIn(page, d.agendaEmail);
+  const b = await secondWindow(page);
+  await expect(a.syncButton.locator('.klv-header-badge')).toHaveCount(0);
+
+  // Window B declares a day of unavailability: window A's count follows at once.
+  await new SideMenu(b.page).choose('Agenda');
+  await expectState(b.page, 'app.agenda');
+  await new AgendaScreen(b.page).add.click();
+  await expectState(b.page, 'app.indisponibilidade');
+  const u = new UnavailabilityScreen(b.page);
+  await u.fill(fromToday(45), fromToday(45), 'Reunião na regional');
+  await u.save.click();
+  await expectState(b.page, 'app.agenda');
+  await expect(a.syncButton.locator('.klv-header-badge')).toHaveText('1');
+
+  // Window A lists it; window B sends it, its answer held at the server.
+  await new SideMenu(page).choose('Fila de sincronização');
+  const q = new QueueScreen(page);
+  await expect(q.titles).toHaveText(['INDISPONIBILIDADE DO INSTRUTOR (novo)']);
+  await expect(q.revert(0)).toBeVisible();
+  slowCalls(endpoint, 'push', 1, 6000);
+  await new SideMenu(b.page).choose('Sincronizar');
+  await expect
+    .poll(
+      async () =>
+        ((await storeContents(page, ['sync_queue'])).sync_queue[0]?.unsure as unknown[] | undefined)
+          ?.length ?? 0,
+    )
+    .toBeGreaterThan(0);
+  // The day may be on the server already: window A, following the queue, no longer offers to revert it.
+  await expect(q.cards.first()).toContainText(
+    'pode já ter chegado ao servidor: o envio dele ainda não teve resposta',
+  );
+  await expect(q.revert(0)).toHaveCount(0);
+  await expectAccessible(page);
+  await shot(page, info, 'windows-revert-held');
+
+  // B's run ends: A's queue is empty, the day is on the server once and on the device under its server id.
+  await expect(b.home.banner).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
+  await expect(q.empty).toBeVisible();
+  const isTheDay = (r: Rec) => r.agenda_justificativa === 'Reunião na regional';
+  expect(endpoint.count('agenda_instrutor', { agenda_justificativa: 'Reunião na regional' })).toBe(1);
+  const stored = await storeContents(page, ['agenda_instrutor', 'sync_queue']);
+  expect(stored.agenda_instrutor.filter(isTheDay).map((r) => Number(r.id) > 0)).toEqual([true]);
+  expect(stored.sync_queue).toEqual([]);
+  await new SideMenu(page).choose('Home');
+  await expect(new HomeScreen(page).syncButton.locator('.klv-header-badge')).toHaveCount(0);
 });

@@ -9,6 +9,7 @@ import { Communication } from './core/comm/Communication.ts';
 import type { FetchFn } from './core/comm/http.ts';
 import { DbSvc } from './core/db/DbSvc.ts';
 import { SyncSvc } from './core/sync/SyncSvc.ts';
+import { watchQueue } from './core/sync/queueBook.ts';
 import { NsFormHandler } from './core/nsform/NsFormHandler.ts';
 import { DAOSvc } from './core/dao/DAOSvc.ts';
 import type { LocalRecord } from './core/nsform/types.ts';
@@ -44,6 +45,9 @@ export interface ComposedApp extends AppServices {
   router: Router;
   toast?: DomToastView;
 }
+
+/** How long the changes of the queue are gathered into one word to the other pages. */
+const QUEUE_NOTE_MS = 200;
 
 export function createServices(o: ServiceOverrides = {}): ComposedApp {
   const platform = o.platform ?? webPlatform({ analyticsId: DEPLOYMENT.analyticsId });
@@ -139,6 +143,18 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
   status.start();
   platform.pages.hear((note) => {
     if (note.kind === 'run-ended') bus.emit(BUS.OTHER_PAGE_SYNCED);
+    if (note.kind === 'queue') bus.emit(BUS.QUEUE_ELSEWHERE);
+  });
+  // The queue's figures are in the database: the other pages read them anew when told this one moved them,
+  // in one word for the changes of a moment (a push phase moves them hundreds of times a second).
+  let queueNoteDue = false;
+  watchQueue(db.get(), () => {
+    if (queueNoteDue) return;
+    queueNoteDue = true;
+    clock.setTimeout(() => {
+      queueNoteDue = false;
+      platform.pages.tell({ kind: 'queue' });
+    }, QUEUE_NOTE_MS);
   });
   // Usage tracking starts with the service (and again whenever the device comes back online).
   void analytics.init();

@@ -7,7 +7,7 @@ import { errorValue, type ErrorValue } from '../errors.ts';
 
 export const REVERT_HELD_CODE = 'REVERT_HELD';
 export const REVERT_HELD_TEXT =
-  'Este registro novo pode já ter chegado ao servidor: o último envio dele ficou sem resposta. Ele não pode ser desfeito agora, para não ficar em dobro no servidor. Sincronize: a próxima sincronização confirma o envio.';
+  'Este registro novo pode já ter chegado ao servidor: o envio dele ainda não teve resposta. Para não ficar em dobro no servidor, ele não pode ser desfeito agora; a próxima sincronização confirma o envio.';
 
 /** What of a queue entry tells whether the record was made here and a push of it went unanswered. */
 export interface HoldableEntry {

@@ -1,5 +1,7 @@
 import { equalAsText } from '@kolva/record-helpers/values';
 import { messageOf } from '../../core/errors.ts';
+import { BUS } from '../../core/bus/events.ts';
+import type { EventBus } from '../../core/bus/EventBus.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
 import { createRts } from '../../core/sync/rts.ts';
 import type { FailureKind } from '../../core/sync/changeQueue.ts';
@@ -113,6 +115,8 @@ export interface SyncStatusDeps {
   /** Record-type labels of the catalogue (`_label`). */
   catalogue: Record<string, { _label?: string } | undefined>;
   ui: Pick<UiPort, 'confirm' | 'alert'>;
+  /** Tells of the other pages of the application changing the queue; the list follows them. */
+  bus?: Pick<EventBus, 'on'>;
   /** Opens the screen that edits a record; without it no correction is offered. */
   nav?: {
     go(state: string, params?: Record<string, string>): void;
@@ -183,10 +187,24 @@ export class SyncStatusCtrl {
 
   constructor(private readonly deps: SyncStatusDeps) {}
 
+  private readonly offs: Array<() => void> = [];
+
   /** Called on the object the view observes, so the rebuilt list reaches the view. */
   async init(): Promise<void> {
     controllerInit(this, 'SyncStatusCtrl');
+    const bus = this.deps.bus;
+    // What another window sends, reverts or queues is in the same queue: the list is read again.
+    if (bus) {
+      this.offs.push(
+        bus.on(BUS.QUEUE_ELSEWHERE, () => this.rebuild()),
+        bus.on(BUS.OTHER_PAGE_SYNCED, () => this.rebuild()),
+      );
+    }
     await this.build();
+  }
+
+  dispose(): void {
+    this.offs.splice(0).forEach((off) => off());
   }
 
   /** Shown once more (the toolkit kept the page): the queue may have changed meanwhile. */
@@ -211,7 +229,17 @@ export class SyncStatusCtrl {
     return run;
   }
 
+  /** A build after the one under way, one for all the words that arrive meanwhile. */
+  private rebuild(): void {
+    if (this.rebuildWaiting) return;
+    this.rebuildWaiting = true;
+    void this.build();
+  }
+
+  private rebuildWaiting = false;
+
   private async buildNow(): Promise<void> {
+    this.rebuildWaiting = false;
     try {
       const engine = this.deps.db.get();
       const summary = summaryOf(await checkedTotals(engine, () => Date.now()));
