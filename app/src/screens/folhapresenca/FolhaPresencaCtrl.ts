@@ -424,12 +424,11 @@ export class FolhaPresencaCtrl extends Controller {
   private async linesGone(rows: Row[]): Promise<void> {
     const ids = new Set(rows.map((r) => Number(r.entry.id)));
     for (const g of this.groups) g.items = g.items.filter((r) => !ids.has(Number(r.entry.id)));
-    const alerted = this.deps.ui.alert({
-      title: GONE_TITLE,
-      text: escapeHtml(goneText(rows.map((r) => r._nomeparticipante))),
-    });
+    // Not waited for: the taps made meanwhile are stored while the alert is read.
+    void this.deps.ui
+      .alert({ title: GONE_TITLE, text: escapeHtml(goneText(rows.map((r) => r._nomeparticipante))) })
+      .catch(() => undefined);
     await this.refresh();
-    await alerted;
   }
 
   /** Reads the sheet again (a run changed its lines); what is tapped and not yet stored stays as tapped. */
