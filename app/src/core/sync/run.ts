@@ -50,8 +50,10 @@ export class SyncRun {
     if (ctx.inProgress) return Promise.resolve();
     const pages = ctx.deps.pages;
     if (!pages) return this.begin();
-    // Set at once, so a second tap here waits for nothing; the lock decides between the pages.
+    // Set at once, so a second tap here waits for nothing; the lock decides between the pages. The run is
+    // shown under way from the tap: the lock is granted a moment later.
     ctx.inProgress = true;
+    this.announce();
     return pages
       .exclusive(RUN_LOCK, () => this.begin())
       .then(
@@ -77,13 +79,18 @@ export class SyncRun {
     ctx.readComplete = readEv;
     ctx.pushComplete = pushEv;
     ctx.setSession(readEv, ctx.sessionOf(pushEv)!);
-    for (const rt of ctx.rts) {
+    this.announce();
+    return this.run(readEv, pushEv);
+  }
+
+  /** Every type back at its start, and the progress of a run just begun on the bus. */
+  private announce(): void {
+    for (const rt of this.ctx.rts) {
       rt.state = SYNC_STATE.INIT;
       rt.done = 0;
       rt.total = 0;
     }
-    ctx.message();
-    return this.run(readEv, pushEv);
+    this.ctx.message();
   }
 
   private async run(readEv: ReadEvent, pushEv: PushEvent): Promise<void> {

@@ -135,6 +135,9 @@ export class RunFeedback {
       // Nothing failed: the run this page asked for is the one another page already has under way.
       this.cancelBannerHide();
       this.waitingElsewhere = true;
+      // The tap showed this page's run as begun; there is none here to stop.
+      this.syncIcon = 'sync';
+      this.progress = 0;
       this.showAlert = true;
       this.showLoader = true;
       this.alertContent = String(e.error.message);
