@@ -9,6 +9,8 @@ export const BUS = {
   SESSION_ELSEWHERE: 'Session_changedelsewhere',
   /** A run or an immediate push in another page of the application has ended: the stores may have changed. */
   OTHER_PAGE_SYNCED: 'Pages_runended',
+  /** A run asked for here while another page of the application runs one: nothing started, nothing failed. */
+  RUN_ELSEWHERE: 'Pages_runelsewhere',
   /** Another page of the application wrote the change queue: the figures shown from it are stale. */
   QUEUE_ELSEWHERE: 'Pages_queuechanged',
 } as const;

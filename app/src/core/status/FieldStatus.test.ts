@@ -7,7 +7,6 @@ import { ManualClock } from '../clock.ts';
 import { CHECK_AFTER_MS } from '../sync/changeQueue.ts';
 import { harness } from '../sync/testkit.ts';
 import { watchQueue } from '../sync/queueBook.ts';
-import { RUN_ELSEWHERE_CODE, RUN_ELSEWHERE_TEXT } from '../sync/run.ts';
 import { FieldStatus, RECONNECT_ACTION, RECONNECT_TEXT } from './FieldStatus.ts';
 
 type Rec = Record<string, any>;
@@ -120,9 +119,6 @@ describe('field status: another page of the application on the device', () => {
     await other.svc.queue.summary(true);
     expect(words).toEqual(['queue']);
 
-    // A run asked for here while the other page runs one is no run of this page's: nothing ended.
-    t.bus.emit(SYNC_EVT.ERROR, errorValue(RUN_ELSEWHERE_TEXT, RUN_ELSEWHERE_CODE));
-    expect(t.status.lastRun).toBeUndefined();
     t.settings.set('rezore_lastsync', '2026-12-23T14:00:00.000Z');
     t.bus.emit(BUS.OTHER_PAGE_SYNCED);
     expect(t.status.lastSync).toBe('2026-12-23T14:00:00.000Z');

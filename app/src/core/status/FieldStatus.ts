@@ -2,7 +2,6 @@ import type { EventBus } from '../bus/EventBus.ts';
 import { BUS, SYNC_EVT } from '../bus/events.ts';
 import { isErrorValue, messageOf } from '../errors.ts';
 import type { QueueSummary } from '../sync/queueBook.ts';
-import { RUN_ELSEWHERE_CODE } from '../sync/run.ts';
 
 // What an instructor must know before leaving signal behind, kept for every screen: is the device online, how
 // many changes are not sent yet (and in which events), when the last run succeeded and how the last one ended.
@@ -86,11 +85,7 @@ export class FieldStatus {
         this.cancelling = true;
       }),
       bus.on(SYNC_EVT.FINISHED, () => this.ended({ outcome: 'ok' })),
-      bus.on(SYNC_EVT.ERROR, (e) => {
-        // No run of this page began: the other page's run ends there, and is heard of when it does.
-        if (isErrorValue(e) && e.error.code === RUN_ELSEWHERE_CODE) return;
-        this.ended(this.failure(e));
-      }),
+      bus.on(SYNC_EVT.ERROR, (e) => this.ended(this.failure(e))),
       // Each answered push takes one change off the queue.
       bus.on(SYNC_EVT.ITEM_PUSH_COMPLETE, () => this.refreshSoon()),
       // Another page of the application changed the queue, or ended a run: the figures are theirs too.

@@ -3,11 +3,11 @@
 // them has ended.
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { SYNC_EVT } from '../bus/events.ts';
+import { BUS, SYNC_EVT } from '../bus/events.ts';
 import { ManualClock } from '../clock.ts';
 import { FakePagesHub } from '../../platform/pages/fake.ts';
 import { RUN_LOCK, SESSION_ENDED_TEXT } from './context.ts';
-import { RUN_ELSEWHERE_TEXT, SYNC_PROBLEM_SEPARATOR, SYNC_PROBLEM_TEXT } from './run.ts';
+import { SYNC_PROBLEM_SEPARATOR, SYNC_PROBLEM_TEXT } from './run.ts';
 import { gated, harness, memoryServer, queued, settleWithClock, type Call } from './testkit.ts';
 
 const event = { id: 1, name: 'Curso de queijos', dt_inicio_evento: '2026-03-02T03:00:00.000Z' };
@@ -108,11 +108,11 @@ describe('one run at a time in all the pages', () => {
     await expect.poll(() => a.comm.calls.length).toBeGreaterThan(0);
     expect(hub.holds(RUN_LOCK)).toBe(true);
 
-    const outcomeB = b.outcome();
+    const told: string[] = [];
+    b.bus.on(BUS.RUN_ELSEWHERE, () => told.push('elsewhere'));
+    b.bus.on(SYNC_EVT.ERROR, () => told.push('error'));
     await b.svc.syncAll();
-    const told = await outcomeB;
-    expect(told.name).toBe(SYNC_EVT.ERROR);
-    expect(told.payload.error).toEqual({ message: RUN_ELSEWHERE_TEXT, code: 'RUN_ELSEWHERE' });
+    expect(told).toEqual(['elsewhere']);
     expect(b.comm.calls).toEqual([]);
     expect(b.svc.inProgress).toBe(false);
     // A's run owns the persistent flag; B's refusal leaves it alone.

@@ -29,8 +29,6 @@ export {
   NEED_AUTH_TEXT,
   OFFLINE_TEXT,
   recordsNotSentText,
-  RUN_ELSEWHERE_CODE,
-  RUN_ELSEWHERE_TEXT,
   SYNC_PROBLEM_SEPARATOR,
   SYNC_PROBLEM_TEXT,
 } from './run.ts';

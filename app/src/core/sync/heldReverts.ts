@@ -6,8 +6,8 @@ import { isNullishOrEmptyObject } from '@kolva/record-helpers/values';
 import { errorValue, type ErrorValue } from '../errors.ts';
 
 export const REVERT_HELD_CODE = 'REVERT_HELD';
-export const REVERT_HELD_TEXT =
-  'Este registro novo pode já ter chegado ao servidor: o envio dele ainda não teve resposta. Para não ficar em dobro no servidor, ele não pode ser desfeito agora; a próxima sincronização confirma o envio.';
+/** Told on the screens that revert (the text lives with them, out of the first screen's code). */
+const HELD_MESSAGE = 'revert held: a push of this new record went unanswered';
 
 /** What of a queue entry tells whether the record was made here and a push of it went unanswered. */
 export interface HoldableEntry {
@@ -21,7 +21,7 @@ export function mayBeOnServer(entry: HoldableEntry | undefined): boolean {
 }
 
 export function heldRevert(): ErrorValue {
-  return errorValue(REVERT_HELD_TEXT, REVERT_HELD_CODE);
+  return errorValue(HELD_MESSAGE, REVERT_HELD_CODE);
 }
 
 export function isHeldRevert(e: unknown): boolean {

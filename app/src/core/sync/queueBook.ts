@@ -152,9 +152,8 @@ const isCounted = (e: Rec): boolean => isNumber(e.seq) && isNumber(e.evento);
  */
 export class QueueCounter {
   private totals: Promise<QueueTotals> | undefined;
-  private dirty = false;
-  /** Set by any write of the queue (what the other pages of the application must read again). */
-  touched = false;
+  /** Set by a write of the queue (which the other pages of the application must read again). */
+  dirty = false;
   private readonly chains = new Map<string, Promise<unknown>>();
   /**
    * Entries as this transaction last read or wrote them, by key: a write the work makes right after reading
@@ -267,16 +266,8 @@ export function countedTxn(t: Txn, counter: QueueCounter): Txn {
   return {
     ...t,
     get: (store, key) => (store === QUEUE ? counter.get(key) : t.get(store, key)),
-    put: (store, record) => {
-      if (store !== QUEUE) return t.put(store, record);
-      counter.touched = true;
-      return counter.put(record);
-    },
-    delete: (store, key) => {
-      if (store !== QUEUE) return t.delete(store, key);
-      counter.touched = true;
-      return counter.delete(key);
-    },
+    put: (store, record) => (store === QUEUE ? counter.put(record) : t.put(store, record)),
+    delete: (store, key) => (store === QUEUE ? counter.delete(key) : t.delete(store, key)),
   };
 }
 
@@ -295,7 +286,7 @@ export async function inQueueTransaction<T>(
     const counter = new QueueCounter(t, now);
     const result = await work(countedTxn(t, counter));
     await counter.finish();
-    wrote = counter.touched;
+    wrote = counter.dirty;
     return result;
   });
   if (wrote) for (const cb of [...(watchers.get(engine) ?? [])]) cb();

@@ -15,10 +15,6 @@ export const OFFLINE_TEXT = 'Sincronização não realizada. Sem conexão com a 
 export const NEED_AUTH_TEXT = 'É necessário fazer login novamente para sincronizar.';
 export const SYNC_PROBLEM_TEXT = 'Tivemos um problema ao sincronizar seus dados.';
 export const SYNC_PROBLEM_SEPARATOR = ' \n Messagem: ';
-/** A run asked for while another page of the application runs one: nothing started, nothing failed. */
-export const RUN_ELSEWHERE_CODE = 'RUN_ELSEWHERE';
-export const RUN_ELSEWHERE_TEXT =
-  'Uma sincronização já está em andamento em outra janela do aplicativo. Aguarde o fim dela: o que ela enviar e ler aparece aqui também.';
 
 /** The end of a run that sent what it could and read everything, with records left behind. */
 export function recordsNotSentText(n: number): string {
@@ -60,7 +56,7 @@ export class SyncRun {
         (outcome) => {
           if (outcome !== BUSY) return;
           ctx.inProgress = false;
-          ctx.deps.bus.emit(SYNC_EVT.ERROR, errorValue(RUN_ELSEWHERE_TEXT, RUN_ELSEWHERE_CODE));
+          ctx.deps.bus.emit(BUS.RUN_ELSEWHERE);
         },
         (e) => {
           ctx.inProgress = false;

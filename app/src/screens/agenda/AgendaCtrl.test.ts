@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../core/clock.ts';
 import { buildHarness, FakeComm, withoutBookkeeping } from '../../core/sync/testkit.ts';
-import { REVERT_HELD_TEXT } from '../../core/sync/heldReverts.ts';
+import { REVERT_HELD_TEXT } from '../shared/heldRevert.ts';
 import { FakeNav, FakeUi } from '../../core/ports/ui.fake.ts';
 import { AgendaCtrl, EVENT_STATE, HEIGHTS } from './AgendaCtrl.ts';
 import { failingAt } from './testkit.ts';

@@ -19,7 +19,7 @@ import {
   type Rec,
 } from './agendaDays.ts';
 import { AGENDA, revertDay, type AgendaEngine } from './agendaQueue.ts';
-import { isHeldRevert, REVERT_HELD_TEXT } from '../../core/sync/heldReverts.ts';
+import { isHeldRevert, REVERT_HELD_TEXT } from '../shared/heldRevert.ts';
 import {
   cellContent,
   monthWeeks,

@@ -16,8 +16,7 @@ import { FakeUpdates } from '../../platform/updates/fake.ts';
 import { FakeNetwork } from '../../platform/network/fake.ts';
 import { FakeStorage } from '../../platform/storage/fake.ts';
 import { NO_CONNECTION_TEXT } from '../../core/comm/http.ts';
-import { RUN_ELSEWHERE_CODE, RUN_ELSEWHERE_TEXT } from '../../core/sync/run.ts';
-import { CANCELLED_TEXT, UNREACHABLE_TEXT } from '../shared/RunFeedback.ts';
+import { CANCELLED_TEXT, RUN_ELSEWHERE_TEXT, UNREACHABLE_TEXT } from '../shared/RunFeedback.ts';
 import { FakeNav, FakeUi } from '../../core/ports/ui.fake.ts';
 import { MISMATCH_TEXT } from '../auth/login.ts';
 import { NEED_AUTH_TEXT } from '../shared/ErrorBox.ts';
@@ -589,7 +588,7 @@ describe('home screen: run feedback', () => {
 
   it("a run asked for while another window runs one waits in the banner; that run's end reads the list again", async () => {
     const { ctrl, bus, stores } = await opened();
-    bus.emit(SYNC_EVT.ERROR, errorValue(RUN_ELSEWHERE_TEXT, RUN_ELSEWHERE_CODE));
+    bus.emit(BUS.RUN_ELSEWHERE);
     expect(shown(ctrl)).toMatchObject({
       showAlert: true,
       showLoader: true,

@@ -3,7 +3,9 @@ import { BUS, SYNC_EVT } from '../../core/bus/events.ts';
 import type { Clock } from '../../core/clock.ts';
 import { NO_CONNECTION_TEXT } from '../../core/comm/http.ts';
 import { isErrorValue } from '../../core/errors.ts';
-import { RUN_ELSEWHERE_CODE } from '../../core/sync/run.ts';
+/** A run asked for while another page of the application runs one. */
+export const RUN_ELSEWHERE_TEXT =
+  'Uma sincronização já está em andamento em outra janela do aplicativo. Aguarde o fim dela: o que ela enviar e ler aparece aqui também.';
 import type { SyncProgress } from '../../core/sync/status.ts';
 import { ErrorBox } from './ErrorBox.ts';
 import { progressLine } from './progressLine.ts';
@@ -73,6 +75,7 @@ export class RunFeedback {
         this.cancelling = true;
       }),
       bus.on(SYNC_EVT.ERROR, (e) => this.onError(e)),
+      bus.on(BUS.RUN_ELSEWHERE, () => this.onElsewhere()),
       bus.on(SYNC_EVT.FINISHED, () => {
         this.onFinished();
         hooks.finished?.();
@@ -130,19 +133,19 @@ export class RunFeedback {
     this.syncDetails = this.deps.sync.syncText();
   }
 
+  /** Nothing failed: the run this page asked for is the one another page already has under way. */
+  private onElsewhere(): void {
+    this.cancelBannerHide();
+    this.waitingElsewhere = true;
+    // The tap showed this page's run as begun; there is none here to stop.
+    this.syncIcon = 'sync';
+    this.progress = 0;
+    this.showAlert = true;
+    this.showLoader = true;
+    this.alertContent = RUN_ELSEWHERE_TEXT;
+  }
+
   private onError(e: unknown): void {
-    if (isErrorValue(e) && e.error.code === RUN_ELSEWHERE_CODE) {
-      // Nothing failed: the run this page asked for is the one another page already has under way.
-      this.cancelBannerHide();
-      this.waitingElsewhere = true;
-      // The tap showed this page's run as begun; there is none here to stop.
-      this.syncIcon = 'sync';
-      this.progress = 0;
-      this.showAlert = true;
-      this.showLoader = true;
-      this.alertContent = String(e.error.message);
-      return;
-    }
     this.waitingElsewhere = false;
     this.syncIcon = 'sync';
     this.showLoader = false;

@@ -4,7 +4,7 @@ import { overriddenCatalogue } from '@kolva/catalogue';
 import { DAOSvc } from '../../core/dao/DAOSvc.ts';
 import { SYNC_EVT } from '../../core/bus/events.ts';
 import { ABORT_TEXT, buildHarness, FakeComm, memoryServer, type Call } from '../../core/sync/testkit.ts';
-import { REVERT_HELD_TEXT } from '../../core/sync/heldReverts.ts';
+import { REVERT_HELD_TEXT } from '../shared/heldRevert.ts';
 import { UNSENT_DEPENDENCY_TEXT } from '../../core/sync/SyncSvc.ts';
 import { errorValue } from '../../core/errors.ts';
 import { FakeNav, FakeUi } from '../../core/ports/ui.fake.ts';
