@@ -150,4 +150,41 @@ test.describe('attendance sheet', () => {
     await expectAccessible(page);
     await shot(page, info, 'folhapresenca-locked');
   });
+
+  test('a full device: the mark shows as not saved, the message says what to do, and it is stored once space returns', async ({
+    page,
+  }, info) => {
+    const sheet = await openSheet(page);
+    await sheet.open('Dia 3');
+    const rows = sheet.rows('Dia 3');
+    // The device's storage fills up: every write of an attendance line fails as the browser fails it.
+    await page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      const w = window as unknown as { klvFull: boolean };
+      w.klvFull = true;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+        if (w.klvFull && this.name === 'lista_chamada') throw new DOMException('full', 'QuotaExceededError');
+        return put.apply(this, args);
+      };
+    });
+    await sheet.option(rows.nth(0), 'Presente').click();
+    await expect(rows.nth(0)).toHaveAttribute('data-status', '1');
+    await expect(rows.nth(0)).toContainText('Não salvo');
+    const box = new EventoScreen(page).errorBox;
+    await expect(box).toContainText('O armazenamento deste aparelho está cheio');
+    await expect(box).not.toContainText('supervisor');
+    const id = Number(await rows.nth(0).getAttribute('data-entry'));
+    expect((await getRecord(page, 'lista_chamada', id))?.status_lista_presenca ?? '').toBe('');
+    await expectAccessible(page);
+    await shot(page, info, 'folhapresenca-device-full');
+
+    // Space again: the next tap stores both marks, and the sheet no longer says anything is unsaved.
+    await page.evaluate(() => ((window as unknown as { klvFull: boolean }).klvFull = false));
+    await sheet.option(rows.nth(1), 'Falta').click();
+    await expect(sheet.root.locator('.klv-fp-unsavedtag')).toHaveCount(0);
+    await expect(box).toHaveCount(0);
+    await expect
+      .poll(async () => (await getRecord(page, 'lista_chamada', id))?.status_lista_presenca)
+      .toBe('1');
+  });
 });

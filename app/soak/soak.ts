@@ -8,6 +8,7 @@ import type { DbRecord } from '../src/core/db/dbproto.ts';
 import { isErrorValue } from '../src/core/errors.ts';
 import { tzOffsetAt } from '../src/core/comm/Communication.ts';
 import type { QueueEntry } from '../src/core/sync/changeQueue.ts';
+import { mayBeOnServer } from '../src/core/sync/heldReverts.ts';
 import { Device, type Incarnation } from './device.ts';
 import { COUNTER, judge, keys, Oracle, STORES, type ServerView } from './oracle.ts';
 import { Prng, roundSeed } from './prng.ts';
@@ -376,7 +377,8 @@ class Round {
   /** "Reverter alteração" on the queue screen, for a queued enrolment. */
   private async revert(): Promise<void> {
     const entries = (await this.all('sync_queue')) as QueueEntry[];
-    const candidates = entries.filter((q) => q.recordtype === 'participantes_evento');
+    // The screen offers no revert for a new enrolment an unanswered push may have created.
+    const candidates = entries.filter((q) => q.recordtype === 'participantes_evento' && !mayBeOnServer(q));
     if (candidates.length === 0) return;
     const entry = this.rng.pick(candidates);
     const rec = await this.inc.db.get().getObject('participantes_evento', entry.id);

@@ -2,12 +2,14 @@ import { markRaw, reactive } from 'vue';
 import type { Router } from 'vue-router';
 import { CONFIG, DEPLOYMENT } from './config.ts';
 import { EventBus } from './core/bus/EventBus.ts';
+import { BUS } from './core/bus/events.ts';
 import { systemClock, type Clock } from './core/clock.ts';
 import { SessionSvc } from './core/session/SessionSvc.ts';
 import { Communication } from './core/comm/Communication.ts';
 import type { FetchFn } from './core/comm/http.ts';
 import { DbSvc } from './core/db/DbSvc.ts';
 import { SyncSvc } from './core/sync/SyncSvc.ts';
+import { watchQueue } from './core/sync/queueBook.ts';
 import { NsFormHandler } from './core/nsform/NsFormHandler.ts';
 import { DAOSvc } from './core/dao/DAOSvc.ts';
 import type { LocalRecord } from './core/nsform/types.ts';
@@ -44,6 +46,9 @@ export interface ComposedApp extends AppServices {
   toast?: DomToastView;
 }
 
+/** How long the changes of the queue are gathered into one word to the other pages. */
+const QUEUE_NOTE_MS = 200;
+
 export function createServices(o: ServiceOverrides = {}): ComposedApp {
   const platform = o.platform ?? webPlatform({ analyticsId: DEPLOYMENT.analyticsId });
   const clock = o.clock ?? systemClock;
@@ -62,6 +67,7 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
     bus,
     clock,
     history: { clearHistory: () => navRef.nav?.clearHistory() },
+    pages: platform.pages,
   });
   const analytics = new Analytics({
     facility: platform.analytics,
@@ -101,6 +107,7 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
     catalogue,
     fetch: (url) => globalThis.fetch(url),
     deployment: DEPLOYMENT,
+    pages: platform.pages,
     pushesInFlight: DEPLOYMENT.pushesInFlight,
   });
   const dao = new DAOSvc({ db, sync, session, clock });
@@ -113,7 +120,14 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
   const router = createAppRouter({ session, analytics, db });
   const nav = new RouterNav(router);
   navRef.nav = nav;
-  const shell = new Shell({ bus, nav, ui, sync, network: platform.network });
+  const shell = new Shell({
+    bus,
+    nav,
+    ui,
+    sync,
+    network: platform.network,
+    reload: () => globalThis.location?.reload(),
+  });
   // Observed by every screen's header and the side menu; the views follow its changes.
   const status = reactive(
     new FieldStatus({
@@ -128,6 +142,21 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
     }),
   ) as FieldStatus;
   status.start();
+  platform.pages.hear((note) => {
+    if (note.kind === 'run-ended') bus.emit(BUS.OTHER_PAGE_SYNCED);
+    if (note.kind === 'queue') bus.emit(BUS.QUEUE_ELSEWHERE);
+  });
+  // The queue's figures are in the database: the other pages read them anew when told this one moved them,
+  // in one word for the changes of a moment (a push phase moves them hundreds of times a second).
+  let queueNoteDue = false;
+  watchQueue(db.get(), () => {
+    if (queueNoteDue) return;
+    queueNoteDue = true;
+    clock.setTimeout(() => {
+      queueNoteDue = false;
+      platform.pages.tell({ kind: 'queue' });
+    }, QUEUE_NOTE_MS);
+  });
   // Usage tracking starts with the service (and again whenever the device comes back online).
   void analytics.init();
 

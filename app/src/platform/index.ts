@@ -14,6 +14,8 @@ import type { StoragePort } from './storage/contract.ts';
 import type { LocationPort } from './location/contract.ts';
 import { lazyLocation } from './location/lazy.ts';
 import type { CameraPort } from './camera/contract.ts';
+import type { PagesPort } from './pages/contract.ts';
+import { webPages } from './pages/web.ts';
 import { lazyCamera } from './camera/lazy.ts';
 import { webStorage } from './storage/web.ts';
 import { loadWebSettings, webSettings } from './settings/web.ts';
@@ -58,6 +60,8 @@ export interface PlatformFacilities {
   location: LocationPort;
   /** The camera and the redrawing of its pictures; loaded on first use (only the class record takes one). */
   camera: CameraPort;
+  /** The other pages of the application open on this device (windows, a reopened app). */
+  pages: PagesPort;
 }
 
 // The position is only asked for by the check-in and the class record: their implementations load on first use.
@@ -94,6 +98,7 @@ export function webPlatform(
     storage: webStorage(),
     location: webLocationFacility(),
     camera: lazyCamera(async () => (await import('./camera/web.ts')).webCamera()),
+    pages: webPages(),
   };
 }
 
@@ -120,5 +125,7 @@ export async function loadPlatform(opts: { analyticsId: string }): Promise<Platf
     storage: webStorage(),
     location: nativeLocationFacility(),
     camera: lazyCamera(async () => (await import('./camera/native.ts')).nativeCamera()),
+    // The native shell's web view has the browser's channels and locks; it is one page, mostly.
+    pages: webPages(),
   };
 }

@@ -5,6 +5,7 @@ import { MemoryCredential } from '../../platform/credential/fake.ts';
 import { EventBus } from '../bus/EventBus.ts';
 import { BUS } from '../bus/events.ts';
 import { ManualClock } from '../clock.ts';
+import { FakePagesHub } from '../../platform/pages/fake.ts';
 
 function setup(initial?: Record<string, string>, credential = new MemoryCredential()) {
   const settings = new MemorySettings(initial);
@@ -39,6 +40,7 @@ describe('SessionSvc reads and writes', () => {
       rezore_name: 'Ana Souza',
       rezore_email: 'ana@kolva.org',
       klv_email_field: 'ana@kolva.org',
+      rezore_sessionid: expect.any(String),
     });
     expect([svc.getUserId(), svc.getSubsidiaryId(), svc.getName()]).toEqual(['4711', 3, 'Ana Souza']);
   });
@@ -247,5 +249,85 @@ describe('SessionSvc credential', () => {
     expect(log).toHaveBeenCalled();
     expect(JSON.stringify(log.mock.calls)).not.toContain('s3cr3t');
     log.mockRestore();
+  });
+});
+
+describe('SessionSvc in two pages of one device', () => {
+  const auth = 'NLAuth nlauth_account=1, nlauth_email=ana@kolva.org, nlauth_signature=s3cr3t';
+
+  /** Two pages over the same settings and credential store, each with its own bus and memory. */
+  function twoPages() {
+    const settings = new MemorySettings();
+    const credential = new MemoryCredential();
+    const hub = new FakePagesHub();
+    let n = 0;
+    const page = () => {
+      const bus = new EventBus();
+      const said = { aborts: 0, elsewhere: [] as unknown[] };
+      bus.on(BUS.COMM_ABORT, () => said.aborts++);
+      bus.on(BUS.SESSION_ELSEWHERE, (p) => said.elsewhere.push(p));
+      const svc = new SessionSvc({
+        settings,
+        credential,
+        bus,
+        clock: new ManualClock(0),
+        pages: hub.page(),
+        newId: () => `s${++n}`,
+      });
+      return { svc, said };
+    };
+    return { a: page(), b: page(), credential };
+  }
+
+  /** Lets the notes told so far reach the other page (they travel on a later task). */
+  const delivered = async (svc: SessionSvc) => {
+    await svc.flush();
+    await new Promise((r) => setTimeout(r, 0));
+    await svc.flush();
+  };
+
+  it('a log-off in one page drops the credential the other holds, stops its calls and says so', async () => {
+    const { a, b } = twoPages();
+    a.svc.setAuth(auth);
+    a.svc.setSession(login);
+    await a.svc.init();
+    await b.svc.init();
+    const key = a.svc.sessionKey();
+    expect(b.svc.getAuth()).toBe(auth);
+    expect(b.svc.isCurrent(key)).toBe(true);
+
+    b.svc.clearSession();
+    expect(a.svc.isCurrent(key)).toBe(false); // the shared settings say so before any note arrives
+    await delivered(b.svc);
+    expect(a.svc.getAuth()).toBeUndefined();
+    expect(a.said.aborts).toBe(1);
+    expect(a.said.elsewhere).toEqual([{ key: undefined }]);
+
+    // The next instructor's login in B is another session for A, though A had none.
+    b.svc.setAuth('NLAuth other');
+    b.svc.setSession({ ...login, userId: 99 });
+    await delivered(b.svc);
+    expect(b.svc.sessionKey()).not.toBe(key);
+    expect(a.said.elsewhere).toEqual([{ key: undefined }, { key: b.svc.sessionKey() }]);
+    expect(a.svc.isCurrent(key)).toBe(false);
+  });
+
+  it('a re-login in one page keeps the session and renews the credential of the other', async () => {
+    const { a, b, credential } = twoPages();
+    a.svc.setAuth(auth);
+    a.svc.setSession(login);
+    await a.svc.flush();
+    await b.svc.init();
+    const key = a.svc.sessionKey();
+
+    a.svc.setAuth('NLAuth renewed');
+    a.svc.setSession(login);
+    await delivered(a.svc);
+    await delivered(b.svc);
+    expect(credential.value).toBe('NLAuth renewed');
+    expect(a.svc.sessionKey()).toBe(key);
+    expect(b.svc.isCurrent(key)).toBe(true);
+    expect(b.svc.getAuth()).toBe('NLAuth renewed');
+    expect(b.said).toEqual({ aborts: 0, elsewhere: [] });
   });
 });

@@ -1,5 +1,6 @@
 import type { SettingsPort } from '../../platform/settings/contract.ts';
 import type { CredentialPort } from '../../platform/credential/contract.ts';
+import type { PageNote, PagesPort } from '../../platform/pages/contract.ts';
 import type { EventBus } from '../bus/EventBus.ts';
 import { BUS } from '../bus/events.ts';
 import type { Clock } from '../clock.ts';
@@ -10,6 +11,11 @@ import { extensionsOf, parseKeptExtensions, type PeerExtensions } from './peerEx
 // with "rezore_" and go with `clearSession`; "klv_" keys (last e-mail, one-time store markers) survive it and
 // go only with `wipeall`. The credential is the exception: it sits in the protected credential store and is
 // mirrored in memory so `getAuth` stays immediate.
+//
+// Every page of the application on the device shares the settings and the credential store, but each keeps
+// its own copy of the credential in memory. A session is known by its key (the instructor and the login that
+// began it): a page that hears another one ended it, or began another, drops its copy and stops all its calls
+// at once, and a run checks the key before each step, so nothing is sent or stored for a session gone.
 
 export const SESSION_PREFIX = 'rezore_';
 export const KEY = {
@@ -26,6 +32,8 @@ export const KEY = {
   oneTimePrefix: 'klv_syncd_',
   readMarkPrefix: 'klv_readmark_',
   localIdCursor: 'klv_localid_cursor',
+  /** Set at the login that begins a session; a re-login keeps it. */
+  sessionId: 'rezore_sessionid',
 } as const;
 
 export const DB_NAME = 'diviri_dozo';
@@ -59,6 +67,16 @@ export interface SessionDeps {
   bus: EventBus;
   clock: Clock;
   history?: NavigationHistoryPort;
+  /** The other pages of the application on this device; without it this page is the only one. */
+  pages?: Pick<PagesPort, 'tell' | 'hear'>;
+  /** Source of the session ids; crypto.randomUUID unless a test gives another. */
+  newId?: () => string;
+}
+
+function randomId(): string {
+  const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  if (c?.randomUUID) return c.randomUUID();
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
 export class SessionSvc {
@@ -68,11 +86,17 @@ export class SessionSvc {
   private authTouched = false;
   /** Credential writes run one after another: a remove issued after a save must win, and vice versa. */
   private credentialOps: Promise<void> = Promise.resolve();
+  /** The session this page works for, as it last knew it (its own changes and what other pages told). */
+  private knownKey: string | undefined;
 
-  constructor(private readonly deps: SessionDeps) {}
+  constructor(private readonly deps: SessionDeps) {
+    this.knownKey = this.sessionKey();
+    deps.pages?.hear((note) => this.heard(note));
+  }
 
   /** Called once at start-up: brings the stored credential into memory. Never rejects. */
   async init(): Promise<void> {
+    this.knownKey = this.sessionKey();
     try {
       const text = await this.deps.credential.load();
       if (!this.authTouched) this.auth = text;
@@ -130,6 +154,9 @@ export class SessionSvc {
     this.put(KEY.name, opt.name);
     this.put(KEY.email, opt.email);
     this.put(KEY.emailField, opt.email);
+    if (this.get(KEY.sessionId) === undefined) this.put(KEY.sessionId, (this.deps.newId ?? randomId)());
+    this.knownKey = this.sessionKey();
+    this.tellOtherPages();
   }
 
   /** Keeps what a login answer says the server offers beyond the plain protocol (none when it says nothing). */
@@ -147,6 +174,21 @@ export class SessionSvc {
     this.authTouched = true;
     this.auth = authstr;
     this.queueCredential((c) => c.save(authstr));
+    this.tellOtherPages();
+  }
+
+  /**
+   * Which session is current: the instructor and the login that began it; undefined while nobody is logged
+   * in. A re-login keeps it; a log-off, or a login after it, ends it.
+   */
+  sessionKey(): string | undefined {
+    const id = this.getUserId();
+    return id === undefined ? undefined : `${id}/${this.get(KEY.sessionId) ?? ''}`;
+  }
+
+  /** Whether `key` is still the current session, for this page and in the shared settings alike. */
+  isCurrent(key: string | undefined): boolean {
+    return key !== undefined && key === this.knownKey && key === this.sessionKey();
   }
 
   getAuth(): string | undefined {
@@ -178,6 +220,8 @@ export class SessionSvc {
       if (k !== null && k.startsWith(SESSION_PREFIX)) s.removeItem(k);
     }
     this.forgetCredential();
+    this.knownKey = undefined;
+    this.tellOtherPages();
     this.deps.bus.emit(BUS.COMM_ABORT);
     this.deps.history?.clearHistory();
   }
@@ -255,6 +299,42 @@ export class SessionSvc {
       throw errorValue(messageOf(e), 'DB_OPEN_FAILED');
     }
     db.deleteDatabase(DB_NAME);
+  }
+
+  /**
+   * Tells the other pages which session is current once the credential writes issued so far are done, so a
+   * page that reloads the credential on hearing it finds the one that goes with that session.
+   */
+  private tellOtherPages(): void {
+    const pages = this.deps.pages;
+    if (!pages) return;
+    void this.flush().then(() => pages.tell({ kind: 'session', key: this.sessionKey() }));
+  }
+
+  private heard(note: PageNote): void {
+    if (note.kind !== 'session') return;
+    if (note.key === this.knownKey) {
+      // The same session with a renewed credential (a re-login in the other page).
+      if (note.key !== undefined) this.reloadCredential();
+      return;
+    }
+    // Another page logged off, or began another session: this page's copy of the credential is not the
+    // current session's any more. The stored one belongs to that page and stays.
+    this.knownKey = note.key;
+    this.authTouched = true;
+    this.auth = undefined;
+    this.deps.bus.emit(BUS.COMM_ABORT);
+    this.deps.bus.emit(BUS.SESSION_ELSEWHERE, { key: note.key });
+  }
+
+  private reloadCredential(): void {
+    const key = this.knownKey;
+    this.credentialOps = this.credentialOps
+      .then(() => this.deps.credential.load())
+      .then((text) => {
+        if (this.knownKey === key) this.auth = text;
+      })
+      .catch((e) => console.error('SessionSvc: stored credential unreadable:', messageOf(e)));
   }
 
   private forgetCredential(): void {

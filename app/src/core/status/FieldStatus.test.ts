@@ -6,6 +6,7 @@ import { FakeNetwork } from '../../platform/network/fake.ts';
 import { ManualClock } from '../clock.ts';
 import { CHECK_AFTER_MS } from '../sync/changeQueue.ts';
 import { harness } from '../sync/testkit.ts';
+import { watchQueue } from '../sync/queueBook.ts';
 import { FieldStatus, RECONNECT_ACTION, RECONNECT_TEXT } from './FieldStatus.ts';
 
 type Rec = Record<string, any>;
@@ -97,6 +98,30 @@ describe('field status: unsent changes', () => {
     await t.h.svc.queue.dropEntry('eventos', 5);
     t.bus.emit(SYNC_EVT.ITEM_PUSH_COMPLETE, {});
     await until(() => t.status.unsent === 0);
+  });
+});
+
+describe('field status: another page of the application on the device', () => {
+  it('follows the queue the other page writes, and the end of its run', async () => {
+    const t = await setup();
+    await t.status.refresh();
+    // The other page: its own connection to the same database; its queue writes reach this page as a word.
+    const other = harness(() => [], { device: t.h });
+    const words: string[] = [];
+    watchQueue(other.db.get(), () => {
+      words.push('queue');
+      t.bus.emit(BUS.QUEUE_ELSEWHERE);
+    });
+    await other.svc.commitItem<string>('registro_aula', { name: 'Aula 1', evento_registro_aula: 12 }, true);
+    await until(() => t.status.unsent === 1);
+    expect([...t.status.unsentEvents]).toEqual([12]);
+    // A read of the figures is no write: no word goes.
+    await other.svc.queue.summary(true);
+    expect(words).toEqual(['queue']);
+
+    t.settings.set('rezore_lastsync', '2026-12-23T14:00:00.000Z');
+    t.bus.emit(BUS.OTHER_PAGE_SYNCED);
+    expect(t.status.lastSync).toBe('2026-12-23T14:00:00.000Z');
   });
 });
 

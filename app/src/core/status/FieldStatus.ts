@@ -88,6 +88,12 @@ export class FieldStatus {
       bus.on(SYNC_EVT.ERROR, (e) => this.ended(this.failure(e))),
       // Each answered push takes one change off the queue.
       bus.on(SYNC_EVT.ITEM_PUSH_COMPLETE, () => this.refreshSoon()),
+      // Another page of the application changed the queue, or ended a run: the figures are theirs too.
+      bus.on(BUS.QUEUE_ELSEWHERE, () => this.refreshSoon()),
+      bus.on(BUS.OTHER_PAGE_SYNCED, () => {
+        this.readStored();
+        void this.refresh();
+      }),
     );
     // The queue was counted anew (written behind its bookkeeping's back): the figures shown were wrong.
     const off = this.deps.queue.onRecounted?.(() => void this.refresh());

@@ -18,6 +18,11 @@ export interface ShellDeps {
   ui: UiPort;
   sync: SyncTrigger;
   network: { isOnline(): boolean };
+  /**
+   * Loads the application anew. Called when another page of the application ended this page's session or
+   * began another: every screen kept here shows and holds the records of a session that is gone.
+   */
+  reload?: () => void;
 }
 
 /** Said where the user is when a run is asked for without connection (only the home screen shows run errors). */
@@ -41,7 +46,10 @@ export class Shell {
       }),
   };
 
-  constructor(private readonly deps: ShellDeps) {}
+  constructor(private readonly deps: ShellDeps) {
+    const reload = deps.reload;
+    if (reload) deps.bus.on(BUS.SESSION_ELSEWHERE, () => reload());
+  }
 
   /**
    * Starts a run, or cancels the one under way. `inProgress` is read at the tap, so a second tap during a run

@@ -2,7 +2,7 @@
 // transaction that also sees where a pushed record has moved. The queue's other writes (what a push is
 // about to send, the failure it met, a revert, the agenda's own days) and the reads the screens make of it
 // live here too, so `sync_queue` has one owner in the whole application.
-import { formatCpf, isBlankZeroOrFalse, isNullishOrEmptyObject } from '@kolva/record-helpers/values';
+import { formatCpf, isBlankZeroOrFalse } from '@kolva/record-helpers/values';
 import { errorValue } from '../errors.ts';
 import { GroupedTransactions } from '../db/grouped.ts';
 import { inTransaction, type TransactionEngine, type Txn } from '../db/txn.ts';
@@ -62,6 +62,8 @@ export interface QueueTxn extends Txn {
   commit<S extends string>(recordtype: S, item: RecordInput<S>, isNew?: boolean): Promise<number>;
   /** Deletes a record and its queue entry. */
   drop(recordtype: string, id: IDBValidKey): Promise<void>;
+  /** Where a record made here lives now, as seen in this transaction (its server id once pushed). */
+  current(recordtype: string, id: number): Promise<number>;
 }
 
 /** What a revert needs to remove a record made on the device, with whatever belongs to it. */
@@ -211,6 +213,7 @@ export class ChangeQueue {
         await t.delete(recordtype, id);
         await t.delete(QUEUE, [recordtype, id]);
       },
+      current: async (recordtype, id) => Number(await this.resolve(t, recordtype, id)),
     };
   }
 
@@ -340,29 +343,12 @@ export class ChangeQueue {
   }
 
   /**
-   * Takes a change back, in one transaction: a changed record gets its earlier state again, a record made on
-   * the device is removed with what belongs to it (`removal`). When an earlier push of the change may have
-   * reached the server, the entry stays, so the earlier values are sent back.
+   * Takes a change back, in one transaction (queueRevert.ts, loaded with the first revert: only the queue
+   * screen reverts, and the first screen's code does without it).
    */
-  revert(recordtype: string, id: number, removal: (record: Rec) => Removal): Promise<void> {
-    const remover = removal({ id });
-    return this.transaction([recordtype, ...remover.removalStores], async (q) => {
-      const entry = (await q.get(QUEUE, [recordtype, id])) as QueueEntry | undefined;
-      if (!entry) return;
-      if (isNullishOrEmptyObject(entry.olddata)) {
-        const record = (await q.get(recordtype, id)) ?? { id };
-        await removal(record).removeIn(q);
-        await q.delete(QUEUE, [recordtype, id]);
-        return;
-      }
-      await q.put(recordtype, entry.olddata);
-      if (entry.unsure?.length) {
-        const kept: QueueEntry = { recordtype, id, olddata: entry.olddata, unsure: entry.unsure };
-        await q.put(QUEUE, kept);
-      } else {
-        await q.delete(QUEUE, [recordtype, id]);
-      }
-    });
+  async revert(recordtype: string, id: number, removal: (record: Rec) => Removal): Promise<void> {
+    const { revertIn } = await import('./queueRevert.ts');
+    return revertIn(this, recordtype, id, removal);
   }
 }
 

@@ -32,6 +32,13 @@ export function abortFailure() {
   return { sync: true, action: 'push', error: { message: NO_CONNECTION_TEXT }, code: 0 };
 }
 
+/** A run or immediate push whose session ended (a log-off, or another login, in this page or another). */
+export const SESSION_ENDED_TEXT =
+  'A sessão foi encerrada em outra janela do aplicativo; esta sincronização foi interrompida.';
+
+/** The lock that lets one run or immediate push at a time go in all the pages of the application. */
+export const RUN_LOCK = 'kolva-velun-sync';
+
 export class SyncContext {
   readonly rts: RtEntry[] = createRts();
   /** True while a run or an immediate push is under way in this process. */
@@ -101,10 +108,23 @@ export class SyncContext {
   stillOn(ev: { _discarded: boolean } | undefined): void {
     if (ev?._discarded) throw errorValue('SyncSvc: the run has ended', 'DISCARDED');
     if (ev && this.sessions.get(ev)?.aborted) throw abortFailure();
+    this.sameSession(ev);
   }
 
-  /** The action a type runs after its push and again after its read. */
-  async afterSync(rt: RtEntry): Promise<void> {
+  /**
+   * Nothing is sent or stored for a session that ended since the run began: after a log-off (in any page of
+   * the application) its records would come back into the emptied stores, and into the next instructor's.
+   */
+  sameSession(ev: object | undefined): void {
+    const session = ev ? this.sessions.get(ev) : undefined;
+    if (session && !this.deps.session.isCurrent(session.owner)) {
+      throw errorValue(SESSION_ENDED_TEXT, 'SESSION_ENDED');
+    }
+  }
+
+  /** The action a type runs after its push and again after its read, while the session is the run's. */
+  async afterSync(rt: RtEntry, ev?: object): Promise<void> {
+    this.sameSession(ev);
     if (rt.onsynccomplete === 'refreshPreferences') await this.refreshPreferences();
   }
 

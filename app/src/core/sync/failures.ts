@@ -41,11 +41,13 @@ export function isRunFailure(e: unknown): boolean {
   const code = e.error.code;
   if (
     code === 'DISCARDED' ||
+    code === 'SESSION_ENDED' ||
     code === 'QuotaExceededError' ||
     code === 'INSECURE_ENDPOINT' ||
     code === SERVER_BUSY_CODE
-  )
+  ) {
     return true;
+  }
   // The HTTP-failure shape: no answer at all (status 0), or a body that is no answer of the protocol.
   return e.sync === true && (e.code === 0 || code === undefined || code === '');
 }

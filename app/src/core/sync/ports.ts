@@ -4,6 +4,7 @@ import type { Clock } from '../clock.ts';
 import type { AtomicOp } from '../db/dbproto.ts';
 import type { SafeEvent } from '../safeevent/SafeEvent.ts';
 import type { NetworkPort } from '../../platform/network/contract.ts';
+import type { PagesPort } from '../../platform/pages/contract.ts';
 import type { LocalIdCursor } from './localIds.ts';
 import type { FetchLike, MapSettings } from './maps.ts';
 import type { FieldMetaMap, Rec } from './pushRules.ts';
@@ -46,6 +47,9 @@ export interface SyncDb {
 }
 
 export interface SyncSession extends LocalIdCursor {
+  /** Which session is current (undefined while nobody is logged in); a run works for the one it began in. */
+  sessionKey(): string | undefined;
+  isCurrent(key: string | undefined): boolean;
   getUserId(): string | undefined;
   getSubsidiaryId(): number;
   getLastSync(): string;
@@ -92,6 +96,11 @@ export interface SyncDeps {
   catalogue: Record<string, { FLDMETA?: FieldMetaMap } | undefined>;
   fetch: FetchLike;
   deployment: MapSettings;
+  /**
+   * The other pages of the application on this device: one run or immediate push at a time among all of
+   * them, and a word to them when one ends. Without it this page is the only one.
+   */
+  pages?: Pick<PagesPort, 'tell' | 'exclusive'>;
   /** Source of the random local ids; Math.random unless a test needs to force a clash. */
   random?: () => number;
   /** Pushes in flight at once (the deployment's bound); PUSHES_IN_FLIGHT unless set. */

@@ -7,7 +7,8 @@ import { SYNC_EVT } from '../bus/events.ts';
 import { messageOf } from '../errors.ts';
 import { AnswerApplier, answeredId, noIdFailure, type PushAnswer } from './answers.ts';
 import type { QueueEntry } from './changeQueue.ts';
-import { LOADING_TEXT, type PushEvent, type SyncContext } from './context.ts';
+import { BUSY } from '../../platform/pages/contract.ts';
+import { LOADING_TEXT, RUN_LOCK, type PushEvent, type SyncContext } from './context.ts';
 import { failureKind, isRunFailure, isServerRefusal } from './failures.ts';
 import type { TypePreparation } from './prepare.ts';
 import type { PushSession } from './pushSession.ts';
@@ -84,11 +85,27 @@ export class PushPhase {
     // the same entries twice, and clearing the flag afterwards would let a second run start. The change goes
     // with that run or the next one.
     if (!rt || !ctx.deps.network.isOnline() || ctx.inProgress) return id;
+    const pages = ctx.deps.pages;
+    if (!pages) return this.pushNow(rt, id);
+    // Held here while the lock is asked for; another page's run or immediate push takes the change with it,
+    // or the next run does.
+    ctx.inProgress = true;
+    let outcome: number | typeof BUSY;
+    try {
+      outcome = await pages.exclusive(RUN_LOCK, () => this.pushNow(rt, id));
+    } finally {
+      ctx.inProgress = false;
+    }
+    return outcome === BUSY ? id : outcome;
+  }
 
+  private async pushNow(rt: RtEntry, id: number): Promise<number> {
+    const ctx = this.ctx;
     ctx.deps.ui.showLoading(LOADING_TEXT);
     ctx.inProgress = true;
     ctx.deps.session.setSyncInProgress(true);
     const pushEv = newPushEvent(ctx);
+    const owner = ctx.sessionOf(pushEv)?.owner;
     ctx.pushComplete = pushEv;
     try {
       // Every entry of the type has settled before the flags clear: a run started meanwhile would send the
@@ -97,10 +114,11 @@ export class PushPhase {
       return id;
     } finally {
       ctx.inProgress = false;
-      ctx.deps.session.setSyncInProgress(false);
+      if (ctx.deps.session.isCurrent(owner)) ctx.deps.session.setSyncInProgress(false);
       pushEv.discard();
       if (ctx.pushComplete === pushEv) ctx.pushComplete = undefined;
       ctx.deps.ui.hideLoading();
+      ctx.deps.pages?.tell({ kind: 'run-ended' });
     }
   }
 
@@ -178,7 +196,7 @@ export class PushPhase {
       session?.leave();
     }
     await Promise.all(pushes);
-    await ctx.afterSync(rt);
+    await ctx.afterSync(rt, pushEv);
     ctx.pushMessage();
   }
 
@@ -285,6 +303,9 @@ export class PushPhase {
     // An answer that names no record proves nothing was stored: the change stays queued.
     if (answeredId(answer) === undefined) throw noIdFailure();
     if (answer.data) answer = { ...answer, data: ctx.dates.incoming(rt.id, answer.data, tzoffset) };
+    // Applied although the run may have been cancelled meanwhile (the outcome is known now), but never into
+    // the stores of a session begun since.
+    ctx.sameSession(pushEv);
     await this.answers.apply({ store: rt.id, id, answer, snapshot, sent, olddata: entry.olddata }, stillOn);
     rt.done = (rt.done ?? 0) + 1;
     ctx.stillOn(pushEv);

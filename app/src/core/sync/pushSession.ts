@@ -15,6 +15,8 @@ const keyText = (key: readonly unknown[]) => key.map(String).join(':');
 export class PushSession {
   /** Set when the session was cancelled ("Comm_abortrequests"): its steps stop at the next check. */
   aborted = false;
+  /** The session the run or immediate push began in: nothing is sent or stored for another one. */
+  owner: string | undefined;
   private busy = 0;
   private readonly waits = new Set<Wait>();
   private readonly failures = new Set<string>();

@@ -152,7 +152,8 @@ const isCounted = (e: Rec): boolean => isNumber(e.seq) && isNumber(e.evento);
  */
 export class QueueCounter {
   private totals: Promise<QueueTotals> | undefined;
-  private dirty = false;
+  /** Set by a write of the queue (which the other pages of the application must read again). */
+  dirty = false;
   private readonly chains = new Map<string, Promise<unknown>>();
   /**
    * Entries as this transaction last read or wrote them, by key: a write the work makes right after reading
@@ -276,18 +277,35 @@ export function countedTxn(t: Txn, counter: QueueCounter): Txn {
  * Runs `work` in one read-write transaction over `stores`, the queue and its bookkeeping; every queue write of
  * the work keeps the figures, which are stored before the transaction commits.
  */
-export function inQueueTransaction<T>(
+export async function inQueueTransaction<T>(
   engine: TransactionEngine,
   stores: readonly string[],
   now: () => number,
   work: (t: Txn) => Promise<T>,
 ): Promise<T> {
-  return inTransaction(engine, [...stores, QUEUE, TOTALS], 'readwrite', async (t) => {
+  let wrote = false;
+  const out = await inTransaction(engine, [...stores, QUEUE, TOTALS], 'readwrite', async (t) => {
     const counter = new QueueCounter(t, now);
-    const out = await work(countedTxn(t, counter));
+    const result = await work(countedTxn(t, counter));
     await counter.finish();
-    return out;
+    wrote = counter.dirty;
+    return result;
   });
+  if (wrote) for (const cb of [...(watchers.get(engine) ?? [])]) cb();
+  return out;
+}
+
+const watchers = new WeakMap<TransactionEngine, Set<() => void>>();
+
+/**
+ * Calls `cb` after each committed transaction of `engine` that wrote the queue; gives the function that
+ * stops it. The figures live in the database, so another page of the application reads them anew on a word.
+ */
+export function watchQueue(engine: TransactionEngine, cb: () => void): () => void {
+  let set = watchers.get(engine);
+  if (!set) watchers.set(engine, (set = new Set()));
+  set.add(cb);
+  return () => set.delete(cb);
 }
 
 /** The figures as stored, without checking them against the queue. */

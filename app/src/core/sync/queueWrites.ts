@@ -7,6 +7,7 @@ import type { TransactionEngine } from '../db/txn.ts';
 import type { QueueEntry } from './changeQueue.ts';
 import type { RecordInput, StoreRecord } from '../db/records.ts';
 import { inQueueTransaction, QUEUE } from './queueBook.ts';
+import { heldRevert, mayBeOnServer } from './heldReverts.ts';
 
 /** The store operations of the queue writes a screen makes on its own store (the agenda's days). */
 export interface QueueWriter extends TransactionEngine {
@@ -53,8 +54,9 @@ export async function commitNewRecords<S extends string>(
 /**
  * Takes an unsent change of a record without dependants back, its record and its entry in one transaction:
  * a record made on the device is removed, a changed one gets its earlier state. As with every revert, an
- * entry whose earlier push may have reached the server stays, so the earlier values are sent back. Gives
- * false when the record had no queue entry (nothing was written).
+ * entry whose earlier push may have reached the server stays, so the earlier values are sent back, and a
+ * record made here that such a push may have created stays as it is: the revert fails (heldReverts.ts).
+ * Gives false when the record had no queue entry (nothing was written).
  */
 export function revertUnsent(
   engine: TransactionEngine,
@@ -69,6 +71,7 @@ export function revertUnsent(
     async (t) => {
       const entry = (await t.get(QUEUE, [recordtype, id])) as QueueEntry | undefined;
       if (!entry) return false;
+      if (mayBeOnServer(entry)) throw heldRevert();
       if (isNullishOrEmptyObject(entry.olddata)) {
         await t.delete(recordtype, id);
         await t.delete(QUEUE, [recordtype, id]);

@@ -1,9 +1,10 @@
 // The run: every push of every type at once, then, only when all have settled without a failure that ends
 // the run, every read at once; the outcome goes out on the bus. A failure ends the run at that moment.
 import { BUS, SYNC_EVT } from '../bus/events.ts';
-import { errorValue, isErrorValue } from '../errors.ts';
+import { errorValue, isErrorValue, messageOf } from '../errors.ts';
+import { BUSY } from '../../platform/pages/contract.ts';
 import { SYNC_TEMP } from './changeQueue.ts';
-import type { PushEvent, ReadEvent, SyncContext } from './context.ts';
+import { RUN_LOCK, SESSION_ENDED_TEXT, type PushEvent, type ReadEvent, type SyncContext } from './context.ts';
 import { isRunFailure } from './failures.ts';
 import type { PushPhase, PushRound, RecordFailure } from './push.ts';
 import type { ReadPhase } from './read.ts';
@@ -43,6 +44,30 @@ export class SyncRun {
       return Promise.resolve();
     }
     if (ctx.inProgress) return Promise.resolve();
+    const pages = ctx.deps.pages;
+    if (!pages) return this.begin();
+    // Set at once, so a second tap here waits for nothing; the lock decides between the pages. The run is
+    // shown under way from the tap: the lock is granted a moment later.
+    ctx.inProgress = true;
+    this.announce();
+    return pages
+      .exclusive(RUN_LOCK, () => this.begin())
+      .then(
+        (outcome) => {
+          if (outcome !== BUSY) return;
+          ctx.inProgress = false;
+          ctx.deps.bus.emit(BUS.RUN_ELSEWHERE);
+        },
+        (e) => {
+          ctx.inProgress = false;
+          console.error('SyncSvc: run lock failed:', messageOf(e));
+        },
+      );
+  }
+
+  /** The run itself, once it may go; settles when it has ended. */
+  private begin(): Promise<void> {
+    const ctx = this.ctx;
     ctx.inProgress = true;
     ctx.deps.session.setSyncInProgress(true);
     const readEv = ctx.deps.safeEvents.create<{ rt: string }>(SYNC_EVT.READ_COMPLETE, ['rt']);
@@ -50,13 +75,18 @@ export class SyncRun {
     ctx.readComplete = readEv;
     ctx.pushComplete = pushEv;
     ctx.setSession(readEv, ctx.sessionOf(pushEv)!);
-    for (const rt of ctx.rts) {
+    this.announce();
+    return this.run(readEv, pushEv);
+  }
+
+  /** Every type back at its start, and the progress of a run just begun on the bus. */
+  private announce(): void {
+    for (const rt of this.ctx.rts) {
       rt.state = SYNC_STATE.INIT;
       rt.done = 0;
       rt.total = 0;
     }
-    ctx.message();
-    return this.run(readEv, pushEv);
+    this.ctx.message();
   }
 
   private async run(readEv: ReadEvent, pushEv: PushEvent): Promise<void> {
@@ -89,10 +119,12 @@ export class SyncRun {
       await Promise.all(
         ctx.rts.map(async (rt) => {
           await this.read.doRead(rt);
-          await ctx.afterSync(rt);
+          await ctx.afterSync(rt, readEv);
         }),
       );
+      ctx.stillOn(readEv);
       await ctx.engine.clear(SYNC_TEMP);
+      ctx.stillOn(readEv);
       ctx.deps.session.setLastSync();
       this.endRun(readEv, pushEv);
       if (left.length > 0) {
@@ -101,20 +133,27 @@ export class SyncRun {
         ctx.deps.bus.emit(SYNC_EVT.FINISHED);
       }
     } catch (e) {
+      const owner = ctx.sessionOf(pushEv)?.owner;
       // Discarding first makes every dependant still waiting fail quietly instead of lingering.
       this.endRun(readEv, pushEv);
-      this.handleError(e);
+      // The calls the end of the session aborted fail as lost connections; the reason is the session.
+      this.handleError(
+        ctx.deps.session.isCurrent(owner) ? e : errorValue(SESSION_ENDED_TEXT, 'SESSION_ENDED'),
+      );
     }
   }
 
   private endRun(readEv: ReadEvent, pushEv: PushEvent): void {
     const ctx = this.ctx;
+    const owner = ctx.sessionOf(pushEv)?.owner;
     ctx.inProgress = false;
     readEv.discard();
     pushEv.discard();
     if (ctx.readComplete === readEv) ctx.readComplete = undefined;
     if (ctx.pushComplete === pushEv) ctx.pushComplete = undefined;
-    ctx.deps.session.setSyncInProgress(false);
+    // The flag belongs to the session's settings: a session begun since then has flags of its own.
+    if (ctx.deps.session.isCurrent(owner)) ctx.deps.session.setSyncInProgress(false);
+    ctx.deps.pages?.tell({ kind: 'run-ended' });
   }
 
   /** Turns the failure of a run into its final error value, stops all server traffic and reports it. */

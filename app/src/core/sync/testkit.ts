@@ -11,6 +11,7 @@ import { SafeEventFactory } from '../safeevent/SafeEvent.ts';
 import { SessionSvc } from '../session/SessionSvc.ts';
 import { MemorySettings } from '../../platform/settings/fake.ts';
 import { MemoryCredential } from '../../platform/credential/fake.ts';
+import type { PagesPort } from '../../platform/pages/contract.ts';
 import { SyncSvc, type SyncComm } from './SyncSvc.ts';
 import type { FetchLike } from './maps.ts';
 
@@ -92,6 +93,8 @@ export interface HarnessOptions {
   sliceMs?: number;
   /** The device to restart: its database files and settings. */
   device?: Pick<Harness, 'idbFactory' | 'settings'>;
+  /** This page's link to the other pages of the device (another harness over the same `device`). */
+  pages?: PagesPort;
   /** The bound on push calls in flight (the engine's default unless given). */
   pushesInFlight?: number;
 }
@@ -107,7 +110,13 @@ export function buildHarness(opts: HarnessOptions): Harness {
   const clock = opts.clock ?? new ManualClock();
   const settings = opts.device?.settings ?? new MemorySettings();
   const idbFactory = opts.device?.idbFactory ?? new IDBFactory();
-  const session = new SessionSvc({ settings, credential: new MemoryCredential(), bus, clock });
+  const session = new SessionSvc({
+    settings,
+    credential: new MemoryCredential(),
+    bus,
+    clock,
+    pages: opts.pages,
+  });
   session.setSession({
     userId: opts.userId ?? '7',
     subsidiary: opts.subsidiary ?? 4,
@@ -153,6 +162,7 @@ export function buildHarness(opts: HarnessOptions): Harness {
     deployment: { ...DEPLOYMENT_FOR_TESTS, mapToken: opts.mapToken ?? '' },
     random: opts.random,
     sliceMs: opts.sliceMs,
+    pages: opts.pages,
     pushesInFlight: opts.pushesInFlight,
   });
   const outcome = () =>

@@ -30,6 +30,7 @@ export function newPushEvent(ctx: SyncContext): PushEvent {
     (key) => errorValue(UNSENT_DEPENDENCY_TEXT + key.map(String).join(' '), RECORD_CODES.unsentDependency),
     (key) => errorValue(DEPENDENCY_FAILED_TEXT + key.map(String).join(' '), RECORD_CODES.dependencyFailed),
   );
+  session.owner = ctx.deps.session.sessionKey();
   ctx.setSession(pushEv, session);
   const offAbort = bus.on(BUS.COMM_ABORT, () => (session.aborted = true));
   const offDiscard = bus.on(pushEv.discardEvent, () => {

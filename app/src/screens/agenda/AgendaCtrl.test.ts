@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto';
 import type { DbRecord, StoreRecord } from '../../core/db/records.ts';
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../core/clock.ts';
-import { buildHarness, FakeComm } from '../../core/sync/testkit.ts';
+import { buildHarness, FakeComm, withoutBookkeeping } from '../../core/sync/testkit.ts';
+import { REVERT_HELD_TEXT } from '../shared/heldRevert.ts';
 import { FakeNav, FakeUi } from '../../core/ports/ui.fake.ts';
 import { AgendaCtrl, EVENT_STATE, HEIGHTS } from './AgendaCtrl.ts';
 import { failingAt } from './testkit.ts';
@@ -432,6 +433,24 @@ describe('agenda: deleting an unsent day', () => {
     expect(await engine.getObject('agenda_instrutor', -14)).toBeDefined();
     expect(ctrl.agendas).toEqual([]);
     expect(await engine.getAll('sync_queue')).toEqual([]);
+  });
+
+  it('a day made here whose push went unanswered stays, with its entry, and the alert says why', async () => {
+    // The server may hold it under its temporary id: deleted here and declared again, it would be there twice.
+    const held = { ...q(-12), unsure: ['agenda_instrutor', 'data_evento'] };
+    const { ctrl, engine, ui } = await setup({
+      agenda_instrutor: [unavailable(-12, day(2026, 12, 21))],
+      sync_queue: [held],
+    });
+    ctrl.viewRender({ type: 'month', start: at(2026, 11, 29, 0), end: at(2027, 1, 10, 0) });
+    await ctrl.showDetalhesEvento(-12);
+    await ctrl.choose('Apagar');
+    expect(await engine.getObject('agenda_instrutor', -12)).toBeDefined();
+    expect((await engine.getAll('sync_queue')).map(withoutBookkeeping)).toEqual([held]);
+    expect(ctrl.list.map((d) => d.id)).toEqual([-12]);
+    expect(ui.of('alert').map((a) => a.opts.text)).toEqual([
+      `Não foi possível apagar o dia: ${REVERT_HELD_TEXT}`,
+    ]);
   });
 
   it('the record and its queue entry go in one transaction: a failure keeps both and is shown', async () => {

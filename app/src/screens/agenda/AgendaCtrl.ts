@@ -21,6 +21,7 @@ import {
   type AgendaDay,
 } from './agendaDays.ts';
 import { AGENDA, revertDay, type AgendaEngine } from './agendaQueue.ts';
+import { isHeldRevert, REVERT_HELD_TEXT } from '../shared/heldRevert.ts';
 import {
   cellContent,
   monthWeeks,
@@ -412,7 +413,8 @@ export class AgendaCtrl {
     } catch (e) {
       // Nothing was written: the day stays, and the instructor is told rather than shown a deletion.
       this.closeDetail();
-      await this.deps.ui.alert({ title: 'Agenda', text: `Não foi possível apagar o dia: ${messageOf(e)}` });
+      const why = isHeldRevert(e) ? REVERT_HELD_TEXT : messageOf(e);
+      await this.deps.ui.alert({ title: 'Agenda', text: `Não foi possível apagar o dia: ${why}` });
       return;
     }
     this.closeDetail();

@@ -2,10 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../core/clock.ts';
 import { lastScopes } from '../../core/structure/Controller.ts';
 import type { QueueTxn } from '../../core/sync/changeQueue.ts';
+import { STORAGE_FULL_TEXT } from '../evento/WorkspaceError.ts';
 import { buildWorld, DAYS, EVENT, flush, openFrame, type Rec, type World } from '../evento/testkit.ts';
 import {
   EMPTY_TEXT,
   FolhaPresencaCtrl,
+  GONE_TITLE,
+  goneText,
   LOCKED_TEXT,
   LOCKED_TITLE,
   NOT_SAVED_TITLE,
@@ -440,6 +443,62 @@ describe('marking', () => {
     ctrl.choose(group.items[0], '1');
     await ctrl.flush();
     expect(await stored(w, group.items[0])).toBe('');
+  });
+});
+
+describe('a line a run has removed', () => {
+  it('a tap on it stores nothing, says so, and the sheet is read again; the other taps are stored', async () => {
+    const w = await seeded();
+    const { ctrl } = await openSheet(w);
+    const bruno = rowOf(ctrl, 901, /Bruno/);
+    const ana = rowOf(ctrl, 901, /ana/);
+    // The run's read replaces the store: Bruno's enrolment was cancelled on the server, and someone enrolled.
+    const kept = (await w.all('lista_chamada')).filter((l) => l.participante_evento !== 41);
+    const added = { ...line(43, DAYS[2]), id: 7999 };
+    await w.services.db.get().replaceAll('lista_chamada', [...kept, added]);
+
+    ctrl.choose(bruno, '1');
+    ctrl.choose(ana, '2');
+    await ctrl.flush();
+    expect(await w.get('lista_chamada', bruno.entry.id)).toBeUndefined();
+    expect(await stored(w, ana)).toBe('2');
+    expect((await w.queue()).filter(([rt]) => rt === 'lista_chamada')).toEqual([
+      ['lista_chamada', ana.entry.id],
+    ]);
+    expect((await w.get('participantes_evento', 41))?.presenca_participante).toBeUndefined();
+    expect(w.ui.of('alert').map((a) => [a.opts.title, a.opts.text])).toEqual([
+      [GONE_TITLE, goneText(['Bruno Lima'])],
+    ]);
+    // The sheet shows the lines as they are now.
+    const shown = ctrl.groups.flatMap((g) => g.items.map((r) => Number(r.entry.id))).sort();
+    expect(shown).toEqual([...kept.map((l) => Number(l.id)), 7999].sort());
+    expect(ctrl.statusOf(rowOf(ctrl, 901, /ana/))).toBe('2');
+  });
+});
+
+describe('a full device', () => {
+  it('a mark not stored shows as not saved, the message says the storage is full, and it goes once space returns', async () => {
+    const w = await seeded();
+    let full = true;
+    watchTransactions(w, (rt) =>
+      full && rt === 'lista_chamada' ? new DOMException('quota', 'QuotaExceededError') : undefined,
+    );
+    const { frame, ctrl } = await openSheet(w);
+    const ana = rowOf(ctrl, 901, /ana/);
+    const bruno = rowOf(ctrl, 901, /Bruno/);
+    ctrl.choose(ana, '1');
+    await expect(ctrl.flush()).rejects.toBeDefined();
+    expect([ctrl.statusOf(ana), ctrl.isUnsaved(ana), ctrl.isUnsaved(bruno)]).toEqual(['1', true, false]);
+    expect(await stored(w, ana)).toBe('');
+    expect([frame.error.show, frame.error.content]).toEqual([true, STORAGE_FULL_TEXT]);
+    await expect(ctrl.save()).rejects.toBeDefined();
+    expect(w.ui.of('alert').map((a) => [a.opts.title, a.opts.text])).toEqual([
+      [NOT_SAVED_TITLE, STORAGE_FULL_TEXT],
+    ]);
+
+    full = false;
+    await ctrl.save();
+    expect([await stored(w, ana), ctrl.isUnsaved(ana), frame.error.show]).toEqual(['1', false, false]);
   });
 });
 

@@ -12,7 +12,7 @@ import { messageOf } from '../../core/errors.ts';
 import type { Clock } from '../../core/clock.ts';
 import type { NavPort, UiPort } from '../../core/ports/ui.ts';
 import { escapeHtml } from '../../ui/sanitize.ts';
-import { failureMessage } from '../evento/WorkspaceError.ts';
+import { failureText } from '../evento/WorkspaceError.ts';
 import { Controller, controllerInit } from '../../core/structure/Controller.ts';
 import type { QueueTxn } from '../../core/sync/changeQueue.ts';
 import type { WorkspaceContext } from '../evento/workspace.ts';
@@ -50,6 +50,14 @@ export const LOCKED_TEXT =
 export const EMPTY_TEXT = 'Nenhum item de presença.';
 export const NOT_SAVED_TITLE = 'Lista de presença não salva';
 export const PARTICIPANT_STATE = 'app.participantedetail';
+export const GONE_TITLE = 'Lista de presença atualizada';
+/** A mark tapped on a line that a synchronisation has just taken off the device. */
+export function goneText(names: readonly string[]): string {
+  const who = [...new Set(names)].join(', ');
+  return names.length === 1
+    ? `A marcação de ${who} não foi salva: esta linha de presença não existe mais (a última sincronização a removeu, por exemplo porque a inscrição ou o dia foi cancelado). A folha foi atualizada.`
+    : `As marcações de ${who} não foram salvas: essas linhas de presença não existem mais (a última sincronização as removeu, por exemplo porque a inscrição ou o dia foi cancelado). A folha foi atualizada.`;
+}
 /** Attendance is editable while the event runs and while its completion report is being written. */
 const EDITABLE_STATUS = [5, 12];
 const SCROLL_DELAY_MS = 200;
@@ -114,6 +122,8 @@ export class FolhaPresencaCtrl extends Controller {
 
   /** Changed entries not yet written (the changed set), by entry id. */
   private readonly pending = new Map<number, Row>();
+  /** Entries whose last write failed (a full device): shown as not saved until a write stores them. */
+  private readonly notStored = new Set<number>();
   /** Each participant's hours as stored, by enrolment id: from the lines read at the opening, then by mark. */
   private readonly totals = new Map<number, AttendanceTotals>();
   /** Entries written since the last save's toast. */
@@ -206,7 +216,7 @@ export class FolhaPresencaCtrl extends Controller {
     if (first.day !== open) first = await this.readFirst(eventId);
     const rows = new Map<number, Row>();
     const rowOf = (entry: Rec): Row => {
-      const known = rows.get(Number(entry.id));
+      const known = rows.get(Number(entry.id)) ?? this.pending.get(Number(entry.id));
       if (known) return known;
       const who = first.names.get(Number(entry.participante_evento));
       const row: Row = {
@@ -283,6 +293,11 @@ export class FolhaPresencaCtrl extends Controller {
 
   statusOf(row: Row): StatusValue {
     return statusOf(row);
+  }
+
+  /** Whether the row shows a mark the device could not store (it is written again at the next try). */
+  isUnsaved(row: Row): boolean {
+    return this.notStored.has(Number(row.entry.id));
   }
 
   /** The name's choices: this participant alone, no filter, or their enrolment. */
@@ -372,10 +387,18 @@ export class FolhaPresencaCtrl extends Controller {
   private async writeBatch(): Promise<void> {
     const batch = [...this.pending.values()];
     this.pending.clear();
+    const gone: Row[] = [];
+    // A line's id may move with the write (a line made here, pushed meanwhile).
+    const ids = batch.map((row) => Number(row.entry.id));
     try {
-      await this.deps.sync.changes(STORES, (q) => this.writeIn(q, batch));
-      this.writtenSinceSave += batch.length;
+      await this.deps.sync.changes(STORES, (q) => this.writeIn(q, batch, gone));
+      this.writtenSinceSave += batch.length - gone.length;
+      const hadUnsaved = this.notStored.size > 0;
+      for (const id of [...ids, ...batch.map((row) => Number(row.entry.id))]) this.notStored.delete(id);
+      // The message of the failed writes goes once all they left unsaved is stored.
+      if (hadUnsaved && this.notStored.size === 0) this.deps.workspace.error.hide();
     } catch (e) {
+      for (const row of batch) this.notStored.add(Number(row.entry.id));
       // The figures of a write that did not land are unknown here: the next mark reads them from the lines.
       for (const row of batch) {
         const p = this.enrolmentKey(row.entry.participante_evento);
@@ -390,6 +413,35 @@ export class FolhaPresencaCtrl extends Controller {
       this.deps.workspace.error.failure(e);
       throw e;
     }
+    if (gone.length > 0) await this.linesGone(gone);
+  }
+
+  /**
+   * Marks tapped on lines a run has removed meanwhile (their enrolment or day was cancelled on the server):
+   * nothing was written for them, since writing would bring a line back that the server no longer has and
+   * whose push it would refuse for ever. The instructor is told, and the sheet is read again.
+   */
+  private async linesGone(rows: Row[]): Promise<void> {
+    const ids = new Set(rows.map((r) => Number(r.entry.id)));
+    for (const g of this.groups) g.items = g.items.filter((r) => !ids.has(Number(r.entry.id)));
+    // Not waited for: the taps made meanwhile are stored while the alert is read.
+    void this.deps.ui
+      .alert({ title: GONE_TITLE, text: escapeHtml(goneText(rows.map((r) => r._nomeparticipante))) })
+      .catch(() => undefined);
+    await this.refresh();
+  }
+
+  /** Reads the sheet again (a run changed its lines); what is tapped and not yet stored stays as tapped. */
+  private async refresh(): Promise<void> {
+    const ev = this.deps.workspace.objEvento;
+    if (!ev) return;
+    const days =
+      (await this.deps.workspace.eventoDao?.getAgendas().catch(() => undefined)) ??
+      this.deps.workspace.agendaDays ??
+      [];
+    // The totals are counted again from the lines as they are now.
+    this.totals.clear();
+    await this.load(Number(ev.id), days);
   }
 
   /**
@@ -412,7 +464,7 @@ export class FolhaPresencaCtrl extends Controller {
    * line's hours. The figures written are kept for the next marks as the work ends, within the transaction:
    * the store runs the next write only once this one has committed, and one that fails forgets them.
    */
-  private async writeIn(q: QueueTxn, batch: Row[]): Promise<void> {
+  private async writeIn(q: QueueTxn, batch: Row[], gone: Row[]): Promise<void> {
     // The participants' marks go side by side (each a few requests that wait on one another); one
     // participant's marks go in turn, each moving the hours the previous one left.
     const byParticipant = new Map<number | undefined, Row[]>();
@@ -426,17 +478,25 @@ export class FolhaPresencaCtrl extends Controller {
     await Promise.all(
       [...byParticipant].map(async ([p, rows]) => {
         let totals = p === undefined ? undefined : await this.totalsBefore(q, p);
+        let wrote = false;
         for (const row of rows) {
-          const id = this.deps.sync.currentId('lista_chamada', Number(row.entry.id));
+          const id = await q.current(
+            'lista_chamada',
+            this.deps.sync.currentId('lista_chamada', Number(row.entry.id)),
+          );
           // The stored record, with this screen's status: whatever else changed it meanwhile is kept.
-          const stored = await q.get('lista_chamada', id);
-          const before = stored ?? row.entry;
+          const before = await q.get('lista_chamada', id);
+          if (!before) {
+            gone.push(row);
+            continue;
+          }
           const record: Rec = { ...before, id, status_lista_presenca: statusText(row) };
           row.entry.id = await q.commit('lista_chamada', record, false);
+          wrote = true;
           if (totals)
             totals = withMark(totals, before, before.status_lista_presenca, record.status_lista_presenca);
         }
-        if (p === undefined || !totals) return;
+        if (p === undefined || !totals || !wrote) return;
         const enrolment = await q.get('participantes_evento', p);
         if (!enrolment) return;
         await q.commit('participantes_evento', withTotals({ ...enrolment }, totals), false);
@@ -478,7 +538,7 @@ export class FolhaPresencaCtrl extends Controller {
       await this.flush();
     } catch (e) {
       // The tab may be gone already: the error box alone could go unseen.
-      await this.deps.ui.alert({ title: NOT_SAVED_TITLE, text: escapeHtml(failureMessage(e) ?? 'TIMEOUT') });
+      await this.deps.ui.alert({ title: NOT_SAVED_TITLE, text: escapeHtml(failureText(e) ?? 'TIMEOUT') });
       throw e;
     }
     void this.deps.status?.refresh();

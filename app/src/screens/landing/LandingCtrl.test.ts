@@ -16,7 +16,7 @@ import { FakeUpdates } from '../../platform/updates/fake.ts';
 import { FakeNetwork } from '../../platform/network/fake.ts';
 import { FakeStorage } from '../../platform/storage/fake.ts';
 import { NO_CONNECTION_TEXT } from '../../core/comm/http.ts';
-import { CANCELLED_TEXT, UNREACHABLE_TEXT } from '../shared/RunFeedback.ts';
+import { CANCELLED_TEXT, RUN_ELSEWHERE_TEXT, UNREACHABLE_TEXT } from '../shared/RunFeedback.ts';
 import { FakeNav, FakeUi } from '../../core/ports/ui.fake.ts';
 import { MISMATCH_TEXT } from '../auth/login.ts';
 import { NEED_AUTH_TEXT } from '../shared/ErrorBox.ts';
@@ -584,6 +584,27 @@ describe('home screen: run feedback', () => {
     t.bus.emit(SYNC_EVT.ERROR, aborted);
     expect(t.ctrl.box.content).toContain(text);
     expect(t.ctrl.box.content.includes(NO_CONNECTION_TEXT)).toBe(!online);
+  });
+
+  it("a run asked for while another window runs one waits in the banner; that run's end reads the list again", async () => {
+    const { ctrl, bus, stores } = await opened();
+    bus.emit(BUS.RUN_ELSEWHERE);
+    expect(shown(ctrl)).toMatchObject({
+      showAlert: true,
+      showLoader: true,
+      alertContent: RUN_ELSEWHERE_TEXT,
+      showError: false,
+      syncIcon: 'sync',
+    });
+    (stores.eventos as Array<Record<string, unknown>>).push({
+      id: 9,
+      dt_inicio_evento: day(2026, 3, 10),
+      data_termino_evento: day(2026, 3, 11),
+    });
+    bus.emit(BUS.OTHER_PAGE_SYNCED);
+    await flush();
+    expect([ctrl.feedback.showAlert, ctrl.feedback.showLoader]).toEqual([false, false]);
+    expect(ids(ctrl.list.cards)).toContain(9);
   });
 
   it('a run under way shows one readable progress line', async () => {

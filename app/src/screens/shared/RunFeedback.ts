@@ -3,6 +3,9 @@ import { BUS, SYNC_EVT } from '../../core/bus/events.ts';
 import type { Clock } from '../../core/clock.ts';
 import { NO_CONNECTION_TEXT } from '../../core/comm/http.ts';
 import { isErrorValue } from '../../core/errors.ts';
+/** A run asked for while another page of the application runs one. */
+export const RUN_ELSEWHERE_TEXT =
+  'Uma sincronização já está em andamento em outra janela do aplicativo. Aguarde o fim dela: o que ela enviar e ler aparece aqui também.';
 import type { SyncProgress } from '../../core/sync/status.ts';
 import { ErrorBox } from './ErrorBox.ts';
 import { progressLine } from './progressLine.ts';
@@ -54,6 +57,8 @@ export class RunFeedback {
   syncIcon: 'sync' | 'stop' = 'sync';
   reloadOffered = false;
   private cancelling = false;
+  /** The banner says that another page of the application runs a synchronisation. */
+  private waitingElsewhere = false;
   private bannerTimer: unknown;
   private readonly offs: Array<() => void> = [];
 
@@ -70,8 +75,18 @@ export class RunFeedback {
         this.cancelling = true;
       }),
       bus.on(SYNC_EVT.ERROR, (e) => this.onError(e)),
+      bus.on(BUS.RUN_ELSEWHERE, () => this.onElsewhere()),
       bus.on(SYNC_EVT.FINISHED, () => {
         this.onFinished();
+        hooks.finished?.();
+      }),
+      // What another page's run sent and read is in the stores now: shown here as after a run of this page.
+      bus.on(BUS.OTHER_PAGE_SYNCED, () => {
+        if (this.waitingElsewhere) {
+          this.waitingElsewhere = false;
+          this.showLoader = false;
+          this.showAlert = false;
+        }
         hooks.finished?.();
       }),
       followUpdateNotices(bus, (text, ready) => {
@@ -106,6 +121,7 @@ export class RunFeedback {
   }
 
   private onMessage(p: SyncProgress | undefined): void {
+    this.waitingElsewhere = false;
     this.syncIcon = 'stop';
     if (this.box.fresh) return;
     this.cancelBannerHide();
@@ -117,7 +133,20 @@ export class RunFeedback {
     this.syncDetails = this.deps.sync.syncText();
   }
 
+  /** Nothing failed: the run this page asked for is the one another page already has under way. */
+  private onElsewhere(): void {
+    this.cancelBannerHide();
+    this.waitingElsewhere = true;
+    // The tap showed this page's run as begun; there is none here to stop.
+    this.syncIcon = 'sync';
+    this.progress = 0;
+    this.showAlert = true;
+    this.showLoader = true;
+    this.alertContent = RUN_ELSEWHERE_TEXT;
+  }
+
   private onError(e: unknown): void {
+    this.waitingElsewhere = false;
     this.syncIcon = 'sync';
     this.showLoader = false;
     this.progress = 0;

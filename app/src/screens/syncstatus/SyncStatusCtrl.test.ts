@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { overriddenCatalogue } from '@kolva/catalogue';
 import { DAOSvc } from '../../core/dao/DAOSvc.ts';
 import { SYNC_EVT } from '../../core/bus/events.ts';
-import { buildHarness, FakeComm, memoryServer, type Call } from '../../core/sync/testkit.ts';
+import { ABORT_TEXT, buildHarness, FakeComm, memoryServer, type Call } from '../../core/sync/testkit.ts';
+import { REVERT_HELD_TEXT } from '../shared/heldRevert.ts';
 import { UNSENT_DEPENDENCY_TEXT } from '../../core/sync/SyncSvc.ts';
 import { errorValue } from '../../core/errors.ts';
 import { FakeNav, FakeUi } from '../../core/ports/ui.fake.ts';
@@ -11,6 +12,7 @@ import { withoutBookkeeping } from '../../core/sync/testkit.ts';
 import {
   HINT_BLOCKED,
   HINT_CHECKIN,
+  HINT_HELD,
   REVERT_CHANGED_TEXT,
   REVERT_CHECKIN_TEXT,
   REVERT_NEW_TEXT,
@@ -422,6 +424,56 @@ describe('sync queue screen: revert', () => {
     await failing.revert({ rt_id: 'registro_aula', id: -30 });
     expect(failing.items.map((r) => r.title)).toEqual(['Aula 1 (novo)', 'Aula 2']);
     expect(ctrl.canUndo({ rt_id: 'registro_aula' })).toBe(true);
+  });
+});
+
+describe('sync queue screen: a new record whose push went unanswered', () => {
+  it('is not reverted until a run settles it, so enrolling the person again makes no second enrolment', async () => {
+    // The server knows a create by the device's temporary id, as the endpoint does: the push sent again after
+    // a lost answer reaches the record that push made.
+    const onServer: Record<string, Rec[]> = { customer: [{ id: 300, firstname: 'Maria', subsidiary: 4 }] };
+    const server = memoryServer(onServer);
+    const made = new Map<number, number>();
+    let lose = true;
+    const handler = (call: Call): unknown => {
+      const sent = call.content?.data?.id;
+      if (call.action !== 'push' || !(sent < 0)) return server.handler(call);
+      const known = made.get(sent);
+      const content = known ? { ...call.content, data: { ...call.content.data, id: known } } : call.content;
+      const answer = server.handler({ ...call, content }) as Rec;
+      made.set(sent, answer.id);
+      if (lose) {
+        lose = false;
+        throw { sync: true, action: 'push', code: 0, error: { message: ABORT_TEXT } };
+      }
+      return { ...answer, oldid: sent };
+    };
+    const { ctrl, engine, ui, h } = await setup(
+      { customer: [{ id: 300, firstname: 'Maria', subsidiary: 4 }], eventos: [{ id: 2, name: 'Curso' }] },
+      undefined,
+      handler,
+    );
+    const enrolment = { participantes: 300, participantes_eventos: 2 };
+    const id = await h.svc.commitItem('participantes_evento', enrolment, true);
+    await h.svc.syncAll();
+    await ctrl.build();
+
+    const [row] = ctrl.items;
+    expect(row).toMatchObject({ rt_id: 'participantes_evento', id, held: true, hint: HINT_HELD });
+    expect(ctrl.canUndo(row)).toBe(false);
+    // Asked for anyway (the row was drawn before another window's push went out): nothing is removed.
+    await ctrl.revert(row);
+    expect(ui.of('alert').map((a) => a.opts.text)).toEqual([REVERT_HELD_TEXT]);
+    expect(await engine.getObject('participantes_evento', id)).toMatchObject(enrolment);
+
+    await h.svc.syncAll();
+    expect(onServer.participantes_evento).toEqual([expect.objectContaining(enrolment)]);
+    expect(server.pushed.map((c) => c.content.data.id)).toEqual([id, made.get(id)]);
+    expect(await engine.getAll('participantes_evento')).toEqual([
+      expect.objectContaining({ id: made.get(id), ...enrolment }),
+    ]);
+    await ctrl.build();
+    expect(ctrl.items).toEqual([]);
   });
 });
 

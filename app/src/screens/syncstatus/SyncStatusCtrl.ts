@@ -1,8 +1,12 @@
 import { messageOf } from '../../core/errors.ts';
+import { BUS } from '../../core/bus/events.ts';
+import type { EventBus } from '../../core/bus/EventBus.ts';
 import { controllerInit } from '../../core/structure/Controller.ts';
 import type { FailureKind } from '../../core/sync/changeQueue.ts';
 import { summaryOf, type QueueGroup } from '../../core/sync/queueBook.ts';
 import { checkedTotals } from '../../core/sync/queueRecount.ts';
+import { mayBeOnServer } from '../../core/sync/heldReverts.ts';
+import { isHeldRevert, REVERT_HELD_TEXT } from '../shared/heldRevert.ts';
 import type { TransactionEngine } from '../../core/db/txn.ts';
 import type { UiPort } from '../../core/ports/ui.ts';
 import { escapeHtml } from '../../ui/sanitize.ts';
@@ -66,6 +70,9 @@ export const HINT_CHECKIN =
 export const REVERT_CHECKIN_TEXT =
   'O check-in feito neste aparelho será desfeito e o dia volta a ficar sem check-in. Isso não pode ser desfeito.';
 
+/** The row of a record made here whose last push went unanswered: no revert until a run settles it. */
+export const HINT_HELD = REVERT_HELD_TEXT;
+
 export interface SyncRow {
   /** The record's id; a corrupt entry keeps whatever it holds. */
   id: number | string;
@@ -80,6 +87,8 @@ export interface SyncRow {
   fix?: FixTarget;
   /** A check-in and the mark it set on its agenda day: the other half, reverted with this one. */
   pair?: Pick<SyncRow, 'rt_id' | 'id'>;
+  /** A record made here that an unanswered push may have created: it cannot be reverted for now. */
+  held?: boolean;
 }
 
 export type SyncStatusEngine = TransactionEngine;
@@ -105,7 +114,9 @@ export interface SyncStatusDeps {
   dao: DaoFactory;
   /** Record-type labels of the catalogue (`_label`). */
   catalogue: Catalogue;
-  ui: Pick<UiPort, 'confirm'>;
+  ui: Pick<UiPort, 'confirm' | 'alert'>;
+  /** Tells of the other pages of the application changing the queue; the list follows them. */
+  bus?: Pick<EventBus, 'on'>;
   /** Opens the screen that edits a record; without it no correction is offered. */
   nav?: {
     go(state: string, params?: Record<string, string>): void;
@@ -151,10 +162,24 @@ export class SyncStatusCtrl {
 
   constructor(private readonly deps: SyncStatusDeps) {}
 
+  private readonly offs: Array<() => void> = [];
+
   /** Called on the object the view observes, so the rebuilt list reaches the view. */
   async init(): Promise<void> {
     controllerInit(this, 'SyncStatusCtrl');
+    const bus = this.deps.bus;
+    // What another window sends, reverts or queues is in the same queue: the list is read again.
+    if (bus) {
+      this.offs.push(
+        bus.on(BUS.QUEUE_ELSEWHERE, () => this.rebuild()),
+        bus.on(BUS.OTHER_PAGE_SYNCED, () => this.rebuild()),
+      );
+    }
     await this.build();
+  }
+
+  dispose(): void {
+    this.offs.splice(0).forEach((off) => off());
   }
 
   /** Shown once more (the toolkit kept the page): the queue may have changed meanwhile. */
@@ -179,7 +204,17 @@ export class SyncStatusCtrl {
     return run;
   }
 
+  /** A build after the one under way, one for all the words that arrive meanwhile. */
+  private rebuild(): void {
+    if (this.rebuildWaiting) return;
+    this.rebuildWaiting = true;
+    void this.build();
+  }
+
+  private rebuildWaiting = false;
+
   private async buildNow(): Promise<void> {
+    this.rebuildWaiting = false;
     try {
       const engine = this.deps.db.get();
       const summary = summaryOf(await checkedTotals(engine, () => Date.now()));
@@ -275,10 +310,12 @@ export class SyncStatusCtrl {
       title: record ? titleOf({ ...read, record }) : `ID: ${String(id)}`,
       status: 'Pendente',
     };
+    if (mayBeOnServer(entry)) row.held = true;
     if (entry.error) {
       row.error = errorText(entry.error);
       row.hint = row.type === CHECKIN_TYPE ? HINT_CHECKIN : hintFor(entry.errorKind, this.canUndo(row));
     }
+    if (row.held && this.canUndo({ rt_id: row.rt_id, id: row.id })) row.hint = HINT_HELD;
     const fix = this.fixOf(entry, record, enrolment);
     if (fix) row.fix = fix;
     if (pair) row.pair = pair;
@@ -305,7 +342,8 @@ export class SyncStatusCtrl {
     if (item.fix) this.deps.nav?.go(item.fix.state, item.fix.params);
   }
 
-  canUndo(item: Pick<SyncRow, 'rt_id'> & { id?: SyncRow['id'] }): boolean {
+  canUndo(item: Pick<SyncRow, 'rt_id'> & Partial<Pick<SyncRow, 'id' | 'held'>>): boolean {
+    if (item.held) return false;
     // A corrupt entry names no record to give back.
     if (item.id !== undefined && !(typeof item.id === 'number' && Number.isFinite(item.id))) return false;
     return !NO_UNDO.has(item.rt_id);
@@ -340,7 +378,9 @@ export class SyncStatusCtrl {
         await this.deps.dao.revert(r.rt_id, Number(r.id));
       }
     } catch (e) {
-      console.error('revert failed:', item.rt_id, item.id, messageOf(e));
+      // A push of it went out meanwhile (from another window of the application, maybe) and has no answer yet.
+      if (isHeldRevert(e)) await this.deps.ui.alert({ title: REVERT_TITLE, text: REVERT_HELD_TEXT });
+      else console.error('revert failed:', item.rt_id, item.id, messageOf(e));
     } finally {
       await this.build();
     }

@@ -15,6 +15,8 @@ export interface QueueEntry {
   olddata?: Rec;
   error?: unknown;
   errorKind?: FailureKind;
+  /** Members an unanswered push carried (see the change queue). */
+  unsure?: string[];
   seq?: number;
 }
 
