@@ -20,8 +20,8 @@ import {
   type IndexDef,
 } from './schema.ts';
 import { emptyTotals } from '../sync/queueBook.ts';
-import { withoutIds, type ReadMark } from '../sync/readMarks.ts';
-import { StoredForm } from './storedForm.ts';
+import type { ReadMark } from '../sync/readMarks.ts';
+import type { StoredForm } from './storedForm.ts';
 
 /** What the database needs of the catalogue: record types in catalogue order, each with its field map. */
 export type CatalogueLike = Record<string, { FLD?: Record<string, unknown> } | unknown>;
@@ -68,7 +68,9 @@ export class DbSvc {
 
   private readonly deps: DbSvcDeps;
   private cleanupScheduled = false;
-  private readonly storedForm = new StoredForm(() => this.catalogue() as Record<string, unknown>);
+  /** What only the read's saves need, loaded with the first of them: the first screen needs none of it. */
+  private readSaves:
+    Promise<{ form: StoredForm; withoutIds: typeof import('../sync/readMarks.ts').withoutIds }> | undefined;
 
   constructor(deps: DbSvcDeps) {
     this.deps = deps;
@@ -225,13 +227,22 @@ export class DbSvc {
    * remember, is written in the same transaction, without the records kept here in place of the server's copy
    * (their stored content is not the copy the mark's times speak of).
    */
-  saveReadBatch(
+  async saveReadBatch(
     store: string,
     batch: DbRecord[],
     held: readonly number[] = [],
     opts: { unchanged?: readonly number[]; mark?: ReadMark } = {},
   ): Promise<number> {
-    const records = batch.map((r) => this.storedForm.of(store, r));
+    this.readSaves ??= Promise.all([import('./storedForm.ts'), import('../sync/readMarks.ts')]).then(
+      ([f, m]) => ({
+        form: new f.StoredForm(() => this.catalogue() as Record<string, unknown>),
+        withoutIds: m.withoutIds,
+      }),
+    );
+    // A load that failed is tried again at the next save.
+    this.readSaves.catch(() => (this.readSaves = undefined));
+    const { form, withoutIds } = await this.readSaves;
+    const records = batch.map((r) => form.of(store, r));
     const incoming = held.length > 0 ? new Set(records.map((r) => Number(r?.id))) : undefined;
     const keptHeld = held.filter((id) => !incoming?.has(id));
     const { mark, unchanged } = opts;

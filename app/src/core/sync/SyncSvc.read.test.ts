@@ -3,7 +3,8 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import { BUS, SYNC_EVT } from '../bus/events.ts';
-import { CHUNK_SIZE, OFFLINE_TEXT, SYNC_PROBLEM_SEPARATOR, SYNC_PROBLEM_TEXT } from './SyncSvc.ts';
+import { CHUNK_SIZE } from './read.ts';
+import { OFFLINE_TEXT, SYNC_PROBLEM_SEPARATOR, SYNC_PROBLEM_TEXT } from './SyncSvc.ts';
 import { SYNC_STATE } from './status.ts';
 import { ABORT_TEXT, gated, harness, memoryServer, queued } from './testkit.ts';
 

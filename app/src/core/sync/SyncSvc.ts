@@ -8,7 +8,8 @@ import type { SyncDeps } from './ports.ts';
 import { TypePreparation } from './prepare.ts';
 import type { PushPhase } from './push.ts';
 import { pushNeedsToWait, type Dependency, type Rec } from './pushRules.ts';
-import { ReadPhase } from './read.ts';
+import type { ReadPhase } from './read.ts';
+import { ReadHolds } from './holds.ts';
 import type { RtEntry } from './rts.ts';
 import { SyncRun } from './run.ts';
 import { syncStatus, syncText, type SyncProgress } from './status.ts';
@@ -34,13 +35,14 @@ export {
   SYNC_PROBLEM_TEXT,
 } from './run.ts';
 export { LOADING_TEXT } from './context.ts';
-export { CHUNK_SIZE } from './read.ts';
 export { DEPENDENCY_FAILED_TEXT, DEPENDENCY_PAUSE_MS, UNSENT_DEPENDENCY_TEXT } from './waits.ts';
 
 export class SyncSvc {
   private readonly ctx: SyncContext;
   private readonly runner: SyncRun;
-  private readonly reader: ReadPhase;
+  /** The read phase's code, loaded at the first run (or CPF look-up): the first screen needs none of it. */
+  private readPhase: Promise<ReadPhase> | undefined;
+  private readonly holds: ReadHolds;
   /** The push phase's code, loaded at the first push: the first screen needs none of it. */
   private pushPhase: Promise<PushPhase> | undefined;
   private readonly waits: DependencyWaits;
@@ -50,8 +52,15 @@ export class SyncSvc {
     this.ctx = new SyncContext(deps);
     this.waits = new DependencyWaits(this.ctx);
     this.prep = new TypePreparation(this.ctx);
-    this.reader = new ReadPhase(this.ctx);
-    this.runner = new SyncRun(this.ctx, () => this.pusher(), this.reader);
+    this.holds = new ReadHolds(this.ctx.queue);
+    this.runner = new SyncRun(this.ctx, () => this.pusher(), () => this.reader());
+  }
+
+  private reader(): Promise<ReadPhase> {
+    this.readPhase ??= import('./read.ts').then((m) => new m.ReadPhase(this.ctx, this.holds));
+    // A load that failed is tried again at the next read.
+    this.readPhase.catch(() => (this.readPhase = undefined));
+    return this.readPhase;
   }
 
   private pusher(): Promise<PushPhase> {
@@ -115,23 +124,23 @@ export class SyncSvc {
   }
 
   /** Reads one record type: ids, then the records in parallel chunks, then one save. */
-  doRead(rt: RtEntry): Promise<void> {
-    return this.reader.doRead(rt);
+  async doRead(rt: RtEntry): Promise<void> {
+    return (await this.reader()).doRead(rt);
   }
 
   /** The id request by events: every event now on the device names the records to read. */
-  eventoCb(_info: unknown, rt: RtEntry): Promise<unknown[]> {
-    return this.reader.eventoIds(rt, this.ctx.readComplete);
+  async eventoCb(_info: unknown, rt: RtEntry): Promise<unknown[]> {
+    return (await this.reader()).eventoIds(rt, this.ctx.readComplete);
   }
 
   /** Looks a participant up on the server by CPF; keeps those of the instructor's subsidiary. */
-  queryCustomer(cpf: string): Promise<Rec[]> {
-    return this.reader.queryCustomer(cpf);
+  async queryCustomer(cpf: string): Promise<Rec[]> {
+    return (await this.reader()).queryCustomer(cpf);
   }
 
   /** Keeps a record a screen holds on the device through the reads; gives the release. */
   hold(recordtype: string, id: number): () => void {
-    return this.reader.hold(recordtype, id);
+    return this.holds.hold(recordtype, id);
   }
 
   // ---------------------------------------------------------------- change queue

@@ -8,6 +8,7 @@ import { asList, type ReadEvent, type SyncContext } from './context.ts';
 import type { Rec } from './pushRules.ts';
 import type { RtEntry } from './rts.ts';
 import { SYNC_STATE } from './status.ts';
+import type { ReadHolds } from './holds.ts';
 import type { IdTimesOffer } from '../session/peerExtensions.ts';
 import {
   READ_FORMAT,
@@ -33,38 +34,10 @@ function nextTurn(): Promise<void> {
 }
 
 export class ReadPhase {
-  /** Records screens hold, by "type:id" (the id as the screen knows it), with how many holds each. */
-  private readonly held = new Map<string, { recordtype: string; id: number; holds: number }>();
-
-  constructor(private readonly ctx: SyncContext) {}
-
-  /**
-   * Keeps a record on the device while a screen holds it, although the read would drop it: the read of
-   * customers keeps only the enrolled ones, and the participant an enrolment form has selected (found on the
-   * server, or registered here and pushed by a run meanwhile) is not enrolled until the form is saved. The
-   * hold follows the record to its server id. Gives the release, which the screen calls when it lets go.
-   */
-  hold(recordtype: string, id: number): () => void {
-    const key = `${recordtype}:${id}`;
-    const entry = this.held.get(key) ?? { recordtype, id, holds: 0 };
-    entry.holds++;
-    this.held.set(key, entry);
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      if (--entry.holds === 0) this.held.delete(key);
-    };
-  }
-
-  /** The ids the held records of a type have now. */
-  private heldIds(recordtype: string): number[] {
-    const ids: number[] = [];
-    for (const h of this.held.values()) {
-      if (h.recordtype === recordtype) ids.push(this.ctx.queue.currentId(recordtype, h.id));
-    }
-    return ids;
-  }
+  constructor(
+    private readonly ctx: SyncContext,
+    private readonly holds: ReadHolds,
+  ) {}
 
   /**
    * Reads one record type: ids, then the records in parallel chunks, then one save. With a server that lists
@@ -145,7 +118,7 @@ export class ReadPhase {
     // read (the one-time stores depend on that). The batch save keeps records with unsent changes either way.
     let marked = false;
     if (records.length > 0 || unchanged.length > 0 || rt.id === 'agenda_instrutor') {
-      await ctx.deps.db.saveReadBatch(rt.id, records, this.heldIds(rt.id), {
+      await ctx.deps.db.saveReadBatch(rt.id, records, this.holds.idsOf(rt.id), {
         unchanged: plan ? unchanged : undefined,
         mark,
       });

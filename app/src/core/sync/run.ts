@@ -30,7 +30,8 @@ export class SyncRun {
     private readonly ctx: SyncContext,
     /** The push phase's code (loaded at the first run). */
     private readonly pushPhase: () => Promise<PushPhase>,
-    private readonly read: ReadPhase,
+    /** The read phase's code (loaded at the first run). */
+    private readonly readPhase: () => Promise<ReadPhase>,
   ) {}
 
   /**
@@ -96,8 +97,9 @@ export class SyncRun {
     const stopped = new Promise<never>((_, reject) => (fatal = reject));
     let until: number;
     let push: PushPhase;
+    let read: ReadPhase;
     try {
-      push = await this.pushPhase();
+      [push, read] = await Promise.all([this.pushPhase(), this.readPhase()]);
       until = await ctx.queue.pushLimit();
     } catch (e) {
       this.endRun(readEv, pushEv);
@@ -118,7 +120,7 @@ export class SyncRun {
       ctx.stillOn(pushEv);
       await Promise.all(
         ctx.rts.map(async (rt) => {
-          await this.read.doRead(rt);
+          await read.doRead(rt);
           await ctx.afterSync(rt, readEv);
         }),
       );
