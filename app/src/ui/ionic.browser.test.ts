@@ -85,11 +85,13 @@ describe('Ionic toolkit facade', () => {
     await expect.poll(() => document.querySelector('ion-loading:not(.overlay-hidden)')).toBeNull();
   });
 
-  it('a loading overlay hidden before it was built never shows', async () => {
+  it('a loading overlay hidden before it was built never shows, nor stays in the page', async () => {
+    const before = document.querySelectorAll('ion-loading').length;
     ui.showLoading();
     ui.hideLoading();
     await new Promise((r) => setTimeout(r, 100));
     expect(document.querySelector('ion-loading:not(.overlay-hidden)')).toBeNull();
+    expect(document.querySelectorAll('ion-loading')).toHaveLength(before);
   });
 
   it('toast box fades in, out, and hides on its timers', async () => {

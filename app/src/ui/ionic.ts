@@ -64,8 +64,12 @@ export class IonicUi implements UiPort {
     this.loading = created;
     created
       .then(async (el) => {
-        // hideLoading may have run while the overlay was being built.
-        if (this.loading !== created) return;
+        // hideLoading may have run while the overlay was being built: never shown, it must not stay in the page
+        // either (a hidden overlay left there is one more the next screen finds).
+        if (this.loading !== created) {
+          el.remove();
+          return;
+        }
         await el.present();
         if (this.loading !== created) await el.dismiss();
       })
