@@ -2,11 +2,12 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { CheckInDetail, CheckInList } from './pages/CheckInScreens.ts';
 import { EventoScreen } from './pages/EventoScreen.ts';
+import { DetailScreen } from './pages/InboxScreens.ts';
 import { ParticipanteDetailScreen } from './pages/ParticipanteScreen.ts';
 import { expectClickable, expectState, settled } from './pages/screen.ts';
 import { loggedIn } from './pages/session.ts';
 
-// Screens outside the event workspace (the check-in of a day, the enrolment form) opened from one of its tabs
+// Screens outside the event workspace (the check-in of a day, the enrolment form, a change request) opened from one of its tabs
 // after any number of tab switches: the screen opened is the one drawn on top and takes taps, and going back
 // (its own arrow, or the system's back) shows the workspace again at the tab it was opened from, with one
 // history entry for all the tabs visited. Tab switches replace the history entry without a transition, which
@@ -38,9 +39,9 @@ async function expectOnTop(page: Page, screen: string): Promise<void> {
 }
 
 /** The event's workspace opened from its card on the home list (the overview). */
-async function openWorkspace(page: Page): Promise<EventoScreen> {
+async function openWorkspace(page: Page, event = EVENT): Promise<EventoScreen> {
   const home = await loggedIn(page);
-  await (await home.card(EVENT)).click();
+  await (await home.card(event)).click();
   await expectState(page, 'app.evento.main');
   return new EventoScreen(page);
 }
@@ -51,12 +52,15 @@ const TAB_STATE: Record<string, { state: string; screen: string }> = {
   Participantes: { state: 'app.evento.participante', screen: 'participante' },
   Presença: { state: 'app.evento.folhapresenca', screen: 'folhapresenca' },
   'Visão geral': { state: 'app.evento.main', screen: 'evento-detail' },
+  'Alteração e cancelamento': { state: 'app.evento.alteracaoevento', screen: 'alteracaoevento' },
 };
+/** The entries of the "Mais" menu. */
+const IN_MENU = new Set(['Visão geral', 'Alteração e cancelamento']);
 
-/** Taps the tabs in turn ("Visão geral" through the "Mais" menu), each shown on top before the next. */
+/** Taps the tabs in turn (menu entries through the "Mais" menu), each shown on top before the next. */
 async function visitTabs(page: Page, ev: EventoScreen, tabs: readonly string[]): Promise<void> {
   for (const label of tabs) {
-    if (label === 'Visão geral') await ev.openFromMenu(label);
+    if (IN_MENU.has(label)) await ev.openFromMenu(label);
     else await ev.tabButton(label).click();
     await expectState(page, TAB_STATE[label].state);
     await expectOnTop(page, TAB_STATE[label].screen);
@@ -77,7 +81,9 @@ async function stepsBackToHome(page: Page): Promise<number> {
 async function expectBackAt(page: Page, ev: EventoScreen, tab: string): Promise<void> {
   await expectState(page, TAB_STATE[tab].state);
   await expectOnTop(page, TAB_STATE[tab].screen);
-  await expect(ev.activeTab).toHaveText(tab);
+  // A screen of the "Mais" menu marks no tab.
+  if (IN_MENU.has(tab)) await expect(ev.activeTab).toHaveCount(0);
+  else await expect(ev.activeTab).toHaveText(tab);
   // The workspace it left, not a second one built beside it.
   await expect(page.locator('.ion-page.klv-screen-evento')).toHaveCount(1);
 }
@@ -96,6 +102,9 @@ const ENROLMENT_AFTER: ReadonlyArray<readonly string[]> = [
   ['Presença', 'Checkin'],
   ['Aula', 'Visão geral', 'Presença'],
 ];
+const REQUEST_AFTER: ReadonlyArray<readonly string[]> = [[], ['Participantes', 'Presença']];
+/** An approved demo event with two change requests. */
+const EVENT_WITH_REQUESTS = 2002;
 
 const named = (tabs: readonly string[]) => ['overview', ...tabs].join(' → ');
 
@@ -156,6 +165,26 @@ test.describe('a screen opened from the event workspace after tab switches', () 
       await expectBackAt(page, ev, 'Participantes');
       // Every tab visited shares one history entry: one step back is the home list.
       expect(await stepsBackToHome(page)).toBe(1);
+      await expectOnTop(page, 'landing');
+    });
+  }
+
+  for (const tabs of REQUEST_AFTER) {
+    const route = named([...tabs, 'Alteração e cancelamento']);
+    test(`a change request from ${route}: shown on top, then back to the list`, async ({ page }) => {
+      const ev = await openWorkspace(page, EVENT_WITH_REQUESTS);
+      await visitTabs(page, ev, [...tabs, 'Alteração e cancelamento']);
+      const requests = ev.tab('alteracaoevento').locator('.klv-request');
+      await expect(requests).toHaveCount(2);
+      await requests.first().click();
+      await expectState(page, 'app.alteracaoeventodetails');
+      await expectOnTop(page, 'alteracaoeventodetails');
+      const detail = new DetailScreen(page, 'alteracaoeventodetails');
+      await expectClickable(detail.back);
+      await detail.back.click();
+      await expectBackAt(page, ev, 'Alteração e cancelamento');
+      await ev.home.click();
+      await expectState(page, 'app.landing');
       await expectOnTop(page, 'landing');
     });
   }
