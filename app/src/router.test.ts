@@ -60,6 +60,8 @@ describe('route table and login guard', () => {
     ['/auth', '77', '/app/landing'],
     ['/nada', '77', '/app/landing'],
     ['/app', '77', '/app/landing'],
+    ['/app/evento', '77', '/app/landing'],
+    ['/app/evento/512', '77', '/app/evento/512/main'],
   ])('%s with user id %o ends at %s', async (address, userId, expected) => {
     const t = setup(userId);
     await t.router.push(address);
@@ -164,6 +166,19 @@ describe('navigation port', () => {
       'app',
       'app.participantedetail',
     ]);
+  });
+
+  it('the workspace frame is one route whatever event or tab its address names', () => {
+    // The toolkit tells pages of a route with parameters apart by the address each was entered at: the
+    // workspace, whose tabs replace its address, must be recognised by its route alone.
+    const t = setup('77');
+    const frames = [
+      '/app/evento/512/main',
+      '/app/evento/512/checkin/false',
+      '/app/evento/600/participante',
+    ].map((a) => t.router.resolve(a).matched.find((m) => m.meta.state === 'app.evento'));
+    expect(frames[0]?.path).toBe('/app/evento');
+    expect(new Set(frames).size).toBe(1);
   });
 
   it('a tab is not routable while its frame has no screen', () => {

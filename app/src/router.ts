@@ -54,9 +54,26 @@ function meta(s: StateDef) {
 const FRAME_LANDING: Record<string, string> = { app: AUTH_STATE, 'app.evento': 'app.evento.main' };
 
 /**
+ * The address a state's route record matches by itself. A frame whose address carries parameters (the event
+ * workspace, `/app/evento/:id`) is matched by its fixed part alone, and its parameters go with each of its
+ * children. The toolkit's view stack tells the pages of a route with parameters apart by the exact address
+ * each was entered at: the workspace, entered at its overview and then moved from tab to tab by replacing the
+ * address, would no longer be recognised as the page to hide when a screen outside it opens (it stayed drawn
+ * over that screen), nor as the page to show again on the way back (a second workspace was built beside the
+ * first). With a fixed address the workspace is one page whatever tab or event it shows; it follows a change
+ * of event itself.
+ */
+function recordPath(s: StateDef): string {
+  if (!s.abstract) return s.path;
+  const segments = s.path.split('/');
+  const firstParam = segments.findIndex((seg) => seg.includes(':'));
+  return firstParam < 0 ? s.path : segments.slice(0, firstParam).join('/');
+}
+
+/**
  * The route table: every state whose screen exists, nested in the state it belongs to ("app.evento.main" sits
  * in the workspace frame "app.evento", which sits in the side-menu frame "app"). A child's address is written
- * relative to its parent's when it begins with it; otherwise it stays absolute inside the frame.
+ * relative to its parent's record when it begins with it; otherwise it stays absolute inside the frame.
  */
 export function buildRoutes(
   states: readonly StateDef[] = STATES,
@@ -72,20 +89,28 @@ export function buildRoutes(
       routable.push(s);
     }
   }
+  const relative = (full: string, parent: StateDef | undefined) => {
+    const prefix = parent ? `${recordPath(parent)}/` : '';
+    return prefix && full.startsWith(prefix) ? full.slice(prefix.length) : full;
+  };
   const route = (s: StateDef, parent: StateDef | undefined): RouteRecordRaw => {
-    const prefix = parent ? `${parent.path}/` : '';
-    const path = prefix && s.path.startsWith(prefix) ? s.path.slice(prefix.length) : s.path;
+    const path = relative(recordPath(s), parent);
     const kids = routable.filter((c) => parentState(c.name) === s.name);
     if (!s.abstract) return { path, name: s.name, component: screens[s.name], meta: meta(s) };
     const landing = FRAME_LANDING[s.name] ?? AUTH_STATE;
+    // The frame's own address (with its parameters, if any) leads to its landing state; its fixed part
+    // alone names no screen, as an unknown address does not.
+    const own = recordPath(s);
+    const params = s.path === own ? '' : s.path.slice(own.length + 1);
+    const children: RouteRecordRaw[] = [
+      { path: params, redirect: (to) => ({ name: landing, params: to.params }) },
+    ];
+    if (params) children.push({ path: '', redirect: { name: AUTH_STATE } });
     return {
       path,
       component: screens[s.name],
       meta: meta(s),
-      children: [
-        { path: '', redirect: (to) => ({ name: landing, params: to.params }) },
-        ...kids.map((k) => route(k, s)),
-      ],
+      children: [...children, ...kids.map((k) => route(k, s))],
     };
   };
   const routes = routable.filter((s) => parentState(s.name) === undefined).map((s) => route(s, undefined));

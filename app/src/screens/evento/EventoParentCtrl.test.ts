@@ -208,6 +208,25 @@ describe('tabs and the "Mais" menu', () => {
     frame.enter();
     expect(frame.returns).toBe(1);
   });
+
+  it('shown again, a kept frame catches up with the address: the tab it shows, then the event it names', async () => {
+    const w = await world(EVENT, { routable: EVERY_TAB });
+    let id = '512';
+    const frame = new EventoParentCtrl(w.services, { routeId: () => id });
+    await frame.init();
+    const marked = () => frame.tabs.filter((t) => frame.isActiveTab(t)).map((t) => t.label);
+    frame.navigated('app.evento.participante');
+    frame.leave();
+    frame.navigated('app.participantedetail');
+    w.nav.current = 'app.evento.checkin';
+    frame.enter();
+    expect(marked()).toEqual(['Checkin']);
+    frame.leave();
+    id = '600';
+    w.nav.current = 'app.evento.main';
+    frame.enter();
+    expect([frame.current, frame.isScreenToAceite]).toEqual(['600', true]);
+  });
 });
 
 describe('the "Aceitar / Recusar" button', () => {

@@ -92,10 +92,17 @@ export class EventoParentCtrl extends Controller implements WorkspaceContext {
     return this.open(this.view.routeId?.());
   }
 
-  /** Shown (again, after a screen outside the workspace covered it). */
+  /**
+   * Shown (again, after a screen outside the workspace covered it). Covered, the frame heard nothing of the
+   * navigations, so it catches up with the address: the way back may lead to another tab than the one it was
+   * left at, or to another event (a notification opened while the screen outside was shown).
+   */
   enter(): void {
-    if (!this.active) this.returns++;
+    if (this.active) return;
+    this.returns++;
     this.active = true;
+    this.shownState = this.deps.nav.currentState();
+    this.routeChanged(this.view.routeId?.());
   }
 
   /** Covered by a screen outside the workspace. */
