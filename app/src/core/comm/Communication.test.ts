@@ -286,7 +286,6 @@ describe('Communication failures', () => {
     await expect(comm.callRestlet('sync', {})).resolves.toEqual({ ok: 1 });
   });
 
-
   it.each([
     ['plain HTTP to another host', 'http://rest.example.org/restlet', undefined],
     ['a relative address on a plain HTTP page', '/restlet.nl', 'http://app.example.org/index.html'],
