@@ -53,7 +53,11 @@ export class SyncSvc {
     this.waits = new DependencyWaits(this.ctx);
     this.prep = new TypePreparation(this.ctx);
     this.holds = new ReadHolds(this.ctx.queue);
-    this.runner = new SyncRun(this.ctx, () => this.pusher(), () => this.reader());
+    this.runner = new SyncRun(
+      this.ctx,
+      () => this.pusher(),
+      () => this.reader(),
+    );
   }
 
   private reader(): Promise<ReadPhase> {
