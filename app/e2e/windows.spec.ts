@@ -160,7 +160,8 @@ test('the unsent count, the queue and a revert agree across the windows while on
   // Window A lists it; window B sends it, its answer held at the server.
   await new SideMenu(page).choose('Fila de sincronização');
   const q = new QueueScreen(page);
-  await expect(q.titles).toHaveText(['INDISPONIBILIDADE DO INSTRUTOR (novo)']);
+  // The row names the day it declares.
+  await expect(q.titles).toHaveText([/^INDISPONIBILIDADE DO INSTRUTOR, \d{2}\/\d{2}\/\d{4} \(novo\)$/]);
   await expect(q.revert(0)).toBeVisible();
   slowCalls(endpoint, 'push', 1, 6000);
   await new SideMenu(b.page).choose('Sincronizar');
