@@ -1,7 +1,6 @@
 import { isBlankOrZero } from '@kolva/record-helpers/values';
 import type { Clock } from '../../core/clock.ts';
 import { messageOf } from '../../core/errors.ts';
-import { controllerInit } from '../../core/structure/Controller.ts';
 import type { NavPort, UiPort } from '../../core/ports/ui.ts';
 import {
   calendarEntry,
@@ -148,7 +147,6 @@ export class AgendaCtrl {
   }
 
   async init(): Promise<void> {
-    controllerInit(this, 'AgendaCtrl');
     await this.getAllAgendas();
   }
 

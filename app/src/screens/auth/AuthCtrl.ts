@@ -1,6 +1,5 @@
 import { isBlank } from '@kolva/record-helpers/values';
 import type { EventBus } from '../../core/bus/EventBus.ts';
-import { controllerInit } from '../../core/structure/Controller.ts';
 import { isSupportedPlatform, type PlatformId } from '../../core/structure/browserCheck.ts';
 import { HOME_STATE } from '../../core/structure/states.ts';
 import { messageOf } from '../../core/errors.ts';
@@ -77,7 +76,6 @@ export class AuthCtrl {
   private readonly offs: Array<() => void> = [];
 
   constructor(private readonly deps: AuthDeps) {
-    controllerInit(this, 'AuthCtrl');
     this.form = { user: proposedEmail(deps.platform.settings), pw: '' };
     this.isTreinamento = deps.deployment.isTreinamento === 'true';
     this.versionText = deps.deployment.versionText;

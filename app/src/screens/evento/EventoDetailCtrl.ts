@@ -1,6 +1,5 @@
 import { equalAsText } from '@kolva/record-helpers/values';
 import { messageOf } from '../../core/errors.ts';
-import { Controller } from '../../core/structure/Controller.ts';
 import type { NavPort } from '../../core/ports/ui.ts';
 import { dateText } from '../landing/filters.ts';
 import type { Rec, WorkspaceContext } from './workspace.ts';
@@ -82,15 +81,13 @@ function acceptanceRow(ev: Rec): DetailRow[] {
   return answer === undefined ? [] : [{ label: 'Aceite:', text: answer }];
 }
 
-export class EventoDetailCtrl extends Controller {
+export class EventoDetailCtrl {
   loaded = false;
   /** The participants the event counts, once its enrolments are read. */
   participants: number | undefined;
   private event: Rec | undefined;
 
-  constructor(private readonly deps: EventoDetailDeps) {
-    super('EventoDetailCtrl');
-  }
+  constructor(private readonly deps: EventoDetailDeps) {}
 
   async init(): Promise<void> {
     const { workspace, db } = this.deps;

@@ -3,7 +3,6 @@ import type { TransactionEngine } from '../../core/db/txn.ts';
 import type { Evento } from '../../core/dao/Evento.ts';
 import { isOneOf } from '../../core/dao/Evento.ts';
 import { errorValue, messageOf } from '../../core/errors.ts';
-import { Controller } from '../../core/structure/Controller.ts';
 import type { NavPort, UiPort } from '../../core/ports/ui.ts';
 import { EventDecision, type DecisionDeps } from './EventDecision.ts';
 import { HeaderButton, type HeaderIcon } from './HeaderButton.ts';
@@ -45,7 +44,7 @@ export interface EventoParentView {
   takeEarlyRecord?: (store: string, key: number) => Promise<Rec | undefined> | undefined;
 }
 
-export class EventoParentCtrl extends Controller implements WorkspaceContext {
+export class EventoParentCtrl implements WorkspaceContext {
   title = DEFAULT_TITLE;
   current = '';
   objEvento: Rec | undefined;
@@ -72,7 +71,6 @@ export class EventoParentCtrl extends Controller implements WorkspaceContext {
     private readonly deps: EventoParentDeps,
     private readonly view: EventoParentView = {},
   ) {
-    super('EventoParentCtrl');
     this.decision = new EventDecision(deps, this);
   }
 

@@ -2,7 +2,6 @@ import type { Catalogue } from '@kolva/catalogue';
 import { equalAsText } from '@kolva/record-helpers/values';
 import { isOneOf } from '../../core/dao/Evento.ts';
 import { messageOf } from '../../core/errors.ts';
-import { controllerInit } from '../../core/structure/Controller.ts';
 import type { UiPort } from '../../core/ports/ui.ts';
 import { escapeHtml } from '../../ui/sanitize.ts';
 import { failureMessage } from '../evento/WorkspaceError.ts';
@@ -111,7 +110,6 @@ export class RacCtrl {
   ) {}
 
   async init(): Promise<void> {
-    controllerInit(this, 'RacCtrl');
     await this.initRAC(true);
   }
 

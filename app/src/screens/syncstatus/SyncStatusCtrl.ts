@@ -1,5 +1,4 @@
 import { messageOf } from '../../core/errors.ts';
-import { controllerInit } from '../../core/structure/Controller.ts';
 import type { FailureKind } from '../../core/sync/changeQueue.ts';
 import { summaryOf, type QueueGroup } from '../../core/sync/queueBook.ts';
 import { checkedTotals } from '../../core/sync/queueRecount.ts';
@@ -153,7 +152,6 @@ export class SyncStatusCtrl {
 
   /** Called on the object the view observes, so the rebuilt list reaches the view. */
   async init(): Promise<void> {
-    controllerInit(this, 'SyncStatusCtrl');
     await this.build();
   }
 
