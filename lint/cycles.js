@@ -5,7 +5,11 @@
 // for a reader and for the compiler) and dynamic `import()`. Only imports of files inside the tree are
 // followed (relative ones); packages cannot close a cycle back into it.
 //
-//   node lint/cycles.js app/src     prints each cycle and exits 1 when there is one
+// The folders of a part may be held to the same between themselves: with `--groups screens`, each folder of
+// `app/src/screens` is one node (the event workspace, the attendance sheet, the shared pieces...) and no two of
+// them may import each other, however many files apart.
+//
+//   node lint/cycles.js app/src [--groups screens]     prints each cycle and exits 1 when there is one
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -61,7 +65,38 @@ export function importGraph(root) {
  * the report is stable.
  */
 export function findCycles(root) {
-  const graph = importGraph(root);
+  return cyclesOf(importGraph(root)).map((c) =>
+    c.map((f) => relative(resolve(root), f).split('\\').join('/')),
+  );
+}
+
+/**
+ * The cycles between the folders of `dir` (a path inside `root`): each folder stands for every file under it;
+ * files directly in `dir` belong to none.
+ */
+export function findGroupCycles(root, dir) {
+  const base = resolve(root, dir);
+  const groupOf = (file) => {
+    const rel = relative(base, file).split(/[\\/]/);
+    return rel.length > 1 && rel[0] !== '..' ? rel[0] : undefined;
+  };
+  const graph = new Map();
+  for (const [file, targets] of importGraph(root)) {
+    const from = groupOf(file);
+    if (from === undefined) continue;
+    const edges = graph.get(from) ?? new Set();
+    for (const t of targets) {
+      const to = groupOf(t);
+      if (to !== undefined && to !== from) edges.add(to);
+    }
+    graph.set(from, edges);
+  }
+  const groups = new Map([...graph].map(([g, e]) => [g, [...e].filter((t) => graph.has(t))]));
+  return cyclesOf(groups).map((c) => c.map((g) => `${dir}/${g}/`));
+}
+
+/** The cycles of a graph (node → the nodes it imports), each once, from its first node in name order. */
+function cyclesOf(graph) {
   const index = new Map();
   const low = new Map();
   const stack = [];
@@ -94,9 +129,7 @@ export function findCycles(root) {
   const cycles = new Map();
   for (const group of groups) {
     for (const start of [...group].sort()) {
-      const path = cycleThrough(start, new Set(group), graph).map((f) =>
-        relative(resolve(root), f).split('\\').join('/'),
-      );
+      const path = cycleThrough(start, new Set(group), graph);
       const first = path.indexOf([...path].sort()[0]);
       const rotated = [...path.slice(first), ...path.slice(0, first)];
       cycles.set(rotated.join(' '), rotated);
@@ -129,14 +162,19 @@ function cycleThrough(start, members, graph) {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const roots = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--groups');
+  const dir = at >= 0 ? args.splice(at, 2)[1] : undefined;
+  const roots = args;
   let found = 0;
+  const report = (root, cycle) => {
+    found++;
+    console.error(`import cycle in ${root}: ${[...cycle, cycle[0]].join(' -> ')}`);
+  };
   for (const root of roots) {
-    for (const cycle of findCycles(root)) {
-      found++;
-      console.error(`import cycle in ${root}: ${[...cycle, cycle[0]].join(' -> ')}`);
-    }
+    for (const cycle of findCycles(root)) report(root, cycle);
+    if (dir !== undefined) for (const cycle of findGroupCycles(root, dir)) report(root, cycle);
   }
   if (found > 0) process.exit(1);
-  console.log(`no import cycle in ${roots.join(', ')}`);
+  console.log(`no import cycle in ${roots.join(', ')}${dir ? ` nor between the folders of ${dir}` : ''}`);
 }

@@ -17,7 +17,7 @@ import {
   type LoginForm,
   storeLogin,
   type SessionWriter,
-} from './login.ts';
+} from '../shared/login.ts';
 
 // The login screen: starts a session from nothing. The previous session and every store a run refills are
 // thrown away first; the credential is stored only once the server accepted it.

@@ -16,7 +16,13 @@ import { failureMessage } from '../evento/WorkspaceError.ts';
 import type { QueueTxn } from '../../core/sync/changeQueue.ts';
 import type { Handoff } from '../../core/structure/Handoff.ts';
 import type { WorkspaceContext } from '../evento/workspace.ts';
-import { openDayOf, readFirst, readSelections, type FirstRead, type Named } from './firstRead.ts';
+import {
+  openDayOf,
+  readFirst,
+  readSelections,
+  type FirstRead,
+  type Named,
+} from '../shared/attendanceRead.ts';
 import {
   customerName,
   groupRows,

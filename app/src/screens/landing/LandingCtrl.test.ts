@@ -18,7 +18,7 @@ import { FakeStorage } from '../../platform/storage/fake.ts';
 import { NO_CONNECTION_TEXT } from '../../core/comm/http.ts';
 import { CANCELLED_TEXT, UNREACHABLE_TEXT } from '../shared/RunFeedback.ts';
 import { FakeNav, FakeUi } from '../../core/ports/ui.fake.ts';
-import { MISMATCH_TEXT } from '../auth/login.ts';
+import { MISMATCH_TEXT } from '../shared/login.ts';
 import { NEED_AUTH_TEXT } from '../shared/ErrorBox.ts';
 import { LOGOFF_WARNING } from '../shared/logoff.ts';
 import { FINISHED_TEXT, SYNCING_TEXT } from '../shared/RunFeedback.ts';

@@ -6,7 +6,7 @@ import { HOME_PERMISSIONS, type PermissionsPort } from '../../platform/permissio
 import type { QrScannerPort } from '../../platform/qrscanner/contract.ts';
 import type { PushService } from '../../platform/push/contract.ts';
 import type { NavPort, UiPort } from '../../core/ports/ui.ts';
-import type { EmailSource, LoginComm } from '../auth/login.ts';
+import type { EmailSource, LoginComm } from '../shared/login.ts';
 import { logoff, type LogoffDeps } from '../shared/logoff.ts';
 import { ReloginDialog, type ReloginDeps } from '../shared/ReloginDialog.ts';
 import { ReadinessDialog, type ReadinessDeps } from '../shared/readiness.ts';
