@@ -77,6 +77,19 @@ test.describe('side menu', () => {
     expect(cspViolations).toEqual([]);
   });
 
+  test("the entries' screens are fetched as the menu opens, before any is tapped", async ({ page }) => {
+    await storeSession(page, SESSION);
+    await new HomeScreen(page).goto();
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+    const menu = new SideMenu(page);
+    // Beside the content the menu never opens: its entries' screens load on the tap.
+    test.skip(await menu.beside(), 'the menu is beside the content');
+    await menu.open();
+    await expect.poll(() => fetched.some((p) => /\/AgendaPage-[^/]*\.js$/.test(p))).toBe(true);
+    await expectState(page, 'app.landing');
+  });
+
   test('the sync entry takes another screen back home', async ({ page }) => {
     await storeSession(page, SESSION);
     await new QueueScreen(page).goto();

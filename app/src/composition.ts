@@ -18,6 +18,7 @@ import { Analytics } from './core/analytics/Analytics.ts';
 import { CTS, CadastroFormMeta, applyCatalogueOverrides, type Catalogue } from '@kolva/catalogue';
 import { Shell } from './core/structure/Shell.ts';
 import { FieldStatus } from './core/status/FieldStatus.ts';
+import { Handoff } from './core/structure/Handoff.ts';
 import { browserCheck } from './core/structure/browserCheck.ts';
 import { webPlatform, type PlatformFacilities } from './platform/index.ts';
 import type { UiPort } from './core/ports/ui.ts';
@@ -117,7 +118,8 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
     observe: (obj) => reactive(obj) as typeof obj,
   });
 
-  const router = createAppRouter({ session, analytics, db });
+  const handoff = new Handoff();
+  const router = createAppRouter({ session, analytics, db, handoff });
   const nav = new RouterNav(router);
   navRef.nav = nav;
   const shell = new Shell({
@@ -177,6 +179,7 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
     shell,
     platform,
     catalogue,
+    handoff,
   ]) {
     markRaw(svc as object);
   }
@@ -202,6 +205,7 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
     nav,
     shell,
     status,
+    handoff,
     deployment: {
       isTreinamento: DEPLOYMENT.isTreinamento,
       storeAppId: DEPLOYMENT.storeAppId,

@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter, type RouterHistory } from 'vue-router';
-import { lastScopes } from './core/structure/Controller.ts';
+import { Handoff } from './core/structure/Handoff.ts';
 import { STATES } from './core/structure/states.ts';
-import {
-  RouterNav,
-  buildRoutes,
-  installGuard,
-  onNavigated,
-  takeEarlyRead,
-  takeEarlyRecord,
-  type Lazy,
-} from './router.ts';
+import { RouterNav, buildRoutes, installGuard, onNavigated, type Lazy } from './router.ts';
 
 // The real route table and guard over a memory history (Ionic's router wrapper needs a window, and adds only
 // view-stack bookkeeping); screens are stand-ins that record being loaded, so a redirected state is seen not
@@ -44,8 +36,9 @@ function setup(userId: string | undefined, history: RouterHistory = createMemory
       getObject: async (store: string, key: unknown) => (calls.push(`read ${store} ${key}`), { store, key }),
     }),
   };
-  installGuard(router, { session, analytics: { setUserId: () => calls.push('setUserId') }, db });
-  return { router, loaded, calls, session, nav: new RouterNav(router) };
+  const handoff = new Handoff();
+  installGuard(router, { session, analytics: { setUserId: () => calls.push('setUserId') }, db, handoff });
+  return { router, loaded, calls, session, handoff, nav: new RouterNav(router) };
 }
 
 describe('route table and login guard', () => {
@@ -91,22 +84,28 @@ describe('early reads', () => {
     expect(t.calls).toEqual([]);
     await t.router.push('/app/agenda');
     expect(t.calls).toEqual(['read agenda_instrutor', 'read eventos']);
-    expect(await takeEarlyRead('app.agenda', 'agenda_instrutor')).toEqual([{ store: 'agenda_instrutor' }]);
-    expect(takeEarlyRead('app.agenda', 'agenda_instrutor')).toBeUndefined();
-    expect(await takeEarlyRead('app.agenda', 'eventos')).toEqual([{ store: 'eventos' }]);
+    expect(await t.handoff.takeEarlyRead('app.agenda', 'agenda_instrutor')).toEqual([
+      { store: 'agenda_instrutor' },
+    ]);
+    expect(t.handoff.takeEarlyRead('app.agenda', 'agenda_instrutor')).toBeUndefined();
+    expect(await t.handoff.takeEarlyRead('app.agenda', 'eventos')).toEqual([{ store: 'eventos' }]);
   });
 
   it('a refused or aborted navigation leaves no read behind', async () => {
     const refused = setup(undefined);
     await refused.router.push('/app/agenda');
-    expect([refused.calls, takeEarlyRead('app.agenda', 'agenda_instrutor')]).toEqual([[], undefined]);
+    expect([refused.calls, refused.handoff.takeEarlyRead('app.agenda', 'agenda_instrutor')]).toEqual([
+      [],
+      undefined,
+    ]);
     const aborted = setup('77');
     aborted.router.beforeEach((to) => to.name !== 'app.agenda');
     await aborted.router.push('/app/agenda');
     expect(aborted.calls).toEqual(['read agenda_instrutor', 'read eventos']);
-    expect([takeEarlyRead('app.agenda', 'agenda_instrutor'), takeEarlyRead('app.agenda', 'eventos')]).toEqual(
-      [undefined, undefined],
-    );
+    expect([
+      aborted.handoff.takeEarlyRead('app.agenda', 'agenda_instrutor'),
+      aborted.handoff.takeEarlyRead('app.agenda', 'eventos'),
+    ]).toEqual([undefined, undefined]);
   });
 });
 
@@ -116,15 +115,15 @@ describe('early read of the event of a workspace', () => {
     await t.router.push('/app/landing');
     await t.router.push('/app/evento/512/main');
     expect(t.calls).toEqual(['read eventos 512']);
-    expect(await takeEarlyRecord('eventos', 512)).toEqual({ store: 'eventos', key: 512 });
-    expect(takeEarlyRecord('eventos', 512)).toBeUndefined();
+    expect(await t.handoff.takeEarlyRecord('eventos', 512)).toEqual({ store: 'eventos', key: 512 });
+    expect(t.handoff.takeEarlyRecord('eventos', 512)).toBeUndefined();
     await t.router.push('/app/evento/512/participante');
     expect(t.calls).toEqual(['read eventos 512']);
     // Another event's workspace (a module opened from the list) reads that one, and only that one is kept.
     await t.router.push('/app/evento/513/main');
     expect(t.calls).toEqual(['read eventos 512', 'read eventos 513']);
-    expect(takeEarlyRecord('eventos', 512)).toBeUndefined();
-    expect(await takeEarlyRecord('eventos', 513)).toEqual({ store: 'eventos', key: 513 });
+    expect(t.handoff.takeEarlyRecord('eventos', 512)).toBeUndefined();
+    expect(await t.handoff.takeEarlyRecord('eventos', 513)).toEqual({ store: 'eventos', key: 513 });
   });
 });
 
@@ -227,8 +226,8 @@ describe('navigation port', () => {
 
   it('leaving the attendance sheet saves it, whatever the navigation', async () => {
     const saves: string[] = [];
-    lastScopes.set('FolhaPresencaCtrl', { save: () => saves.push('save') });
     const t = setup('77');
+    t.handoff.controllerInit({ save: () => saves.push('save') }, 'FolhaPresencaCtrl');
     // This build has no attendance sheet yet; add its route as the table will have it.
     t.router.addRoute({
       path: '/app/evento/:id/folhapresenca',

@@ -1,7 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteComponent, RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router';
 import { STATES, guardDecision, parentState, AUTH_STATE, type StateDef } from './core/structure/states.ts';
-import { lastScopes } from './core/structure/Controller.ts';
+import type { Handoff } from './core/structure/Handoff.ts';
 import type { CompletedNavigation } from './core/structure/startup.ts';
 import type { AppNav } from './services.ts';
 import type { NavOptions } from './core/ports/ui.ts';
@@ -121,6 +121,8 @@ export function buildRoutes(
 export interface RouterDeps {
   session: { getUserId(): string | undefined };
   analytics: { setUserId(): void };
+  /** Where the guard leaves the screens' early reads and finds the attendance sheet it saves. */
+  handoff: Pick<Handoff, 'lastScope' | 'startEarlyRead' | 'startEarlyRecord'>;
   /** The local database, for the screens' early reads. */
   db?: {
     get(): {
@@ -166,21 +168,6 @@ function prefetchWhenIdle(screen: Lazy | undefined): void {
  */
 const EARLY_READS: Record<string, readonly string[]> = { 'app.agenda': ['agenda_instrutor', 'eventos'] };
 
-/** The early reads of each state and store, until its screen takes them (by the navigation that started them). */
-const early = new Map<string, Promise<unknown[]>>();
-const earlyKey = (state: string, store: string) => `${state} ${store}`;
-
-/**
- * The read of `store` that the navigation to the screen's state started, handed out once; undefined when
- * there is none (the screen reads for itself).
- */
-export function takeEarlyRead(state: string, store: string): Promise<unknown[]> | undefined {
-  const key = earlyKey(state, store);
-  const read = early.get(key);
-  early.delete(key);
-  return read;
-}
-
 /**
  * Screens whose first read is one record named by the address, started at the tap like the whole stores above:
  * every screen of the event workspace opens with its event (state prefix → store, parameter holding the key).
@@ -189,18 +176,9 @@ const EARLY_RECORDS: Array<{ prefix: string; store: string; param: string }> = [
   { prefix: 'app.evento.', store: 'eventos', param: 'id' },
 ];
 
-const recordKey = (store: string, key: number) => `${store} #${key}`;
-const earlyRecords = new Map<string, Promise<unknown>>();
-
-/** The read of one record that the navigation to its screen started, handed out once. */
-export function takeEarlyRecord(store: string, key: number): Promise<unknown> | undefined {
-  const k = recordKey(store, key);
-  const read = earlyRecords.get(k);
-  earlyRecords.delete(k);
-  return read;
-}
-
-function startEarlyRecord(to: RouteLocationNormalized, db: RouterDeps['db']): (() => void) | undefined {
+/** Starts the record's read; its screen takes it from the hand-off (`takeEarlyRecord`). */
+function startEarlyRecord(to: RouteLocationNormalized, deps: RouterDeps): (() => void) | undefined {
+  const { db } = deps;
   const state = String(to.meta.state ?? '');
   const rule = EARLY_RECORDS.find((r) => state.startsWith(r.prefix));
   const key = Number(to.params[rule?.param ?? '']);
@@ -212,19 +190,15 @@ function startEarlyRecord(to: RouteLocationNormalized, db: RouterDeps['db']): ((
     return undefined;
   }
   read.catch(() => undefined);
-  const k = recordKey(rule.store, key);
-  // One at a time: a read no screen took (its frame was kept) is never handed out later.
-  earlyRecords.clear();
-  earlyRecords.set(k, read);
-  return () => {
-    if (earlyRecords.get(k) === read) earlyRecords.delete(k);
-  };
+  return deps.handoff.startEarlyRecord(rule.store, key, read);
 }
 
-function startEarlyReads(state: string, db: RouterDeps['db']): (() => void) | undefined {
+/** Starts the stores' reads; the screen takes them from the hand-off (`takeEarlyRead`). */
+function startEarlyReads(state: string, deps: RouterDeps): (() => void) | undefined {
+  const { db } = deps;
   const stores = EARLY_READS[state];
   if (!stores || !db) return undefined;
-  const started: Array<[string, Promise<unknown[]>]> = [];
+  const drops: Array<() => void> = [];
   for (const store of stores) {
     let read: Promise<unknown[]>;
     try {
@@ -234,13 +208,9 @@ function startEarlyReads(state: string, db: RouterDeps['db']): (() => void) | un
     }
     // A failure is the screen's to report, once it takes the read.
     read.catch(() => undefined);
-    const key = earlyKey(state, store);
-    early.set(key, read);
-    started.push([key, read]);
+    drops.push(deps.handoff.startEarlyRead(state, store, read));
   }
-  return () => {
-    for (const [key, read] of started) if (early.get(key) === read) early.delete(key);
-  };
+  return () => drops.forEach((drop) => drop());
 }
 
 /** The login guard, the save of the screens that must hear about being left, and the screens' early reads. */
@@ -254,17 +224,17 @@ export function installGuard(router: Router, deps: RouterDeps): void {
   router.beforeEach((to, from) => {
     const leaving = SAVE_ON_LEAVE[String(from.meta.state ?? '')];
     if (leaving && to.meta.state !== from.meta.state) {
-      const scope = lastScopes.get(leaving) as { save?: () => unknown } | undefined;
+      const scope = deps.handoff.lastScope<{ save?: () => unknown }>(leaving);
       Promise.resolve()
         .then(() => scope?.save?.())
         .catch((e) => console.error(`${leaving}.save failed`, e));
     }
     const d = guardDecision(to.meta.state as string | undefined, deps.session.getUserId());
     if (d.kind === 'proceed') {
-      const drops = [startEarlyReads(String(to.meta.state ?? ''), deps.db)];
+      const drops = [startEarlyReads(String(to.meta.state ?? ''), deps)];
       // Moving between the tabs of one workspace keeps its event: nothing to read again.
       if (to.params.id !== from.params.id || !String(from.meta.state ?? '').startsWith('app.evento.'))
-        drops.push(startEarlyRecord(to, deps.db));
+        drops.push(startEarlyRecord(to, deps));
       const started = drops.filter((x): x is () => void => !!x);
       if (started.length > 0) dropEarly.set(to, () => started.forEach((drop) => drop()));
       return true;

@@ -12,6 +12,7 @@ import type { Analytics } from './core/analytics/Analytics.ts';
 import type { Catalogue, CadastroFormMetaData } from '@kolva/catalogue';
 import type { Shell } from './core/structure/Shell.ts';
 import type { FieldStatus } from './core/status/FieldStatus.ts';
+import type { Handoff } from './core/structure/Handoff.ts';
 import type { PlatformId } from './core/structure/browserCheck.ts';
 import type { PlatformFacilities } from './platform/index.ts';
 import type { NavPort, UiPort } from './core/ports/ui.ts';
@@ -47,6 +48,8 @@ export interface AppServices {
   shell: Shell;
   /** Online or not, unsent changes, last run: what every screen's header and the side menu show. */
   status: FieldStatus;
+  /** What one screen leaves for another (and the router for a screen): the only state shared between them. */
+  handoff: Handoff;
   deployment: { isTreinamento: string; storeAppId: string; versionText: string; pushAppId: string };
 }
 

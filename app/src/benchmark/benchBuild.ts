@@ -1,5 +1,4 @@
 import type { StateDef } from '../core/structure/states.ts';
-import type { Lazy } from '../router.ts';
 
 // What a benchmark build (`vite build --mode bench`) adds to the application: an empty page in the side-menu
 // frame and one in the event workspace, the baselines of the screens' opening times ("the same navigation to
@@ -10,7 +9,8 @@ export const IS_BENCH_BUILD = import.meta.env.MODE === 'bench';
 
 export const BLANK_STATE: StateDef = { name: 'app.vazio', path: '/app/vazio', screen: 'BlankCtrl' };
 
-export const BLANK_SCREEN: Lazy = () => import('./BlankPage.vue');
+// The route table takes these as lazy screens; they carry no type of it, so this file needs nothing of it.
+export const BLANK_SCREEN = () => import('./BlankPage.vue');
 
 /** The same inside the event workspace: the baseline of a tab switch (a tab page in the frame's outlet). */
 export const BLANK_TAB_STATE: StateDef = {
@@ -19,7 +19,7 @@ export const BLANK_TAB_STATE: StateDef = {
   screen: 'BlankTabCtrl',
 };
 
-export const BLANK_TAB_SCREEN: Lazy = () => import('./BlankTabPage.vue');
+export const BLANK_TAB_SCREEN = () => import('./BlankTabPage.vue');
 
 /** Hands the benchmark the navigation port, as `window.__klvBench.nav`. */
 export function exposeForBench(nav: unknown): void {

@@ -1,7 +1,6 @@
 import { isBlankOrZero, scalarLooseEqual } from '@kolva/record-helpers/values';
 import type { AgendaInstrutorRecord, EventosRecord } from '@kolva/catalogue';
 import { DAO, type DaoContext, type DbRecord, type Preferences } from './DAO.ts';
-import type { SelecaoParticipante } from './SelecaoParticipante.ts';
 
 export const LOCK_STATUS_TEXT = 'Não é possível adicionar participantes no status atual do evento.';
 export const LOCK_CLOSED_TEXT =
@@ -126,9 +125,9 @@ export class Evento extends DAO<'eventos'> {
     return this.agendas.then((days) => [...days]);
   }
 
-  async getParticipantes(): Promise<SelecaoParticipante[]> {
+  async getParticipantes(): Promise<EventEnrolment[]> {
     const list = await this.byIndex('participantes_evento', 'participantes_eventos', this.id);
-    return list.map((r) => this.ctx.fromObject('participantes_evento', r) as SelecaoParticipante);
+    return list.map((r) => this.ctx.fromObject('participantes_evento', r) as EventEnrolment);
   }
 
   /** The module events of a main event, in index order; empty for any other event. */
@@ -152,6 +151,15 @@ export class Evento extends DAO<'eventos'> {
       );
     }
   }
+}
+
+/**
+ * An enrolment of the event, as the event uses it: the `SelecaoParticipante` access object, named by what is
+ * asked of it, since an enrolment reads its event in turn and the two files would import each other.
+ */
+export interface EventEnrolment extends DAO {
+  inEvento(evento: Evento): EventEnrolment;
+  atualizaListaPresenca(novosTambem?: boolean): Promise<unknown>;
 }
 
 /** The identity of an attendance line: its enrolment and its agenda day. */

@@ -4,7 +4,6 @@ import { BUS } from '../bus/events.ts';
 import { ManualClock } from '../clock.ts';
 import { FakeUpdates } from '../../platform/updates/fake.ts';
 import { FakeDevice } from '../../platform/device/fake.ts';
-import { setExportParam } from './Controller.ts';
 import { runStartup, type CompletedNavigation } from './startup.ts';
 
 function setup() {
@@ -48,11 +47,9 @@ describe('start-up', () => {
     expect(t.log).toEqual(['routing']);
   });
 
-  it('records each completed navigation: the view entered, and the state left with its merged parameters', async () => {
+  it('records each completed navigation: the view entered, and the state left with its parameters', async () => {
     const t = setup();
     await t.started;
-    setExportParam('SyncStatusCtrl', 'page', '2');
-    setExportParam('SyncStatusCtrl', 'from', 'exported');
     t.nav({ to: 'app.landing' });
     t.nav({ to: 'app.syncstatus', from: { state: 'app.landing', params: {} } });
     t.nav({ to: 'app.landing', from: { state: 'app.syncstatus', params: { from: 'state', keep: 'yes' } } });
@@ -63,7 +60,7 @@ describe('start-up', () => {
     ]);
     expect(t.tracked).toEqual([
       ['app.landing', {}],
-      ['app.syncstatus', { from: 'exported', keep: 'yes', page: '2' }],
+      ['app.syncstatus', { from: 'state', keep: 'yes' }],
     ]);
   });
 

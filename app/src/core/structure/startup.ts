@@ -2,8 +2,6 @@ import type { Clock } from '../clock.ts';
 import type { EventBus } from '../bus/EventBus.ts';
 import { BUS } from '../bus/events.ts';
 import { messageOf } from '../errors.ts';
-import { getExportedParams } from './Controller.ts';
-import { screenOfState } from './states.ts';
 
 // The start-up sequence after the services exist (the status bar and the catalogue overrides come first, in
 // the composition root). Everything is reached through small ports so the order can be tested in Node.
@@ -37,9 +35,7 @@ export function recordNavigation(
 ): void {
   deps.analytics.trackView(n.to);
   if (!n.from) return;
-  const screen = screenOfState(n.from.state);
-  const exported = screen ? getExportedParams(screen) : {};
-  deps.session._trackState(n.from.state, { ...n.from.params, ...exported });
+  deps.session._trackState(n.from.state, { ...n.from.params });
 }
 
 export async function runStartup(deps: StartupDeps): Promise<void> {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { browserCheck, isSupportedPlatform } from './browserCheck.ts';
 import { toastBox } from './layout.ts';
-import { Controller, controllerInit, getExportedParams, lastScopes, setExportParam } from './Controller.ts';
 import { guardDecision, screenOfState } from './states.ts';
 
 const UA = {
@@ -55,37 +54,6 @@ describe('layout', () => {
     [430, 380, 25],
   ])('window %i px: toast %d at %d', (w, width, left) => {
     expect(toastBox(w)).toEqual({ width, left });
-  });
-});
-
-describe('screen registry', () => {
-  class DemoCtrl extends Controller {
-    constructor(readonly n: number) {
-      super('DemoCtrl');
-    }
-  }
-
-  it('keeps the most recent screen of each name', () => {
-    const first = new DemoCtrl(1);
-    expect(lastScopes.get('DemoCtrl')).toBe(first);
-    const second = new DemoCtrl(2);
-    expect(lastScopes.get('DemoCtrl')).toBe(second);
-    const scope = { plain: true };
-    controllerInit(scope, 'PlainCtrl');
-    expect(lastScopes.get('PlainCtrl')).toBe(scope);
-    expect(lastScopes.get('DemoCtrl')).toBe(second);
-  });
-
-  it('exports parameters per screen class, later values replacing earlier ones', () => {
-    expect(getExportedParams('NeverExportedCtrl')).toEqual({});
-    const ctrl = new DemoCtrl(3);
-    ctrl.setExportParam('tab', 'a');
-    setExportParam('DemoCtrl', 'tab', 'b');
-    setExportParam('DemoCtrl', 'filter', 'x');
-    expect(ctrl.getExportedParams()).toEqual({ tab: 'b', filter: 'x' });
-    // A copy: changing it does not change the registry.
-    ctrl.getExportedParams().tab = 'changed';
-    expect(getExportedParams('DemoCtrl').tab).toBe('b');
   });
 });
 

@@ -9,7 +9,21 @@ import type { LocalIdCursor } from './localIds.ts';
 import type { FetchLike, MapSettings } from './maps.ts';
 import type { FieldMetaMap, Rec } from './pushRules.ts';
 import type { PeerExtensions } from '../session/peerExtensions.ts';
-import type { ReadMark } from './readMarks.ts';
+
+/** What the device keeps of a record type's last read (see readMarks.ts for how it is used). */
+export interface ReadMark {
+  rt: string;
+  /** Also kept in the settings: a mark that is not the last one the device wrote vouches for nothing. */
+  token: string;
+  user: string;
+  tz: number;
+  format: number;
+  /** The unit of the times (ms), as the login offered it. */
+  unit: number;
+  /** The records stored from the server's copy with the time they were listed with, in two parallel lists. */
+  ids: number[];
+  times: number[];
+}
 
 /** The store engine operations the run uses. */
 export interface SyncEngine {

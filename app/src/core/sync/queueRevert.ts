@@ -3,13 +3,13 @@
 // push of the change may have reached the server, the entry stays, so the earlier values are sent back; a
 // record made here that such a push may have created is not touched, and the revert fails (heldReverts.ts).
 import { isNullishOrEmptyObject } from '@kolva/record-helpers/values';
-import type { ChangeQueue, QueueEntry, Removal } from './changeQueue.ts';
+import type { QueueEntry, QueueTxn, Removal } from './queueTypes.ts';
 import { heldRevert, mayBeOnServer } from './heldReverts.ts';
 import type { Rec } from './pushRules.ts';
 import { QUEUE } from './queueBook.ts';
 
 export function revertIn(
-  queue: Pick<ChangeQueue, 'transaction'>,
+  queue: { transaction(stores: readonly string[], work: (q: QueueTxn) => Promise<void>): Promise<void> },
   recordtype: string,
   id: number,
   removal: (record: Rec) => Removal,

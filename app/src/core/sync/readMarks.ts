@@ -16,24 +16,13 @@
 // - the mark must be of this instructor, at the time-zone offset the records are read at now (the server
 //   converts values for it), in this unit of time and this format of the device's own processing.
 import { READ_MARKS } from '../db/schema.ts';
-import type { SyncEngine } from './ports.ts';
+import type { ReadMark, SyncEngine } from './ports.ts';
+
+// The mark itself is declared with the engine's ports, which store it.
+export type { ReadMark };
 
 /** The device's processing of read records; a change to it (a conversion on the way in) must bump this. */
 export const READ_FORMAT = 1;
-
-export interface ReadMark {
-  rt: string;
-  /** Also kept in the settings: a mark that is not the last one the device wrote vouches for nothing. */
-  token: string;
-  user: string;
-  tz: number;
-  format: number;
-  /** The unit of the times (ms), as the login offered it. */
-  unit: number;
-  /** The records stored from the server's copy with the time they were listed with, in two parallel lists. */
-  ids: number[];
-  times: number[];
-}
 
 /** An id answer with times, decoded. A time that is unusable is undefined (its record is read). */
 export interface Listing {

@@ -3,7 +3,6 @@ import type { EventosRecord } from '@kolva/catalogue';
 import type { StoreRecord } from '../../core/db/records.ts';
 import type { Clock } from '../../core/clock.ts';
 import { messageOf } from '../../core/errors.ts';
-import { controllerInit } from '../../core/structure/Controller.ts';
 import type { NavPort, UiPort } from '../../core/ports/ui.ts';
 import {
   calendarEntry,
@@ -151,7 +150,6 @@ export class AgendaCtrl {
   }
 
   async init(): Promise<void> {
-    controllerInit(this, 'AgendaCtrl');
     await this.getAllAgendas();
   }
 

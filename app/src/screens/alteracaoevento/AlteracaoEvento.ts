@@ -1,4 +1,3 @@
-import { controllerInit } from '../../core/structure/Controller.ts';
 import type { NavPort } from '../../core/ports/ui.ts';
 import { EMPTY_TEXT, byIdAsc, readAll, textOf, type InboxEngine } from '../shared/inbox.ts';
 import { DETAIL_STATE, REQUESTS, eventOf, requestDate } from './requests.ts';
@@ -28,7 +27,6 @@ export class AlteracaoEvento {
   constructor(private readonly deps: AlteracaoEventoDeps) {}
 
   async init(): Promise<void> {
-    controllerInit(this, 'AlteracaoEvento');
     // The requests are read whether or not the event itself is on the device: a refusal removes the event
     // and its request is still worth seeing.
     const event = Number(this.deps.workspace.current);

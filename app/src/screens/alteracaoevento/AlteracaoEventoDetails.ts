@@ -1,4 +1,3 @@
-import { controllerInit } from '../../core/structure/Controller.ts';
 import type { NavPort } from '../../core/ports/ui.ts';
 import { findById, plain, textOf, type InboxEngine } from '../shared/inbox.ts';
 import { LIST_STATE, REQUESTS, eventOf } from './requests.ts';
@@ -41,7 +40,6 @@ export class AlteracaoEventoDetails {
   ) {}
 
   async init(): Promise<void> {
-    controllerInit(this, 'AlteracaoEventoDetails');
     const r = await findById(this.deps.db, REQUESTS, this.view.params.idalteracao);
     this.loaded = true;
     if (!r) {

@@ -2,7 +2,6 @@ import { equalAsText } from '@kolva/record-helpers/values';
 import type { Clock } from '../../core/clock.ts';
 import { messageOf } from '../../core/errors.ts';
 import type { UiPort } from '../../core/ports/ui.ts';
-import { Controller } from '../../core/structure/Controller.ts';
 import {
   MAX_SIDE,
   NO_IMAGE_SELECTED,
@@ -147,7 +146,7 @@ export function switchedOffText(platform: string): string {
   return platform === 'ios' ? SWITCHED_OFF_IOS : SWITCHED_OFF_ANDROID;
 }
 
-export class AulaCtrl extends Controller {
+export class AulaCtrl {
   aulas: RegistroAulaRecord[] = [];
   loaded = false;
   /** Index of the record in the editor, and the copy being edited. */
@@ -166,9 +165,7 @@ export class AulaCtrl extends Controller {
   constructor(
     private readonly deps: AulaDeps,
     private readonly view: AulaView = {},
-  ) {
-    super('AulaCtrl');
-  }
+  ) {}
 
   async init(): Promise<void> {
     await this.deps.workspace.eventoInitPromise;

@@ -1,6 +1,5 @@
 import { isBlank } from '@kolva/record-helpers/values';
 import type { EventBus } from '../../core/bus/EventBus.ts';
-import { controllerInit } from '../../core/structure/Controller.ts';
 import { isSupportedPlatform, type PlatformId } from '../../core/structure/browserCheck.ts';
 import { HOME_STATE } from '../../core/structure/states.ts';
 import { messageOf } from '../../core/errors.ts';
@@ -18,7 +17,7 @@ import {
   type LoginForm,
   storeLogin,
   type SessionWriter,
-} from './login.ts';
+} from '../shared/login.ts';
 
 // The login screen: starts a session from nothing. The previous session and every store a run refills are
 // thrown away first; the credential is stored only once the server accepted it.
@@ -77,7 +76,6 @@ export class AuthCtrl {
   private readonly offs: Array<() => void> = [];
 
   constructor(private readonly deps: AuthDeps) {
-    controllerInit(this, 'AuthCtrl');
     this.form = { user: proposedEmail(deps.platform.settings), pw: '' };
     this.isTreinamento = deps.deployment.isTreinamento === 'true';
     this.versionText = deps.deployment.versionText;

@@ -9,7 +9,6 @@ import { messageOf } from '../../core/errors.ts';
 import type { FieldOption, FormField, LocalRecord, NsForm } from '../../core/nsform/types.ts';
 import type { NsFormHandler } from '../../core/nsform/NsFormHandler.ts';
 import type { UiPort } from '../../core/ports/ui.ts';
-import { controllerInit } from '../../core/structure/Controller.ts';
 import { sortedOptions } from '../../ui/controls/field.logic.ts';
 import {
   AGE_FIELD,
@@ -122,9 +121,7 @@ export class CadastroDetailCtrl {
   constructor(
     private readonly deps: CadastroDeps,
     private readonly view: CadastroView,
-  ) {
-    controllerInit(this, 'CadastroDetailCtrl');
-  }
+  ) {}
 
   async init(): Promise<void> {
     const { deps } = this;

@@ -1,6 +1,5 @@
 import type { StoreRecord } from '../../core/db/records.ts';
 import { messageOf } from '../../core/errors.ts';
-import { controllerInit } from '../../core/structure/Controller.ts';
 import type { Clock } from '../../core/clock.ts';
 import type { NavPort } from '../../core/ports/ui.ts';
 import type { WorkspaceContext } from '../evento/workspace.ts';
@@ -47,7 +46,6 @@ export class CheckInCtrl {
   ) {}
 
   async init(): Promise<void> {
-    controllerInit(this, 'CheckInCtrl');
     await this.load();
     if (this.view.params?.qrcode === 'true') this.openFromQr();
   }

@@ -1,6 +1,5 @@
 import { messageOf } from '../../core/errors.ts';
 import { errorValue } from '../../core/errors.ts';
-import { controllerInit } from '../../core/structure/Controller.ts';
 import type { Clock } from '../../core/clock.ts';
 import type { NavPort, UiPort } from '../../core/ports/ui.ts';
 import type { QueueTxn } from '../../core/sync/changeQueue.ts';
@@ -115,7 +114,6 @@ export class CheckInDetailCtrl {
   }
 
   async init(): Promise<void> {
-    controllerInit(this, 'CheckInDetailCtrl');
     const { ui } = this.deps;
     ui.showLoading();
     this.locating = true;

@@ -1,6 +1,5 @@
 import { equalAsText } from '@kolva/record-helpers/values';
 import { messageOf } from '../../core/errors.ts';
-import { Controller } from '../../core/structure/Controller.ts';
 import type { NavPort } from '../../core/ports/ui.ts';
 import { dateText } from '../landing/filters.ts';
 import type { EventosRecord, ParticipantesEventoRecord } from '@kolva/catalogue';
@@ -88,15 +87,13 @@ function acceptanceRow(ev: EventosRecord): DetailRow[] {
   return answer === undefined ? [] : [{ label: 'Aceite:', text: answer }];
 }
 
-export class EventoDetailCtrl extends Controller {
+export class EventoDetailCtrl {
   loaded = false;
   /** The participants the event counts, once its enrolments are read. */
   participants: number | undefined;
   private event: EventosRecord | undefined;
 
-  constructor(private readonly deps: EventoDetailDeps) {
-    super('EventoDetailCtrl');
-  }
+  constructor(private readonly deps: EventoDetailDeps) {}
 
   async init(): Promise<void> {
     const { workspace, db } = this.deps;

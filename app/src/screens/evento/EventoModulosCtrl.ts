@@ -1,5 +1,4 @@
 import { messageOf } from '../../core/errors.ts';
-import { controllerInit } from '../../core/structure/Controller.ts';
 import type { NavPort } from '../../core/ports/ui.ts';
 import { eventCard, eventStateIcon, type EventCard, type StatusIcon } from '../landing/filters.ts';
 import type { EventosRecord } from '@kolva/catalogue';
@@ -42,7 +41,6 @@ export class EventoModulosCtrl {
   constructor(private readonly deps: EventoModulosDeps) {}
 
   async init(): Promise<void> {
-    controllerInit(this, 'EventoModulosCtrl');
     try {
       const modules = await this.deps.db
         .get()

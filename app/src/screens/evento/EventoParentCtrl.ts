@@ -3,7 +3,6 @@ import type { TransactionEngine } from '../../core/db/txn.ts';
 import type { Evento } from '../../core/dao/Evento.ts';
 import { isOneOf } from '../../core/dao/Evento.ts';
 import { errorValue, messageOf } from '../../core/errors.ts';
-import { Controller } from '../../core/structure/Controller.ts';
 import type { NavPort, UiPort } from '../../core/ports/ui.ts';
 import { EventDecision, type DecisionDeps } from './EventDecision.ts';
 import { HeaderButton, type HeaderIcon } from './HeaderButton.ts';
@@ -50,7 +49,7 @@ export interface EventoParentView {
   ) => Promise<StoreRecord<S> | undefined> | undefined;
 }
 
-export class EventoParentCtrl extends Controller implements WorkspaceContext {
+export class EventoParentCtrl implements WorkspaceContext {
   title = DEFAULT_TITLE;
   current = '';
   objEvento: EventosRecord | undefined;
@@ -77,7 +76,6 @@ export class EventoParentCtrl extends Controller implements WorkspaceContext {
     private readonly deps: EventoParentDeps,
     private readonly view: EventoParentView = {},
   ) {
-    super('EventoParentCtrl');
     this.decision = new EventDecision(deps, this);
   }
 

@@ -1,5 +1,5 @@
 import type { TransactionEngine } from '../../core/db/txn.ts';
-import { openDayOf, readFirst } from '../folhapresenca/firstRead.ts';
+import { openDayOf, readFirst } from '../shared/attendanceRead.ts';
 import type { AgendaInstrutorRecord } from '@kolva/catalogue';
 
 // The workspace's tab bar and its "Mais" menu, as data. An entry shows only when its screen is part of the

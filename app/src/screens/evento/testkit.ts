@@ -6,6 +6,7 @@ import { ManualClock } from '../../core/clock.ts';
 import { DAOSvc } from '../../core/dao/DAOSvc.ts';
 import { overriddenCatalogue } from '@kolva/catalogue';
 import { NsFormHandler } from '../../core/nsform/NsFormHandler.ts';
+import { Handoff } from '../../core/structure/Handoff.ts';
 import type { LocalRecord } from '../../core/nsform/types.ts';
 import { buildHarness, FakeComm, type Call } from '../../core/sync/testkit.ts';
 import { FakeNav, FakeUi } from '../../core/ports/ui.fake.ts';
@@ -79,6 +80,8 @@ export function buildWorld(opts: WorldOptions = {}) {
   const ui = new FakeUi();
   const nav = new FakeNav(opts.state ?? 'app.evento.main', opts.routable);
   const network = { isOnline: () => h.net.online };
+  // What the world's screens leave for one another, as the composition root's one instance would.
+  const handoff = new Handoff();
   return {
     ...h,
     comm: () => comm,
@@ -89,6 +92,7 @@ export function buildWorld(opts: WorldOptions = {}) {
     nav,
     catalogue,
     platform: { network },
+    handoff,
     /** The deps a screen receives (the parts of the composition root's services the screens use). */
     get services() {
       return {
@@ -102,6 +106,7 @@ export function buildWorld(opts: WorldOptions = {}) {
         clock,
         catalogue,
         platform: { network },
+        handoff,
       };
     },
     seed: async (store: string, records: Rec[]) => void (await engine.upsert(store, records, false)),

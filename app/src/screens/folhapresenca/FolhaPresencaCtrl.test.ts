@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../core/clock.ts';
-import { lastScopes } from '../../core/structure/Controller.ts';
 import type { QueueTxn } from '../../core/sync/changeQueue.ts';
 import { STORAGE_FULL_TEXT } from '../evento/WorkspaceError.ts';
 import { buildWorld, DAYS, EVENT, flush, openFrame, type Rec, type World } from '../evento/testkit.ts';
@@ -564,14 +563,14 @@ describe('saving', () => {
     const w = await seeded();
     const held = heldView();
     const { frame, ctrl } = await openSheet(w, held.view);
-    expect(lastScopes.get('FolhaPresencaCtrl')).toBe(ctrl);
+    expect(w.handoff.lastScope('FolhaPresencaCtrl')).toBe(ctrl);
     ctrl.choose(rowOf(ctrl, 901, /Bruno/), '1');
     held.paint();
     await ctrl.flush();
     ctrl.choose(rowOf(ctrl, 902, /Bruno/), '2');
     ctrl.choose(rowOf(ctrl, 901, /ana/), '1');
     const txns = watchTransactions(w);
-    const leaving = lastScopes.get('FolhaPresencaCtrl') as { save(): Promise<void> };
+    const leaving = w.handoff.lastScope<{ save(): Promise<void> }>('FolhaPresencaCtrl')!;
     await leaving.save();
     expect(w.ui.of('showToast')).toEqual([{ op: 'showToast', text: SAVED_TEXT, durationMs: 3000 }]);
     // The marks still waiting and their participants' totals, in one write; nothing recomputed after it.

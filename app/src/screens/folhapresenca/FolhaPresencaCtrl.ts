@@ -13,10 +13,16 @@ import type { Clock } from '../../core/clock.ts';
 import type { NavPort, UiPort } from '../../core/ports/ui.ts';
 import { escapeHtml } from '../../ui/sanitize.ts';
 import { failureText } from '../evento/WorkspaceError.ts';
-import { Controller, controllerInit } from '../../core/structure/Controller.ts';
 import type { QueueTxn } from '../../core/sync/changeQueue.ts';
+import type { Handoff } from '../../core/structure/Handoff.ts';
 import type { WorkspaceContext } from '../evento/workspace.ts';
-import { openDayOf, readFirst, readSelections, type FirstRead, type Named } from './firstRead.ts';
+import {
+  openDayOf,
+  readFirst,
+  readSelections,
+  type FirstRead,
+  type Named,
+} from '../shared/attendanceRead.ts';
 import {
   customerName,
   groupRows,
@@ -100,6 +106,8 @@ export interface FolhaPresencaDeps {
   nav: Pick<NavPort, 'go'>;
   clock: Pick<Clock, 'now' | 'setTimeout'>;
   status?: { refresh(): unknown };
+  /** The sheet registers there: the router saves it when it is left. */
+  handoff: Pick<Handoff, 'controllerInit'>;
 }
 
 export interface FolhaPresencaView {
@@ -111,7 +119,7 @@ export interface FolhaPresencaView {
   scrollToGroup?(idagenda: string): void;
 }
 
-export class FolhaPresencaCtrl extends Controller {
+export class FolhaPresencaCtrl {
   groups: DayGroup[] = [];
   listFilter: ListFilter = { kind: 'none' };
   /** Whether the entries have been read (until then the groups are the agenda's days alone). */
@@ -138,13 +146,11 @@ export class FolhaPresencaCtrl extends Controller {
   constructor(
     private readonly deps: FolhaPresencaDeps,
     private readonly view: FolhaPresencaView = {},
-  ) {
-    super(SCREEN);
-  }
+  ) {}
 
   /** Opens the sheet. Runs on the object the view observes, which is what the shell saves on leaving. */
   async init(): Promise<void> {
-    controllerInit(this, SCREEN);
+    this.deps.handoff.controllerInit(this, SCREEN);
     this.stopHidden = this.view.onPageHidden?.(() => void this.pageHidden().catch(() => undefined));
     const ws = this.deps.workspace;
     // The days the workspace has read already are the headers of the first render.

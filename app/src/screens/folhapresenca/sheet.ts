@@ -1,12 +1,16 @@
+import { customerName, localDayOf, NOT_FOUND_NAME, sameId } from '../shared/attendanceRead.ts';
+
 // The attendance sheet's model without the screen: rows and day groups, their order, the list filter and the
 // toggle of a status tap.
 
 export type Rec = Record<string, any>;
 
+// Ids, names and days as the sheet's first read (which the workspace starts before this screen is built)
+// compares and names them.
+export { customerName, localDayOf, NOT_FOUND_NAME, sameId };
+
 /** Status values as this screen writes them: not marked, present, absent, dropped out. */
 export type StatusValue = '' | '1' | '2' | '3';
-
-export const NOT_FOUND_NAME = '(não encontrado)';
 
 /** One attendance entry as the sheet shows it. */
 export interface Row {
@@ -30,25 +34,11 @@ export interface DayGroup {
 export type ListFilter =
   { kind: 'none' } | { kind: 'day'; idagenda: string } | { kind: 'participant'; participante: number };
 
-/** Ids compared by numeric value: 12 is "12", never 112; an empty id equals nothing. */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === undefined || a === null || a === '' || b === undefined || b === null || b === '') return false;
-  const x = Number(a);
-  return Number.isFinite(x) && x === Number(b);
-}
-
 /** A status as a number: empty reads as 0. */
 export function statusNumber(v: unknown): number {
   if (v === undefined || v === null || v === '') return 0;
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
-}
-
-/** The display name of a customer: first and last name, a missing part counting as empty. */
-export function customerName(customer: Rec | undefined): string {
-  if (!customer) return NOT_FOUND_NAME;
-  const part = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-  return `${part(customer.firstname)} ${part(customer.lastname)}`;
 }
 
 /** By display name, lower-cased and compared character by character (not by the locale's collation). */
@@ -146,13 +136,4 @@ export function statusOf(row: Row): StatusValue {
 
 function textOf(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
-}
-
-/** The local calendar day of a date text (yyyy-mm-dd), or undefined when unreadable. */
-export function localDayOf(v: unknown): string | undefined {
-  const t = Date.parse(String(v ?? ''));
-  if (!Number.isFinite(t)) return undefined;
-  const d = new Date(t);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }

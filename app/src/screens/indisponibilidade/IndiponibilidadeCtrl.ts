@@ -1,6 +1,5 @@
 import { localDateText } from '../../core/localDateText.ts';
 import type { Clock } from '../../core/clock.ts';
-import { controllerInit } from '../../core/structure/Controller.ts';
 import type { NavPort } from '../../core/ports/ui.ts';
 import type { RecordInput } from '../../core/db/records.ts';
 import { ErrorBox, failureText } from '../shared/ErrorBox.ts';
@@ -93,7 +92,6 @@ export class IndiponibilidadeCtrl {
   }
 
   init(): void {
-    controllerInit(this, 'IndisponibilidadeCtrl');
     if (!this.allowed) this.error.setText(TEXTS.notAllowed);
   }
 

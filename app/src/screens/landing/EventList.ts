@@ -1,3 +1,4 @@
+import type { Handoff } from '../../core/structure/Handoff.ts';
 import { FilterModalCtrl, type EventosEntry, type FilterFormBuilder } from './FilterModalCtrl.ts';
 import {
   eventCard,
@@ -35,30 +36,25 @@ export interface EventListDeps {
   catalogue: { eventos?: EventosEntry };
   /** Events with changes the device has not sent yet (their cards say so). */
   status: { readonly unsentEvents: ReadonlySet<number> };
+  /**
+   * Holds the list as the last visit read it (`homeList`), for this process and this instructor only. Coming
+   * back home shows it at once while the store is read again: the first screenful is painted without waiting
+   * for the read, and the fresh list replaces it a moment later.
+   */
+  handoff: Pick<Handoff, 'homeList'>;
 }
-
-/**
- * The list as the last visit read it, for this process and this instructor only. Coming back home shows it at
- * once while the store is read again: the first screenful is painted without waiting for the read, and the
- * fresh list replaces it a moment later.
- */
-let lastRead: { user: string | undefined; eventos: readonly Rec[] } | undefined;
 
 /**
  * Reads the list ahead of the first visit (while the device is idle after start-up), so that entering the
  * home screen paints its cards at once.
  */
-/** The session ended: its list must not show, not even for a moment, to whoever logs in next. */
-export function forgetLastRead(): void {
-  lastRead = undefined;
-}
-
-export async function preloadEventos(deps: Pick<EventListDeps, 'db' | 'session'>): Promise<void> {
+export async function preloadEventos(deps: Pick<EventListDeps, 'db' | 'session' | 'handoff'>): Promise<void> {
+  const { handoff } = deps;
   const user = deps.session.getUserId();
-  if (user === undefined || lastRead?.user === user) return;
+  if (user === undefined || handoff.homeList?.user === user) return;
   const all = await deps.db.get().getAll('eventos');
-  if (deps.session.getUserId() === user && !lastRead) {
-    lastRead = { user, eventos: Object.freeze(prepareEventos(all)) };
+  if (deps.session.getUserId() === user && !handoff.homeList) {
+    handoff.homeList = { user, eventos: Object.freeze(prepareEventos(all)) };
   }
 }
 
@@ -85,13 +81,15 @@ export class EventList {
    */
   open(): boolean {
     this.__eventoFilter = loadFilter(this.deps.session.getAppSetting(FILTER_SETTING, true));
+    const { handoff } = this.deps;
     const user = this.deps.session.getUserId();
-    if (lastRead && lastRead.user === user) {
-      this.eventos = lastRead.eventos;
+    const last = handoff.homeList;
+    if (last && last.user === user) {
+      this.eventos = last.eventos;
       this.offer(this.eventos);
       return true;
     }
-    lastRead = undefined;
+    handoff.homeList = undefined;
     this.relist();
     return false;
   }
@@ -100,7 +98,7 @@ export class EventList {
   async prepare(): Promise<void> {
     const all = await this.deps.db.get().getAll('eventos');
     this.eventos = Object.freeze(prepareEventos(all));
-    lastRead = { user: this.deps.session.getUserId(), eventos: this.eventos };
+    this.deps.handoff.homeList = { user: this.deps.session.getUserId(), eventos: this.eventos };
     this.offer(this.eventos);
   }
 

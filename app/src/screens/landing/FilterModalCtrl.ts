@@ -6,7 +6,6 @@ import type {
   LocalRecord,
   NsForm,
 } from '../../core/nsform/types.ts';
-import { controllerInit } from '../../core/structure/Controller.ts';
 import { dateText, type Rec } from './filters.ts';
 
 // The advanced filter dialog of the home list. Its fields are event fields built by the form model in one
@@ -138,7 +137,6 @@ export class FilterModalCtrl {
   readonly intro = 'Selecione os filtros da lista de eventos.';
 
   constructor(private readonly deps: FilterModalDeps) {
-    controllerInit(this, 'FilterModalCtrl');
     this.form = deps.nsform.buildFieldMeta('eventos', {}, filterMeta(deps.eventosMeta), true);
     for (const f of DISTINCT_FIELDS) {
       const field = this.form.fields[f];

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../../core/bus/EventBus.ts';
 import { BUS, SYNC_EVT } from '../../core/bus/events.ts';
 import { ManualClock } from '../../core/clock.ts';
@@ -6,7 +6,7 @@ import { errorValue } from '../../core/errors.ts';
 import { SessionSvc } from '../../core/session/SessionSvc.ts';
 import { NsFormHandler } from '../../core/nsform/NsFormHandler.ts';
 import { applyCatalogueOverrides, createCatalogue } from '@kolva/catalogue';
-import { lastScopes } from '../../core/structure/Controller.ts';
+import { Handoff } from '../../core/structure/Handoff.ts';
 import { MemoryCredential } from '../../platform/credential/fake.ts';
 import { FakePermissions } from '../../platform/permissions/fake.ts';
 import { FakePush } from '../../platform/push/fake.ts';
@@ -18,7 +18,7 @@ import { FakeStorage } from '../../platform/storage/fake.ts';
 import { NO_CONNECTION_TEXT } from '../../core/comm/http.ts';
 import { CANCELLED_TEXT, RUN_ELSEWHERE_TEXT, UNREACHABLE_TEXT } from '../shared/RunFeedback.ts';
 import { FakeNav, FakeUi } from '../../core/ports/ui.fake.ts';
-import { MISMATCH_TEXT } from '../auth/login.ts';
+import { MISMATCH_TEXT } from '../shared/login.ts';
 import { NEED_AUTH_TEXT } from '../shared/ErrorBox.ts';
 import { LOGOFF_WARNING } from '../shared/logoff.ts';
 import { FINISHED_TEXT, SYNCING_TEXT } from '../shared/RunFeedback.ts';
@@ -103,6 +103,12 @@ const EVENTOS = [
   },
 ];
 
+/** One application per test: the home screens a test opens one after another share its hand-off. */
+let handoff = new Handoff();
+beforeEach(() => {
+  handoff = new Handoff();
+});
+
 interface LastRunSeen {
   at: string;
   outcome: string;
@@ -172,6 +178,7 @@ function setup(
     ui,
     nav,
     shell: { setLogoffModal: (fn) => void (logoff = fn) },
+    handoff,
     nsform: new NsFormHandler({ catalogue }),
     catalogue,
     status: {
@@ -233,9 +240,8 @@ const ids = (list: ReadonlyArray<{ id?: unknown }>) => list.map((e) => e.id);
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('home screen: opening', () => {
-  it('registers itself, clears the history, offers log-off and prepares the list', async () => {
+  it('clears the history, offers log-off and prepares the list', async () => {
     const { ctrl, nav, log, ui, logoff } = await opened({ queue: 0 });
-    expect(lastScopes.get('LandingCtrl')).toBe(ctrl);
     expect(nav.calls).toEqual([{ op: 'clearHistory' }]);
     expect(ids(ctrl.list.eventos)).toEqual([1, 2, 3, 4, 5, 6, 8]);
     expect(ctrl.list.eventos[0].__dt_inicio_evento).toBe('10/03/2026');

@@ -1,17 +1,17 @@
 import { messageOf } from '../../core/errors.ts';
 import { escapeHtml } from '../../ui/sanitize.ts';
+import type { Handoff } from '../../core/structure/Handoff.ts';
 import { NEED_AUTH_TEXT } from '../shared/ErrorBox.ts';
-import { controllerInit } from '../../core/structure/Controller.ts';
 import { HOME_PERMISSIONS, type PermissionsPort } from '../../platform/permissions/contract.ts';
 import type { QrScannerPort } from '../../platform/qrscanner/contract.ts';
 import type { PushService } from '../../platform/push/contract.ts';
 import type { NavPort, UiPort } from '../../core/ports/ui.ts';
-import type { EmailSource, LoginComm } from '../auth/login.ts';
+import type { EmailSource, LoginComm } from '../shared/login.ts';
 import { logoff, type LogoffDeps } from '../shared/logoff.ts';
 import { ReloginDialog, type ReloginDeps } from '../shared/ReloginDialog.ts';
 import { ReadinessDialog, type ReadinessDeps } from '../shared/readiness.ts';
 import { RunFeedback, type RunFeedbackDeps } from '../shared/RunFeedback.ts';
-import { EventList, forgetLastRead, type EventListDeps } from './EventList.ts';
+import { EventList, type EventListDeps } from './EventList.ts';
 import { eventStateIcon, type StatusIcon } from './filters.ts';
 import { QR_TEXT, scanQr, type QrDeps } from './qrScan.ts';
 
@@ -30,9 +30,6 @@ export const NOT_YET_MS = 3000;
 /** The last run's failure, replayed when the screen opens, as long as the instructor has not closed it. */
 export const LAST_FAILURE_TEXT = (message: string): string => `A última sincronização falhou: ${message}`;
 
-/** The run whose replayed failure the instructor closed in this process: it is not shown again. */
-let closedFailure: string | undefined;
-
 export const permissionText = (name: string): string =>
   `A permissão ${name} é necessária para acessar algumas funções do aplicativo.`;
 
@@ -42,6 +39,11 @@ export interface LandingDeps extends EventListDeps, RunFeedbackDeps, ReloginDeps
     ReloginDeps['session'] &
     LogoffDeps['session'] & { getSyncInProgress(): boolean };
   db: LogoffDeps['db'] & EventListDeps['db'];
+  /**
+   * Also keeps, for this process, the run whose replayed failure the instructor closed (`closedFailure`): a
+   * later home screen does not show it again.
+   */
+  handoff: EventListDeps['handoff'] & Pick<Handoff, 'closedFailure'>;
   sync: RunFeedbackDeps['sync'] & ReloginDeps['sync'] & LogoffDeps['sync'];
   comm: LoginComm;
   platform: {
@@ -99,7 +101,6 @@ export class LandingCtrl {
    */
   async init(): Promise<void> {
     const d = this.deps;
-    controllerInit(this, 'LandingCtrl');
     d.nav.clearHistory();
     d.shell.setLogoffModal(() => this.openLogoffModal());
     this.feedback.start({ finished: () => this.refresh() });
@@ -132,7 +133,8 @@ export class LandingCtrl {
    * or the instructor closes it.
    */
   private showLastFailure(): void {
-    const { status } = this.deps;
+    const { status, handoff } = this.deps;
+    const closedFailure = handoff.closedFailure;
     const last = status.lastRun;
     if (!last) return;
     // A refused login stays refused until a run gets through, whatever ended the runs since (a cancel): the
@@ -148,7 +150,7 @@ export class LandingCtrl {
   /** A tap on the error box closes it; a replayed failure stays closed for this run of the application. */
   hideError(): void {
     const last = this.deps.status.lastRun;
-    if (last && last.outcome !== 'ok') closedFailure = last.at;
+    if (last && last.outcome !== 'ok') this.deps.handoff.closedFailure = last.at;
     this.box.hide();
   }
 
@@ -232,6 +234,7 @@ export class LandingCtrl {
   // ------------------------------------------------------------------ log-off
 
   async openLogoffModal(): Promise<void> {
-    if (await logoff(this.deps)) forgetLastRead();
+    // The session ended: its list must not show, not even for a moment, to whoever logs in next.
+    if (await logoff(this.deps)) this.deps.handoff.homeList = undefined;
   }
 }

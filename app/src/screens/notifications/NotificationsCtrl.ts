@@ -1,4 +1,3 @@
-import { controllerInit } from '../../core/structure/Controller.ts';
 import { EMPTY_TEXT, byIdDesc, plain, readAll, type InboxEngine } from '../shared/inbox.ts';
 
 // The notifications the server sent the instructor (`pushnotification` records), newest first. The push
@@ -24,7 +23,6 @@ export class NotificationsCtrl {
   constructor(private readonly deps: NotificationsDeps) {}
 
   async init(): Promise<void> {
-    controllerInit(this, 'NotificationsCtrl');
     const all = await readAll(this.deps.db, 'pushnotification');
     this.items = all
       .sort(byIdDesc)

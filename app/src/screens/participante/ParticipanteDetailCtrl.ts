@@ -1,6 +1,5 @@
 import { formatCpf, isBlank, jsLooseEqual } from '@kolva/record-helpers/values';
 import type { Clock } from '../../core/clock.ts';
-import { Controller, lastScopes } from '../../core/structure/Controller.ts';
 import type { Evento } from '../../core/dao/Evento.ts';
 import type { ReplicaFailure, SelecaoParticipante } from '../../core/dao/SelecaoParticipante.ts';
 import { messageOf } from '../../core/errors.ts';
@@ -11,7 +10,7 @@ import { cpfValue } from '../../ui/controls/cpf.logic.ts';
 import { dateText } from '../landing/filters.ts';
 import type { CadastroHost, CadastroOpener } from '../cadastro/host.ts';
 import { listLock, type ParticipanteListCtrl } from './ParticipanteListCtrl.ts';
-import { noteSaved } from './saved.ts';
+import type { Handoff } from '../../core/structure/Handoff.ts';
 
 // The enrolment form ("Seleção de Participante"): finds the person by CPF (on the device, then on the
 // server), or hands over to the registration dialog, and saves the enrolment with everything it brings about
@@ -93,6 +92,8 @@ export interface DescriptionLine {
 }
 
 export interface ParticipanteDetailDeps {
+  /** Where the form finds the participant list that opened it, and leaves it the enrolment it saved. */
+  handoff: Pick<Handoff, 'lastScope' | 'noteSaved'>;
   db: {
     get(): {
       getObject(store: string, key: unknown): Promise<Rec | undefined>;
@@ -138,7 +139,7 @@ function digits(v: unknown): string {
   return isEmpty(v) ? '' : String(v).replace(/\D/g, '');
 }
 
-export class ParticipanteDetailCtrl extends Controller implements CadastroHost {
+export class ParticipanteDetailCtrl implements CadastroHost {
   readonly title = TITLE;
   form: NsForm | undefined;
   loaded = false;
@@ -170,9 +171,7 @@ export class ParticipanteDetailCtrl extends Controller implements CadastroHost {
   constructor(
     private readonly deps: ParticipanteDetailDeps,
     private readonly view: ParticipanteDetailView,
-  ) {
-    super('ParticipanteDetailCtrl');
-  }
+  ) {}
 
   get eventId(): number {
     return this.idEvento;
@@ -201,7 +200,7 @@ export class ParticipanteDetailCtrl extends Controller implements CadastroHost {
     const { id, idparticipante } = this.view.params;
     if (isBlank(id)) return;
     this.idEvento = Number(id);
-    const list = lastScopes.get('ParticipanteListCtrl') as ParticipanteListCtrl | undefined;
+    const list = this.deps.handoff.lastScope<ParticipanteListCtrl>('ParticipanteListCtrl');
     if (list?.formOpening) {
       list.formOpening = false;
       this.cameFromList = list.shows(this.idEvento);
@@ -564,7 +563,10 @@ export class ParticipanteDetailCtrl extends Controller implements CadastroHost {
     }
     const dao = this.deps.dao.fromObject('participantes_evento', record) as SelecaoParticipante;
     try {
-      noteSaved(this.idEvento, this.isNew ? await dao.createStore() : (await dao.updateStore(), Number(id)));
+      this.deps.handoff.noteSaved(
+        this.idEvento,
+        this.isNew ? await dao.createStore() : (await dao.updateStore(), Number(id)),
+      );
     } catch (e) {
       if ((e as { name?: unknown })?.name === 'ConstraintError') await this.alert(DUPLICATE_TEXT);
       else await this.alert('Erro: ' + escapeHtml(messageOf(e)));

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildWorld, DAYS, EVENT, openFrame, type Rec } from '../evento/testkit.ts';
-import { noteSaved } from './saved.ts';
 import {
   EMPTY_TEXT,
   FIRST_SCREENFUL,
@@ -29,13 +28,23 @@ const enrolment = (id: number, customerId: number, cpf: string, extra: Rec = {})
   ...extra,
 });
 
-async function list(opts: { event?: Rec; enrolments?: Rec[]; customers?: Rec[]; subsidiary?: number } = {}) {
+async function list(
+  opts: {
+    event?: Rec;
+    enrolments?: Rec[];
+    customers?: Rec[];
+    subsidiary?: number;
+    /** The enrolment the form saved before the list opens (event id, enrolment id). */
+    saved?: [number, number];
+  } = {},
+) {
   const w = buildWorld({ subsidiary: opts.subsidiary });
   await w.seed('eventos', [opts.event ?? EVENT]);
   await w.seed('agenda_instrutor', DAYS);
   await w.seed('participantes_evento', opts.enrolments ?? []);
   await w.seed('customer', opts.customers ?? []);
   const frame = await openFrame(w, (opts.event ?? EVENT).id);
+  if (opts.saved) w.handoff.noteSaved(...opts.saved);
   const painted: Array<() => void> = [];
   const ctrl = new ParticipanteListCtrl(
     { ...w.services, workspace: frame },
@@ -150,8 +159,8 @@ describe('cards', () => {
   it('the enrolment just saved is painted with the first screenful, wherever it sorts', async () => {
     const n = 30;
     const cpf = (i: number) => `${String(i).padStart(3, '0')}.000.000-00`;
-    noteSaved(512, 30);
     const { ctrl, painted } = await list({
+      saved: [512, 30],
       enrolments: Array.from({ length: n }, (_, i) => enrolment(i + 1, 1000 + i, cpf(i + 1))),
       customers: Array.from({ length: n }, (_, i) => customer(1000 + i, `P${i}`, cpf(i + 1))),
     });
@@ -173,7 +182,7 @@ describe('cards', () => {
     ctrl.openNew();
     frame.navigationStart();
     await w.seed('participantes_evento', [enrolment(-5, 20, '000.000.000-00')]);
-    noteSaved(512, -5);
+    w.handoff.noteSaved(512, -5);
     frame.navigationStart();
     expect(frame.navButtonIcon()).toBeUndefined();
     ctrl.shownAgain();

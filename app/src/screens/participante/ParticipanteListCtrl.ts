@@ -1,10 +1,9 @@
 import { formatCpf } from '@kolva/record-helpers/values';
 import type { Lock } from '../../core/dao/Evento.ts';
 import { messageOf } from '../../core/errors.ts';
-import { Controller, controllerInit } from '../../core/structure/Controller.ts';
 import type { NavPort, UiPort } from '../../core/ports/ui.ts';
 import { escapeHtml } from '../../ui/sanitize.ts';
-import { takeSaved } from './saved.ts';
+import type { Handoff } from '../../core/structure/Handoff.ts';
 import type { Rec, WorkspaceContext } from '../evento/workspace.ts';
 
 // The workspace's participant tab: every enrolment of the event as a card, and the header button that opens
@@ -46,6 +45,8 @@ export interface ParticipanteCard {
 }
 
 export interface ParticipanteListDeps {
+  /** The list registers there for the enrolment form it opens, and takes back the enrolment the form saved. */
+  handoff: Pick<Handoff, 'controllerInit' | 'takeSaved'>;
   workspace: Pick<
     WorkspaceContext,
     'eventoInitPromise' | 'objEvento' | 'eventoDao' | 'applyViewState' | 'current'
@@ -122,7 +123,7 @@ const bySortKey = (a: ParticipanteCard, b: ParticipanteCard) =>
 const byKey = (a: { key: string; id: number }, b: { key: string; id: number }) =>
   a.key < b.key ? -1 : a.key > b.key ? 1 : a.id - b.id;
 
-export class ParticipanteListCtrl extends Controller {
+export class ParticipanteListCtrl {
   cards: ParticipanteCard[] = [];
   loaded = false;
   lock: ListLock | undefined;
@@ -137,9 +138,7 @@ export class ParticipanteListCtrl extends Controller {
   constructor(
     private readonly deps: ParticipanteListDeps,
     private readonly view: ParticipanteListView = {},
-  ) {
-    super('ParticipanteListCtrl');
-  }
+  ) {}
 
   /** The cards shown: the first portion until the rest is read, then all. */
   get shown(): ParticipanteCard[] {
@@ -157,11 +156,11 @@ export class ParticipanteListCtrl extends Controller {
 
   async init(): Promise<void> {
     // The form reaches this list through the registry: the observed object, so what it changes is shown.
-    controllerInit(this, 'ParticipanteListCtrl');
+    this.deps.handoff.controllerInit(this, 'ParticipanteListCtrl');
     const { workspace } = this.deps;
     this.eventId = Number(workspace.current);
     // The enrolments are read by the address's event id while the frame reads the event itself.
-    await this.load(this.readEnrolments(), false, takeSaved(this.eventId));
+    await this.load(this.readEnrolments(), false, this.deps.handoff.takeSaved(this.eventId));
   }
 
   /** The toolkit shows this page again (it kept the workspace). */
@@ -179,7 +178,7 @@ export class ParticipanteListCtrl extends Controller {
     void this.applyHeader();
     if (!this.leftForForm) return;
     this.leftForForm = false;
-    const saved = takeSaved(this.eventId ?? NaN);
+    const saved = this.deps.handoff.takeSaved(this.eventId ?? NaN);
     this.refreshing ??= this.load(this.readEnrolments(), true, saved).finally(
       () => (this.refreshing = undefined),
     );

@@ -3,7 +3,6 @@ import type { DbRecord, RecordInput, StoreRecord } from '../../core/db/records.t
 import { equalAsText } from '@kolva/record-helpers/values';
 import { isOneOf } from '../../core/dao/Evento.ts';
 import { messageOf } from '../../core/errors.ts';
-import { controllerInit } from '../../core/structure/Controller.ts';
 import type { UiPort } from '../../core/ports/ui.ts';
 import { escapeHtml } from '../../ui/sanitize.ts';
 import { failureMessage } from '../evento/WorkspaceError.ts';
@@ -125,7 +124,6 @@ export class RacCtrl {
   ) {}
 
   async init(): Promise<void> {
-    controllerInit(this, 'RacCtrl');
     await this.initRAC(true);
   }
 

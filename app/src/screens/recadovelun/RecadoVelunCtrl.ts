@@ -1,4 +1,3 @@
-import { controllerInit } from '../../core/structure/Controller.ts';
 import type { NavPort } from '../../core/ports/ui.ts';
 import { EMPTY_TEXT, byIdDesc, plain, readAll, type InboxEngine } from '../shared/inbox.ts';
 import { DETAIL_STATE, RECADO, createdDate, isRead } from './recado.ts';
@@ -26,7 +25,6 @@ export class RecadoVelunCtrl {
   constructor(private readonly deps: RecadoVelunDeps) {}
 
   async init(): Promise<void> {
-    controllerInit(this, 'RecadoVelunCtrl');
     await this.load();
   }
 

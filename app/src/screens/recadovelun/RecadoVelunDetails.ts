@@ -1,5 +1,4 @@
 import { messageOf } from '../../core/errors.ts';
-import { controllerInit } from '../../core/structure/Controller.ts';
 import type { NavPort } from '../../core/ports/ui.ts';
 import type { RecordInput } from '../../core/db/records.ts';
 import { findById, plain, type InboxEngine } from '../shared/inbox.ts';
@@ -38,7 +37,6 @@ export class RecadoVelunDetails {
   ) {}
 
   async init(): Promise<void> {
-    controllerInit(this, 'RecadoVelunDetails');
     const message = await findById(this.deps.db, RECADO, this.view.params.idrecado);
     if (!message) {
       this.missing = true;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../core/clock.ts';
 import { errorValue } from '../../core/errors.ts';
-import { loginErrorText, reloginErrorText } from '../auth/login.ts';
+import { loginErrorText, reloginErrorText } from './login.ts';
 import { ErrorBox } from './ErrorBox.ts';
 
 // A server's message is text. Rendered as markup, an endpoint (or whoever answers in its place) could put

@@ -12,7 +12,7 @@ import {
   type LoginForm,
   storeLogin,
   type SessionWriter,
-} from '../auth/login.ts';
+} from './login.ts';
 
 // The re-login dialog: renews the credential of the instructor who is logged in, without touching the local
 // data or a pending change, and refuses anybody else's.

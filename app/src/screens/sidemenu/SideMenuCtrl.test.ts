@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from '../../core/bus/EventBus.ts';
 import { SYNC_EVT } from '../../core/bus/events.ts';
-import { lastScopes } from '../../core/structure/Controller.ts';
 import { FakeNav } from '../../core/ports/ui.fake.ts';
 import { SideMenuCtrl } from './SideMenuCtrl.ts';
 
@@ -58,7 +57,6 @@ describe('side menu', () => {
     expect(ctrl.entries.map((e) => e.title)).toEqual(titles);
     expect(ctrl.name).toBe('Ana Instrutora');
     expect(ctrl.versionText).toBe('v1.8.10');
-    expect(lastScopes.get('SideMenuCtrl')).toBe(ctrl);
   });
 
   it('the sync entry follows the run through the sync events', () => {

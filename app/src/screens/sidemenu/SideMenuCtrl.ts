@@ -1,4 +1,3 @@
-import { Controller } from '../../core/structure/Controller.ts';
 import type { EventBus } from '../../core/bus/EventBus.ts';
 import { SYNC_EVT } from '../../core/bus/events.ts';
 
@@ -50,7 +49,7 @@ export interface SideMenuView {
   loadScreen?: (state: string) => unknown;
 }
 
-export class SideMenuCtrl extends Controller {
+export class SideMenuCtrl {
   readonly entries: MenuEntry[];
   readonly versionText: string;
   name = '';
@@ -61,7 +60,6 @@ export class SideMenuCtrl extends Controller {
     private readonly deps: SideMenuDeps,
     private readonly view: SideMenuView = {},
   ) {
-    super('SideMenuCtrl');
     this.entries = MENU_ENTRIES.filter((e) => deps.nav.hasState(e.state));
     this.versionText = deps.deployment.versionText;
     this.refresh();

@@ -1,7 +1,6 @@
 import { messageOf } from '../../core/errors.ts';
 import { BUS } from '../../core/bus/events.ts';
 import type { EventBus } from '../../core/bus/EventBus.ts';
-import { controllerInit } from '../../core/structure/Controller.ts';
 import type { FailureKind } from '../../core/sync/changeQueue.ts';
 import { summaryOf, type QueueGroup } from '../../core/sync/queueBook.ts';
 import { checkedTotals } from '../../core/sync/queueRecount.ts';
@@ -166,7 +165,6 @@ export class SyncStatusCtrl {
 
   /** Called on the object the view observes, so the rebuilt list reaches the view. */
   async init(): Promise<void> {
-    controllerInit(this, 'SyncStatusCtrl');
     const bus = this.deps.bus;
     // What another window sends, reverts or queues is in the same queue: the list is read again.
     if (bus) {

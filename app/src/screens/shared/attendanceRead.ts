@@ -1,11 +1,38 @@
 import { asKey, isUsableKey } from '../../core/dao/DAO.ts';
 import { inTransaction, type TransactionEngine, type Txn } from '../../core/db/txn.ts';
 import { messageOf } from '../../core/errors.ts';
-import { customerName, localDayOf, sameId, type Rec } from './sheet.ts';
 
-// The sheet's first read: the event's participants with their names and the lines of the day that opens.
-// The workspace starts it as the "Presença" tab is tapped, before the sheet's page is built, so the answer
-// is not queued behind the work of drawing that page.
+// The attendance sheet's first read: the event's participants with their names and the lines of the day that
+// opens. The event workspace starts it as the "Presença" tab is tapped, before the sheet's page is built, so
+// the answer is not queued behind the work of drawing that page; both screens use it, so it lives here and
+// neither imports the other.
+
+export type Rec = Record<string, any>;
+
+export const NOT_FOUND_NAME = '(não encontrado)';
+
+/** Ids compared by numeric value: 12 is "12", never 112; an empty id equals nothing. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || a === '' || b === undefined || b === null || b === '') return false;
+  const x = Number(a);
+  return Number.isFinite(x) && x === Number(b);
+}
+
+/** The display name of a customer: first and last name, a missing part counting as empty. */
+export function customerName(customer: Rec | undefined): string {
+  if (!customer) return NOT_FOUND_NAME;
+  const part = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  return `${part(customer.firstname)} ${part(customer.lastname)}`;
+}
+
+/** The local calendar day of a date text (yyyy-mm-dd), or undefined when unreadable. */
+export function localDayOf(v: unknown): string | undefined {
+  const t = Date.parse(String(v ?? ''));
+  if (!Number.isFinite(t)) return undefined;
+  const d = new Date(t);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
 
 export interface Named {
   name: string;
