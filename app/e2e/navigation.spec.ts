@@ -35,7 +35,8 @@ function screenAtMiddle(page: Page): Promise<string> {
 }
 
 async function expectOnTop(page: Page, screen: string): Promise<void> {
-  await expect.poll(() => screenAtMiddle(page)).toBe(screen);
+  // The "Mais" menu fades out over the page it opened: on a loaded machine that outlasts the default wait.
+  await expect.poll(() => screenAtMiddle(page), { timeout: 10_000 }).toBe(screen);
 }
 
 /** The event's workspace opened from its card on the home list (the overview). */
