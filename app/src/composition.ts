@@ -102,6 +102,7 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
     fetch: (url) => globalThis.fetch(url),
     deployment: DEPLOYMENT,
     pushesInFlight: DEPLOYMENT.pushesInFlight,
+    callsInFlight: DEPLOYMENT.callsInFlight,
   });
   const dao = new DAOSvc({ db, sync, session, clock });
   const nsform = new NsFormHandler({

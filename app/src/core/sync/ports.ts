@@ -4,6 +4,7 @@ import type { Clock } from '../clock.ts';
 import type { AtomicOp } from '../db/dbproto.ts';
 import type { SafeEvent } from '../safeevent/SafeEvent.ts';
 import type { NetworkPort } from '../../platform/network/contract.ts';
+import type { PeerExtensions } from '../session/peerExtensions.ts';
 import type { LocalIdCursor } from './localIds.ts';
 import type { FetchLike, MapSettings } from './maps.ts';
 import type { FieldMetaMap, Rec } from './pushRules.ts';
@@ -44,6 +45,10 @@ export interface SyncSession extends LocalIdCursor {
   setSyncInProgress(flag: boolean): void;
   hasOneTimeSyncd(store: string): boolean;
   setOneTimeSyncd(store: string): void;
+  /** What the server offers beyond the plain protocol, as a login answer said; undefined when none said. */
+  getPeerExtensions(): PeerExtensions | undefined;
+  /** Keeps what a login answer says the server offers. */
+  setPeerExtensions(loginAnswer: unknown): void;
 }
 
 export interface SyncComm {
@@ -82,6 +87,8 @@ export interface SyncDeps {
   random?: () => number;
   /** Pushes in flight at once (the deployment's bound); PUSHES_IN_FLIGHT unless set. */
   pushesInFlight?: number;
+  /** The communication layer's bound on calls in flight (see comm/gate.ts); CALLS_IN_FLIGHT unless set. */
+  callsInFlight?: number;
   /**
    * How long the read phase may spend starting record requests before it lets the rest of the application
    * run (a tap, a timer); 10 ms unless a test needs another slice.
