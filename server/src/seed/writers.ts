@@ -134,6 +134,8 @@ export interface EventPlan {
   startDay: number;
   days: number;
   instructor?: number;
+  /** The day enrolments close, at 18:00; by default the day after the event's last, so a running event takes
+   * enrolments on each of its days whatever the hour. */
   deadlineDay?: number;
   type?: 1 | 2;
   modular?: boolean;
@@ -190,7 +192,7 @@ export function writeEvent(
     local_evento: `Sindicato Rural, sala ${(p.id % 7) + 1}`,
     dt_inicio_evento: s.days.day(p.startDay),
     data_termino_evento: s.days.day(p.startDay + Math.max(p.days, 1) - 1),
-    dt_limite_cadastro_particip: s.days.at(p.deadlineDay ?? p.startDay + 1, 18),
+    dt_limite_cadastro_particip: s.days.at(p.deadlineDay ?? p.startDay + Math.max(p.days, 1), 18),
     quantidade_maxima_curso: 20,
     carga_horaria_evento: p.days * 8,
     data_limite_rac: s.days.day(p.startDay + p.days + 10),
