@@ -2,13 +2,16 @@
 // hundreds). A failing round names its seed and round, to run it again on its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cpfFromNumber, DEMO, startTestEndpoint, type TestEndpoint } from '@kolva/server/testing';
-import { soak, summary } from './soak.ts';
+import { SOAK_PEER, soak, summary } from './soak.ts';
 
 let ep: TestEndpoint;
 let big: TestEndpoint;
 // The field-scale data takes a few seconds to write, more on a busy machine.
 beforeAll(async () => {
-  [ep, big] = await Promise.all([startTestEndpoint(), startTestEndpoint({ seed: 'large' })]);
+  [ep, big] = await Promise.all([
+    startTestEndpoint({ peer: SOAK_PEER }),
+    startTestEndpoint({ seed: 'large', peer: SOAK_PEER }),
+  ]);
 }, 120_000);
 afterAll(() => Promise.all([ep?.close(), big?.close()]), 60_000);
 
@@ -44,10 +47,12 @@ describe('the fault-injection soak', () => {
         .filter((r) => r.lost + r.doubled + r.queueLeft + r.deviceVsServer > 0 || r.stalled)
         .map((r) => `round ${r.round} of seed ${seed}: ${r.details.slice(0, 5).join('; ')}`);
       expect(failures).toEqual([]);
+      report.limitRefusals = ep.peerStats().refusals + big.peerStats().refusals;
       const s = summary(report);
       expect([s.soak_lost, s.soak_doubled, s.soak_queue_left, s.soak_device_vs_server]).toEqual([0, 0, 0, 0]);
       // The faults really happened.
       expect(s.soak_failed_runs).toBeGreaterThan(0);
+      expect(s.soak_limit_refusals).toBeGreaterThan(0);
     } finally {
       console.warn = warn;
     }
