@@ -5,7 +5,7 @@
 //                                 call, from the tap on the sync button until the queue is empty, while 10
 //                                 other devices push at the same time
 //   peer_push_5000_single_s       the same with a peer that does not offer the push of many (one record per
-//                                 call). Measured for at most `singleMaxS` seconds (600 unless given): when the
+//                                 call). Measured for at most `singleMaxS` seconds (300 unless given): when the
 //                                 queue is not empty by then, the time for 5,000 at the rate seen so far, and
 //                                 peer_push_single_measured_changes says how many were measured
 //   peer_push_5000_vs_single      the first against the second (same run, same load)
@@ -21,14 +21,15 @@
 //   peer_others_calls, peer_others_refusals
 //                                 what the 10 other devices sent during the measured pushes, and how many of
 //                                 their calls the peer refused
-// The other devices pushing are modelled here by concurrent clients of the stand-in (each keeps 3 push calls
-// of one attendance line in flight, the application's own bound, and waits out a refusal with the
-// application's back-off), since 10 more throttled browsers would measure this machine more than the peer.
-// Usage: tsx bench/peer.ts [build=false to reuse app/dist | dir=<folder>] [singleMaxS=600] [single=false]
+// The other devices pushing are modelled here by concurrent clients of the stand-in, each with the
+// application's own gate on its calls (3 in flight, its back-off and jitter) and one record per call, since 10
+// more throttled browsers would measure this machine more than the peer.
+// Usage: tsx bench/peer.ts [build=false to reuse app/dist | dir=<folder>] [singleMaxS=300] [single=false]
 import type { Browser, Page } from '@playwright/test';
 import { buildNlAuth } from '../../server/src/auth/nlauth.ts';
 import { cpfFromNumber, DEMO, startTestEndpoint, type TestEndpoint } from '../../server/src/testing.ts';
-import { CALLS_IN_FLIGHT, BACKOFF } from '../src/core/comm/gate.ts';
+import { systemClock } from '../src/core/clock.ts';
+import { CALLS_IN_FLIGHT, CallGate } from '../src/core/comm/gate.ts';
 import { THROTTLE, benchArgs, median, settledOn, withServedApp } from './appPage.ts';
 import { exitWhenDone } from './page.ts';
 import { writeMix } from './weekMix.ts';
@@ -76,6 +77,24 @@ function refusalCounter(page: Page) {
   return { get: () => n, reset: () => (n = 0) };
 }
 
+/** Counts the page's push calls and the records they carry. */
+function pushCalls(page: Page) {
+  let calls = 0;
+  let records = 0;
+  page.on('request', (req) => {
+    const body = req.method() === 'POST' ? req.postData() : null;
+    if (!body || !body.includes('"action":"push"')) return;
+    calls++;
+    try {
+      const data = JSON.parse(body).data;
+      records += Array.isArray(data?.records) ? data.records.length : 1;
+    } catch {
+      records++;
+    }
+  });
+  return { figures: () => ({ calls, records }) };
+}
+
 /** Logs in through the login screen; the run's outcome and its seconds from the tap on "Entrar". */
 async function loginRun(page: Page): Promise<{ outcome: string; seconds: number }> {
   await page.goto('/auth');
@@ -89,9 +108,10 @@ async function loginRun(page: Page): Promise<{ outcome: string; seconds: number 
 }
 
 /**
- * Other devices of the account pushing at the same time: each keeps `CALLS_IN_FLIGHT` push calls of one
- * attendance line in flight (its value unchanged, so the measured device's data is left alone), and waits a
- * refusal out with the application's back-off and jitter.
+ * Other devices of the account pushing at the same time, one record per call: each passes its calls through
+ * the application's own gate (comm/gate.ts: `CALLS_IN_FLIGHT` at once, fewer and a back-off with jitter while
+ * the peer refuses), pushing attendance lines with their values unchanged, so the measured device's data is
+ * left alone.
  */
 function otherDevices(ep: TestEndpoint, n: number) {
   const auth = buildNlAuth(DEMO.account, DEMO.email, DEMO.password);
@@ -99,10 +119,10 @@ function otherDevices(ep: TestEndpoint, n: number) {
   let stop = false;
   let calls = 0;
   let refusals = 0;
-  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-  const worker = async (seed: number) => {
-    let inARow = 0;
+  const worker = async (gate: CallGate, seed: number) => {
+    const never = new AbortController().signal;
     for (let i = seed; !stop; i += 7) {
+      await gate.enter('run', never);
       const line = lines[i % lines.length];
       const res = await fetch(ep.restletUrl, {
         method: 'POST',
@@ -124,15 +144,15 @@ function otherDevices(ep: TestEndpoint, n: number) {
       }).catch(() => undefined);
       const text = (await res?.text().catch(() => '')) ?? '';
       calls++;
-      if (res?.status === 400 && text.includes(LIMIT_CODE)) {
-        refusals++;
-        inARow++;
-        const base = Math.min(BACKOFF.maxMs, BACKOFF.firstMs * 2 ** (inARow - 1));
-        await sleep(base * (0.5 + Math.random() / 2));
-      } else inARow = 0;
+      const busy = res?.status === 400 && text.includes(LIMIT_CODE);
+      if (busy) refusals++;
+      gate.leave(busy ? 'busy' : res ? 'answered' : 'failed');
     }
   };
-  const running = Array.from({ length: n * CALLS_IN_FLIGHT }, (_, i) => worker(i * 31));
+  const running = Array.from({ length: n }, (_, d) => {
+    const gate = new CallGate(CALLS_IN_FLIGHT, systemClock);
+    return Array.from({ length: CALLS_IN_FLIGHT }, (_, w) => worker(gate, (d * CALLS_IN_FLIGHT + w) * 31));
+  }).flat();
   return {
     figures: () => ({ calls, refusals }),
     async stop() {
@@ -162,6 +182,7 @@ async function pushRound(
 ): Promise<PushFigures> {
   const { ctx, page, cdp } = await newContext(browser, ep.origin);
   const refused = refusalCounter(page);
+  const calls = pushCalls(page);
   try {
     const first = await loginRun(page);
     if (first.outcome !== 'finished')
@@ -187,9 +208,17 @@ async function pushRound(
     const t0 = Date.now();
     await page.locator(`${SHOWN('landing')} .klv-landing-sync`).click();
     let left = total;
+    let told = t0;
     while (left > 0 && Date.now() - t0 < maxS * 1000) {
       await page.waitForTimeout(250);
       left = await queueCount(page);
+      if (Date.now() - told > 10_000) {
+        told = Date.now();
+        const c = calls.figures();
+        console.error(
+          `push round ${round}: ${left} left after ${((told - t0) / 1000).toFixed(0)} s; ${c.calls} push calls carrying ${c.records} records, ${refused.get()} refused`,
+        );
+      }
     }
     let seconds = (Date.now() - t0) / 1000;
     const measured = total - left;
@@ -225,7 +254,7 @@ async function firstSyncs(browser: Browser, appDir: string, n: number) {
 
 function main(): Promise<number> {
   const args = benchArgs();
-  const singleMaxS = Number(args.get('singleMaxS') ?? 600);
+  const singleMaxS = Number(args.get('singleMaxS') ?? 300);
   const withSingle = args.get('single') !== 'false';
   return withServedApp(
     args,
@@ -253,6 +282,10 @@ function main(): Promise<number> {
           await singleEp.close();
         }
         if (single.outcome !== 'finished' && single.outcome !== 'measured part-way') failed++;
+      }
+      if (args.get('firstSync') === 'false') {
+        report(`peer_push_${CHANGES}_s`, batch.seconds.toFixed(1));
+        return 0;
       }
       const alone = (await firstSyncs(browser, appDir, 1))[0];
       const many = await firstSyncs(browser, appDir, FIRST_SYNC_DEVICES);
