@@ -21,9 +21,10 @@
 //   peer_others_calls, peer_others_refusals
 //                                 what the 10 other devices sent during the measured pushes, and how many of
 //                                 their calls the peer refused
-// The other devices pushing are modelled here by concurrent clients of the stand-in, each with the
-// application's own gate on its calls (3 in flight, its back-off and jitter) and one record per call, since 10
-// more throttled browsers would measure this machine more than the peer.
+// The other devices are modelled here by concurrent clients of the stand-in, each pushing a week of 5,000
+// changes from the same tap as the application does (its own gate: 3 calls in flight, its back-off and
+// jitter; many records per call when the peer offers it), since 10 more throttled browsers would measure this
+// machine more than the peer.
 // Usage: tsx bench/peer.ts [build=false to reuse app/dist | dir=<folder>] [singleMaxS=300] [single=false]
 import type { Browser, Page } from '@playwright/test';
 import { buildNlAuth } from '../../server/src/auth/nlauth.ts';
@@ -77,6 +78,20 @@ function refusalCounter(page: Page) {
   return { get: () => n, reset: () => (n = 0) };
 }
 
+/** Why the first few changes still queued are there (their entries' notes). */
+function reasons(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const r = indexedDB.open('diviri_dozo');
+        r.onsuccess = () => {
+          const q = r.result.transaction('sync_queue').objectStore('sync_queue').getAll(null, 8);
+          q.onsuccess = () => resolve(q.result.map((e) => `${e.recordtype} ${e.id}: ${e.error}`));
+        };
+      }),
+  );
+}
+
 /** Counts the page's push calls and the records they carry. */
 function pushCalls(page: Page) {
   let calls = 0;
@@ -108,51 +123,60 @@ async function loginRun(page: Page): Promise<{ outcome: string; seconds: number 
 }
 
 /**
- * Other devices of the account pushing at the same time, one record per call: each passes its calls through
- * the application's own gate (comm/gate.ts: `CALLS_IN_FLIGHT` at once, fewer and a back-off with jitter while
- * the peer refuses), pushing attendance lines with their values unchanged, so the measured device's data is
- * left alone.
+ * Other devices of the account pushing their own week at the same time: each pushes `records` participants
+ * (their values unchanged, so the measured device's data is left alone) as the application does, through the
+ * application's own gate (comm/gate.ts: `CALLS_IN_FLIGHT` at once, fewer and a back-off with jitter while the
+ * peer refuses), 100 records a call when the peer offers it and one otherwise, and is done when they are sent.
  */
-function otherDevices(ep: TestEndpoint, n: number) {
+function otherDevices(ep: TestEndpoint, n: number, opts: { batch: boolean; records: number }) {
   const auth = buildNlAuth(DEMO.account, DEMO.email, DEMO.password);
-  const lines = ep.all('lista_chamada').slice(0, 2000);
+  // Participants the week's mix leaves alone (it changes lines and enrolments): a later change of a record
+  // the measured device pushes would refuse its older one.
+  const people = ep.all('customer').slice(0, 5000);
+  if (people.length === 0) throw new Error('no participants for the other devices to push');
+  const perCall = opts.batch ? 100 : 1;
   let stop = false;
   let calls = 0;
   let refusals = 0;
-  const worker = async (gate: CallGate, seed: number) => {
-    const never = new AbortController().signal;
-    for (let i = seed; !stop; i += 7) {
-      await gate.enter('run', never);
-      const line = lines[i % lines.length];
-      const res = await fetch(ep.restletUrl, {
-        method: 'POST',
-        headers: {
-          'User-Agent-x': 'SuiteScript-Call',
-          'Content-Type': 'application/json',
-          Authorization: auth,
-        },
-        body: JSON.stringify({
-          action: 'push',
-          data: {
-            recordtype: 'lista_chamada',
-            data: { id: line.id, status_lista_presenca: line.status_lista_presenca ?? '' },
-          },
-          tzoffset: 3,
-          appversion: 58,
-          external: true,
-        }),
-      }).catch(() => undefined);
-      const text = (await res?.text().catch(() => '')) ?? '';
-      calls++;
-      const busy = res?.status === 400 && text.includes(LIMIT_CODE);
-      if (busy) refusals++;
-      gate.leave(busy ? 'busy' : res ? 'answered' : 'failed');
-    }
-  };
-  const running = Array.from({ length: n }, (_, d) => {
+  const data = (i: number) => ({ id: people[i % people.length].id });
+  const device = async (d: number) => {
     const gate = new CallGate(CALLS_IN_FLIGHT, systemClock);
-    return Array.from({ length: CALLS_IN_FLIGHT }, (_, w) => worker(gate, (d * CALLS_IN_FLIGHT + w) * 31));
-  }).flat();
+    let next = 0;
+    const worker = async () => {
+      while (!stop && next < opts.records) {
+        const from = next;
+        next += perCall;
+        const never = new AbortController().signal;
+        for (;;) {
+          await gate.enter('run', never);
+          const ids = Array.from(
+            { length: Math.min(perCall, opts.records - from) },
+            (_, k) => d * 7919 + from + k,
+          );
+          const body = opts.batch
+            ? { recordtype: 'customer', records: ids.map((i) => ({ data: data(i) })) }
+            : { recordtype: 'customer', data: data(ids[0]) };
+          const res = await fetch(ep.restletUrl, {
+            method: 'POST',
+            headers: {
+              'User-Agent-x': 'SuiteScript-Call',
+              'Content-Type': 'application/json',
+              Authorization: auth,
+            },
+            body: JSON.stringify({ action: 'push', data: body, tzoffset: 3, appversion: 58, external: true }),
+          }).catch(() => undefined);
+          const text = (await res?.text().catch(() => '')) ?? '';
+          calls++;
+          const busy = res?.status === 400 && text.includes(LIMIT_CODE);
+          if (busy) refusals++;
+          gate.leave(busy ? 'busy' : res ? 'answered' : 'failed');
+          if (!busy || stop) break;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: CALLS_IN_FLIGHT }, worker));
+  };
+  const running = Array.from({ length: n }, (_, d) => device(d));
   return {
     figures: () => ({ calls, refusals }),
     async stop() {
@@ -179,6 +203,7 @@ async function pushRound(
   ep: TestEndpoint,
   round: number,
   maxS: number,
+  offersBatch: boolean,
 ): Promise<PushFigures> {
   const { ctx, page, cdp } = await newContext(browser, ep.origin);
   const refused = refusalCounter(page);
@@ -203,15 +228,18 @@ async function pushRound(
     await page.waitForTimeout(5000);
     await settledOn(page, `${ep.origin}/app/landing`, 'app.landing');
     await throttle(cdp, THROTTLE);
-    const others = otherDevices(ep, OTHER_DEVICES);
+    const others = otherDevices(ep, OTHER_DEVICES, { batch: offersBatch, records: CHANGES });
     refused.reset();
     const t0 = Date.now();
     await page.locator(`${SHOWN('landing')} .klv-landing-sync`).click();
     let left = total;
     let told = t0;
-    while (left > 0 && Date.now() - t0 < maxS * 1000) {
+    let movedAt = t0;
+    while (left > 0 && Date.now() - t0 < maxS * 1000 && Date.now() - movedAt < 60_000) {
       await page.waitForTimeout(250);
-      left = await queueCount(page);
+      const now = await queueCount(page);
+      if (now !== left) movedAt = Date.now();
+      left = now;
       if (Date.now() - told > 10_000) {
         told = Date.now();
         const c = calls.figures();
@@ -224,14 +252,23 @@ async function pushRound(
     const measured = total - left;
     const pushRefusals = refused.get();
     await others.stop();
-    if (left > 0) {
+    if (left > 0 && Date.now() - movedAt >= 60_000) {
+      console.error(
+        `push round ${round}: ${left} changes stay in the queue, e.g. ${(await reasons(page)).join('; ')}`,
+      );
+      seconds = Infinity;
+    } else if (left > 0) {
       console.error(
         `push round ${round}: ${measured} of ${total} sent in ${seconds.toFixed(0)} s; the rest at that rate`,
       );
       seconds = measured > 0 ? (seconds * total) / measured : Infinity;
     }
     await throttle(cdp, 1);
-    const outcome = left > 0 ? 'measured part-way' : await runOutcome(page);
+    const outcome = !Number.isFinite(seconds)
+      ? 'changes left in the queue'
+      : left > 0
+        ? 'measured part-way'
+        : await runOutcome(page);
     if (outcome !== 'finished') console.error(`push round ${round}: the run ended: ${outcome}`);
     return { seconds, measured, outcome, refusals: pushRefusals, others: others.figures() };
   } finally {
@@ -263,7 +300,7 @@ function main(): Promise<number> {
       const batchEp = await startTestEndpoint({ seed: 'large', appDir, peer: FIELD, limits: ONE_ADDRESS });
       let batch: PushFigures;
       try {
-        batch = await pushRound(browser, batchEp, 0, RUN_TIMEOUT / 1000);
+        batch = await pushRound(browser, batchEp, 0, RUN_TIMEOUT / 1000, true);
       } finally {
         await batchEp.close();
       }
@@ -277,7 +314,7 @@ function main(): Promise<number> {
           limits: ONE_ADDRESS,
         });
         try {
-          single = await pushRound(browser, singleEp, 1, singleMaxS);
+          single = await pushRound(browser, singleEp, 1, singleMaxS, false);
         } finally {
           await singleEp.close();
         }
