@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
-import { startTestEndpoint, type TestEndpoint } from '../../server/src/testing.ts';
+import { startTestEndpoint, type TestEndpoint, type TestEndpointOptions } from '../../server/src/testing.ts';
 import { DB_VERSION } from '../src/core/db/schema.ts';
 
 export const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -158,8 +158,8 @@ export async function fillStore(
  */
 export async function withServedApp(
   args: Map<string, string>,
-  work: (browser: Browser, origin: string, endpoint: TestEndpoint) => Promise<number>,
-  opts: { seed?: 'demo' | 'large'; baseline?: boolean } = {},
+  work: (browser: Browser, origin: string, endpoint: TestEndpoint, appDir: string) => Promise<number>,
+  opts: { seed?: 'demo' | 'large'; baseline?: boolean; peer?: TestEndpointOptions['peer'] } = {},
 ): Promise<number> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -179,10 +179,10 @@ export async function withServedApp(
       build: { outDir: tmp, emptyOutDir: true },
     });
   }
-  const endpoint = await startTestEndpoint({ seed: opts.seed ?? 'demo', appDir });
+  const endpoint = await startTestEndpoint({ seed: opts.seed ?? 'demo', appDir, peer: opts.peer });
   const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
   try {
-    return await work(browser, endpoint.origin, endpoint);
+    return await work(browser, endpoint.origin, endpoint, appDir);
   } finally {
     await browser.close();
     await endpoint.close();

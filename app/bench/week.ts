@@ -24,14 +24,12 @@
 //   attendance_save_40x30_ms, attendance_save_200x90_ms
 //                              the attendance sheet's save on leaving (see attendanceSheet.ts), and their ratio
 // Usage: tsx bench/week.ts [runs=3] [sizes=1200,5000,20000] [build=false to reuse app/dist | dir=<folder>]
-import { randomBytes } from 'node:crypto';
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { cpfFromNumber, DEMO } from '../../server/src/testing.ts';
 import { buildNlAuth } from '../../server/src/auth/nlauth.ts';
 import { PUSHES_IN_FLIGHT } from '../src/core/sync/push.ts';
 import {
   THROTTLE,
-  VIEWPORT,
   benchArgs,
   heapSampler,
   median,
@@ -42,66 +40,17 @@ import {
 import { saveAfterMarking } from './attendanceSheet.ts';
 import { exitWhenDone } from './page.ts';
 import { writeMix, type MixMade } from './weekMix.ts';
-
-const FINISHED = 'Sincronização concluída!';
-const SHOWN = (screen: string) => `.klv-screen-${screen}:not(.ion-page-hidden)`;
-const report = (name: string, value: number | string) => console.log(`${name}: ${value}`);
-
-async function throttle(cdp: CDPSession, rate: number): Promise<void> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
-async function waitFinished(page: Page, timeout = 20 * 60_000): Promise<void> {
-  await page.waitForFunction(
-    ({ sel, text }) =>
-      [...document.querySelectorAll(`${sel} .klv-banner-text`)].some((b) => b.textContent?.trim() === text),
-    { sel: SHOWN('landing'), text: FINISHED },
-    { polling: 250, timeout },
-  );
-}
-
-/** Logs in through the login screen and waits for the first run to finish. */
-async function login(page: Page): Promise<void> {
-  await page.goto('/auth');
-  const form = page.locator('.ion-page:not(.ion-page-hidden)');
-  await form.getByPlaceholder('E-mail').fill(DEMO.email);
-  await form.getByPlaceholder('Senha').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await waitFinished(page);
-}
-
-/** Changes in the queue, counted in the store through a second connection. */
-function queueCount(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const r = indexedDB.open('diviri_dozo');
-        r.onerror = () => reject(r.error);
-        r.onsuccess = () => {
-          const db = r.result;
-          const c = db.transaction('sync_queue').objectStore('sync_queue').count();
-          c.onsuccess = () => {
-            db.close();
-            resolve(c.result);
-          };
-          c.onerror = () => reject(c.error);
-        };
-      }),
-  );
-}
-
-/** Until the home screen's sync button counts `n` unsent changes (the application has counted its queue). */
-async function counted(page: Page, origin: string, n: number): Promise<void> {
-  await settledOn(page, `${origin}/app/landing`, 'app.landing');
-  await page.waitForFunction(
-    ({ sel, n }) => {
-      const badge = document.querySelector(`${sel} .klv-landing-sync .klv-header-badge`);
-      return n === 0 ? !badge : badge?.textContent?.trim() === String(n);
-    },
-    { sel: SHOWN('landing'), n },
-    { polling: 250, timeout: 120_000 },
-  );
-}
+import {
+  SHOWN,
+  counted,
+  jpeg,
+  login,
+  newContext,
+  queueCount,
+  report,
+  throttle,
+  waitFinished,
+} from './weekPage.ts';
 
 /**
  * Taps an entry of the side menu (open) and waits, frame by frame, until the sync queue screen shows the
@@ -311,23 +260,6 @@ function rawPushes(page: Page, auth: string, count: number): Promise<number> {
  * browser compacts the database files meanwhile, which would slow the reads measured next.
  */
 const settle = (page: Page) => page.waitForTimeout(15_000);
-
-const jpeg = () => `data:image/jpeg;base64,${randomBytes(30_000).toString('base64')}`;
-
-async function newContext(browser: import('@playwright/test').Browser, origin: string) {
-  const ctx: BrowserContext = await browser.newContext({
-    viewport: VIEWPORT,
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-    baseURL: origin,
-    serviceWorkers: 'block',
-  });
-  await ctx.addInitScript('globalThis.__name = (f) => f;');
-  const page = await ctx.newPage();
-  const cdp = await ctx.newCDPSession(page);
-  page.on('pageerror', (e) => console.error(`[page] ${e.message}`));
-  return { ctx, page, cdp };
-}
 
 function main(): Promise<number> {
   const args = benchArgs();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, getRecord, storeSession, test } from './fixtures.ts';
+import { expect, getRecord, storeSession, test, pushedRecords } from './fixtures.ts';
 import { AgendaScreen } from './pages/AgendaScreen.ts';
 import { QueueScreen } from './pages/QueueScreen.ts';
 import { expectAccessible, expectClickable, expectState, settled, shot } from './pages/screen.ts';
@@ -133,13 +133,13 @@ test('three days declared offline appear, are queued, and one run sends exactly 
   const before = endpoint.calls('push').length;
   await new SideMenu(page).choose('Sincronizar');
   await expect(new HomeScreen(page).banner).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
-  const pushes = endpoint.calls('push').slice(before);
-  expect(pushes.map((c) => c.data.recordtype)).toEqual([
+  const pushes = pushedRecords(endpoint.calls('push').slice(before));
+  expect(pushes.map((c) => c.recordtype)).toEqual([
     'agenda_instrutor',
     'agenda_instrutor',
     'agenda_instrutor',
   ]);
-  expect(pushes.map((c) => c.data.data.data_evento).sort()).toEqual(days.map(storedDay).sort());
+  expect(pushes.map((c) => c.data.data_evento).sort()).toEqual(days.map(storedDay).sort());
   expect(
     endpoint.count('agenda_instrutor', {
       indisponibilidade_intrutor: true,

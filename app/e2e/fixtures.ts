@@ -125,3 +125,20 @@ export async function databaseReady(page: Page): Promise<void> {
     )
     .toBe(true);
 }
+
+/**
+ * The records the endpoint's push calls carried, one entry per record sent, whether each call carried one
+ * (the plain protocol) or many of a type.
+ */
+export function pushedRecords(
+  calls: Array<{ data: any }>,
+): Array<{ recordtype: string; data: Rec; sendemail?: string }> {
+  return calls.flatMap((c) =>
+    Array.isArray(c.data?.records)
+      ? c.data.records.map((r: { data: Rec; sendemail?: string }) => ({
+          recordtype: c.data.recordtype,
+          ...r,
+        }))
+      : [{ recordtype: c.data?.recordtype, data: c.data?.data, sendemail: c.data?.sendemail }],
+  );
+}

@@ -1,4 +1,4 @@
-import { expect, getRecord, test } from './fixtures.ts';
+import { expect, getRecord, test, pushedRecords } from './fixtures.ts';
 import { EventoScreen } from './pages/EventoScreen.ts';
 import { FolhaPresencaScreen } from './pages/FolhaPresencaScreen.ts';
 import { HomeScreen } from './pages/HomeScreen.ts';
@@ -111,21 +111,17 @@ test.describe('attendance sheet', () => {
     await home.syncButton.click();
     await expect(home.banner).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
     const changed = marked.filter(([, s]) => s !== '');
-    const pushed = endpoint
-      .calls('push')
-      .slice(before)
-      .filter((c) => c.data?.recordtype === 'lista_chamada')
-      .map((c) => Number(c.data.data.id));
+    const pushed = pushedRecords(endpoint.calls('push').slice(before))
+      .filter((c) => c.recordtype === 'lista_chamada')
+      .map((c) => Number(c.data.id));
     expect(pushed.sort()).toEqual(changed.map(([id]) => id).sort());
     for (const [id, status] of changed) {
       expect(endpoint.record('lista_chamada', id)?.status_lista_presenca).toBe(Number(status));
     }
     // The participants' totals went with them.
-    const enrolments = endpoint
-      .calls('push')
-      .slice(before)
-      .filter((c) => c.data?.recordtype === 'participantes_evento')
-      .map((c) => Number(c.data.data.id));
+    const enrolments = pushedRecords(endpoint.calls('push').slice(before))
+      .filter((c) => c.recordtype === 'participantes_evento')
+      .map((c) => Number(c.data.id));
     expect(new Set(enrolments).size).toBe(enrolments.length);
     expect(enrolments).toHaveLength(3);
   });

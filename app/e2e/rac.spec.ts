@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures.ts';
+import { expect, test, pushedRecords } from './fixtures.ts';
 import { QueueScreen } from './pages/QueueScreen.ts';
 import { RacScreen } from './pages/RacScreen.ts';
 import { expectAccessible, expectClickable, expectState, settled, shot } from './pages/screen.ts';
@@ -124,9 +124,9 @@ test.describe('completion report', () => {
     await home.syncButton.click();
     await expect(home.banner).toHaveText('Sincronização concluída!', RUN_TIMEOUT);
     expect(endpoint.count('acao_concluida', { acao_concluida_evento: 2005 })).toBe(1);
-    const pushed = endpoint.calls('push').filter((c) => c.data?.recordtype === 'acao_concluida');
+    const pushed = pushedRecords(endpoint.calls('push')).filter((c) => c.recordtype === 'acao_concluida');
     expect(pushed).toHaveLength(1);
-    expect(pushed[0].data.data).toMatchObject({
+    expect(pushed[0].data).toMatchObject({
       comentarios_sugest: 'Turma participativa.',
       instrutor_evento_rac: 501,
     });

@@ -159,6 +159,7 @@ export class Device {
       name: answer.name,
       email: 'soak@kolva.demo',
     });
+    me.session.setPeerExtensions(answer);
   }
 
   /** Follows a request until the server has finished with it, whether anyone is still waiting or not. */

@@ -3,7 +3,7 @@
 // given; 0 for none) is crashed in its middle. Prints `name: value` lines; a round that fails prints what went
 // wrong and how to run it again.
 import { cpfFromNumber, DEMO, startTestEndpoint } from '@kolva/server/testing';
-import { SOAK_ENDPOINT, soak, summary, type RoundResult } from './soak.ts';
+import { SOAK_ENDPOINT, SOAK_PEER, soak, summary, type RoundResult } from './soak.ts';
 
 function arg(name: string): number | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -20,12 +20,15 @@ const large = arg('large') ?? 20_000;
 // The engine's diagnostics (a replica a course limit refused, a map lookup skipped) are expected here.
 if (!process.argv.includes('--verbose')) console.warn = () => {};
 
-const ep = await startTestEndpoint(SOAK_ENDPOINT);
+const ep = await startTestEndpoint({ ...SOAK_ENDPOINT, peer: SOAK_PEER });
 const big =
-  large > 0 && only === undefined ? await startTestEndpoint({ ...SOAK_ENDPOINT, seed: 'large' }) : undefined;
+  large > 0 && only === undefined
+    ? await startTestEndpoint({ ...SOAK_ENDPOINT, seed: 'large', peer: SOAK_PEER })
+    : undefined;
 const failed: RoundResult[] = [];
 try {
   console.log(`soak_seed: ${seed}`);
+  if (process.env.SOAK_TRACE) console.error('[soak] endpoint', ep.origin);
   const report = await soak(
     {
       ...ep,
@@ -62,6 +65,7 @@ try {
       },
     },
   );
+  report.limitRefusals = ep.peerStats().refusals + (big?.peerStats().refusals ?? 0);
   for (const [k, v] of Object.entries(summary(report))) console.log(`${k}: ${v}`);
 } finally {
   await ep.close();

@@ -2,15 +2,15 @@
 // hundreds). A failing round names its seed and round, to run it again on its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cpfFromNumber, DEMO, startTestEndpoint, type TestEndpoint } from '@kolva/server/testing';
-import { SOAK_ENDPOINT, soak, summary } from './soak.ts';
+import { SOAK_ENDPOINT, SOAK_PEER, soak, summary } from './soak.ts';
 
 let ep: TestEndpoint;
 let big: TestEndpoint;
 // The field-scale data takes a few seconds to write, more on a busy machine.
 beforeAll(async () => {
   [ep, big] = await Promise.all([
-    startTestEndpoint(SOAK_ENDPOINT),
-    startTestEndpoint({ ...SOAK_ENDPOINT, seed: 'large' }),
+    startTestEndpoint({ ...SOAK_ENDPOINT, peer: SOAK_PEER }),
+    startTestEndpoint({ ...SOAK_ENDPOINT, seed: 'large', peer: SOAK_PEER }),
   ]);
 }, 120_000);
 afterAll(() => Promise.all([ep?.close(), big?.close()]), 60_000);
@@ -47,6 +47,7 @@ describe('the fault-injection soak', () => {
         .filter((r) => r.lost + r.doubled + r.queueLeft + r.deviceVsServer + r.vsFullRead > 0 || r.stalled)
         .map((r) => `round ${r.round} of seed ${seed}: ${r.details.slice(0, 5).join('; ')}`);
       expect(failures).toEqual([]);
+      report.limitRefusals = ep.peerStats().refusals + big.peerStats().refusals;
       const s = summary(report);
       expect([
         s.soak_lost,
@@ -57,6 +58,7 @@ describe('the fault-injection soak', () => {
       ]).toEqual([0, 0, 0, 0, 0]);
       // The faults really happened.
       expect(s.soak_failed_runs).toBeGreaterThan(0);
+      expect(s.soak_limit_refusals).toBeGreaterThan(0);
     } finally {
       console.warn = warn;
     }

@@ -38,6 +38,8 @@ export interface RoundResult {
   runs: number;
   /** What went wrong on purpose: faults armed on the endpoint, cancels, crashes, runs that failed. */
   faults: number;
+  /** The faults armed, by kind. */
+  faultKinds: Record<string, number>;
   aborts: number;
   crashes: number;
   failedRuns: number;
@@ -49,13 +51,17 @@ export interface SoakReport {
   rounds: RoundResult[];
   /** The changes queued for the large round's push over the field-scale data (0 when there was none). */
   largeChanges?: number;
+  /** Calls the endpoints refused for their limit on concurrent calls, faults aside (filled in by the caller). */
+  limitRefusals?: number;
 }
 
 const DAY = 86_400_000;
 /** Events of the demo instructor that take enrolments: three regular ones and a modular course's main event. */
 const EVENTS = [2001, 2002, 2003, 2020];
-// Answers lost after the server applied the push are the hard case; they come up most.
-const FAULTS = [
+// Answers lost after the server applied the push are the hard case; they come up most. The peer's own ways
+// are here too: a call refused for its limit on concurrent calls, an answer cut part-way on the wire, and a
+// push of many records answered for only some of them.
+export const FAULTS = [
   'drop_before_apply',
   'drop_after_apply',
   'drop_after_apply',
@@ -63,6 +69,10 @@ const FAULTS = [
   'session_timed_out',
   'hang',
   'delay',
+  'limit_exceeded',
+  'limit_exceeded',
+  'cut_answer',
+  'batch_partial',
 ];
 /**
  * The soak's endpoints. Every client here (the devices, the crashed ones' calls still under way, the hung
@@ -70,6 +80,12 @@ const FAULTS = [
  * client, would reset the soak's own admin calls once enough hung calls pile up.
  */
 export const SOAK_ENDPOINT = { limits: { maxConnectionsPerAddress: 100_000 } } as const;
+
+/**
+ * The peer the soak's endpoints model: a limit on concurrent calls below the device's own bound (so refusals
+ * happen without faults too), and latency with a spread, short enough for hundreds of rounds.
+ */
+export const SOAK_PEER = { callLimit: 2, latencyMs: 3, latencySpreadMs: 3 } as const;
 /** A run that has not ended after this much real time is reported as stalled. */
 const STALL_MS = 60_000;
 const realSleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -120,6 +136,7 @@ class Round {
   runs = 0;
   stalled = false;
   faults = 0;
+  readonly faultKinds: Record<string, number> = {};
   aborts = 0;
   crashes = 0;
   failedRuns = 0;
@@ -365,7 +382,18 @@ class Round {
     const change = { evento_aceito_pelo_instrutor: this.rng.pick([1, 2]) };
     const gen = this.generation;
     try {
-      await this.inc.svc.syncItem('eventos', { ...ev, ...change });
+      const pushed = this.inc.svc.syncItem('eventos', { ...ev, ...change });
+      // The device's clock goes on while it pushes: a back-off from a saturated peer passes with it.
+      const settled = await withClock(
+        this.device,
+        pushed.then(
+          () => undefined,
+          () => undefined,
+        ),
+        this.stallMs,
+      );
+      if (!settled.done) this.stalled = true;
+      await pushed;
     } catch (e) {
       // Refused before anything was written (a run under way) or failed after the commit, which stays queued.
       if (!isErrorValue(e) || e.error.message === undefined) return;
@@ -482,6 +510,7 @@ class Round {
       for (let i = rng.int(0, 2); i > 0; i--) {
         const kind = rng.pick(FAULTS);
         this.faults++;
+        this.faultKinds[kind] = (this.faultKinds[kind] ?? 0) + 1;
         const fault = {
           action: rng.chance(0.7) ? 'push' : 'sync',
           nth: rng.int(1, 6),
@@ -567,16 +596,34 @@ class Round {
       return 'crash';
     }
     if (outcome !== 'finished') this.failedRuns++;
-    if (outcome === 'NEED_AUTH') await this.device.login();
+    if (outcome === 'NEED_AUTH') await this.login();
     await admin(this.ep, 'faults/clear');
     return outcome;
+  }
+
+  /**
+   * Logs in with the device's clock going on: a login the peer refuses for its limit is tried again after a
+   * back-off, which passes with that clock.
+   */
+  protected async login(): Promise<void> {
+    const p = this.device.login();
+    const settled = await withClock(
+      this.device,
+      p.then(
+        () => undefined,
+        () => undefined,
+      ),
+      this.stallMs,
+    );
+    if (!settled.done) this.stalled = true;
+    await p;
   }
 
   async play(): Promise<RoundResult> {
     await admin(this.ep, 'reset');
     // A new device, its "today" anywhere in the year.
     this.device = new Device(this.ep, Date.UTC(2026, 0, 1, 12) + this.rng.int(0, 364) * DAY);
-    await this.device.login();
+    await this.login();
     await this.run(false);
     for (let step = this.rng.int(2, 4); step > 0 && !this.stalled; step--) {
       await this.actions(this.rng.int(1, 4), false);
@@ -585,7 +632,7 @@ class Round {
     }
     // The last runs, with nothing going wrong, until everything is sent.
     await admin(this.ep, 'faults/clear');
-    await this.device.login();
+    await this.login();
     await this.otherChanges();
     for (let i = 0; i < 4 && !this.stalled; i++) {
       const outcome = await this.run(false);
@@ -616,6 +663,7 @@ class Round {
       stalled: this.stalled,
       runs: this.runs,
       faults: this.faults,
+      faultKinds: this.faultKinds,
       aborts: this.aborts,
       crashes: this.crashes,
       failedRuns: this.failedRuns,
@@ -692,7 +740,7 @@ export class LargeRound extends Round {
 
   override async play(): Promise<RoundResult> {
     this.device = new Device(this.ep, Date.UTC(2026, 0, 1, 12) + this.rng.int(0, 364) * DAY);
-    await this.device.login();
+    await this.login();
     await this.run(false);
     const days = new Set((await this.all('agenda_instrutor')).map((d) => Number(d.agenda_instrutor)));
     this.events = (await this.all('eventos'))
@@ -711,7 +759,7 @@ export class LargeRound extends Round {
     const at = this.rng.int(1, Math.floor((3 * queued) / 4));
     trace('large push cut', cut, at);
     await this.run(false, { cut, cutAt: at, answerAt: at });
-    await this.device.login();
+    await this.login();
     for (let i = 0; i < 4 && !this.stalled; i++) {
       const outcome = await this.run(false);
       if (outcome === 'finished' && (await this.all('sync_queue')).length === 0) break;
@@ -784,6 +832,10 @@ export function summary(report: SoakReport): Record<string, number> {
     soak_runs: sum((r) => r.runs),
     soak_failed_runs: sum((r) => r.failedRuns),
     soak_faults: sum((r) => r.faults),
+    ...Object.fromEntries(
+      [...new Set(FAULTS)].map((k) => [`soak_faults_${k}`, sum((r) => r.faultKinds[k] ?? 0)]),
+    ),
+    soak_limit_refusals: report.limitRefusals ?? 0,
     soak_aborts: sum((r) => r.aborts),
     soak_crashes: sum((r) => r.crashes),
     soak_large_push_changes: report.largeChanges ?? 0,

@@ -110,6 +110,7 @@ export function createServices(o: ServiceOverrides = {}): ComposedApp {
     deployment: DEPLOYMENT,
     pages: platform.pages,
     pushesInFlight: DEPLOYMENT.pushesInFlight,
+    callsInFlight: DEPLOYMENT.callsInFlight,
   });
   const dao = new DAOSvc({ db, sync, session, clock });
   const nsform = new NsFormHandler({

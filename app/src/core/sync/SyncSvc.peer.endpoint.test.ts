@@ -32,6 +32,7 @@ async function device(ep: TestEndpoint, deps: Partial<CommunicationDeps> = {}): 
   const me = await comm.callRestlet('login', {}, { Authorization: auth });
   h.session.setAuth(auth);
   h.session.setSession({ userId: me.id, subsidiary: me.subsidiary, name: me.name, email: DEMO.email });
+  h.session.setPeerExtensions(me);
   return h;
 }
 
@@ -107,5 +108,65 @@ describe('against a peer at its limit on concurrent calls', () => {
     expect(ep.record('participantes_evento', enrolments[0].id)).toMatchObject({
       motivo_justificativa: 'Estrada fechada',
     });
+  });
+});
+
+describe.each([
+  ['that offers the push of many records per call', true],
+  ['without the push of many records per call', false],
+])('against a peer %s', (_what, pushBatch) => {
+  let ep: TestEndpoint;
+  beforeAll(async () => {
+    ep = await startTestEndpoint({ peer: { pushBatch, callLimit: 4, latencyMs: 5, latencySpreadMs: 5 } });
+  });
+  afterAll(() => ep.close());
+  afterEach(() => ep.clearFaults());
+
+  it('gets every change exactly once, and a create whose answer was cut once too', async () => {
+    const h = await device(ep);
+    expect((await run(h)).name).toBe(SYNC_EVT.FINISHED);
+    const enrolments = await changeEnrolments(h, 'Ponte caída');
+    const before = ep.calls('push').length;
+    expect((await run(h)).name).toBe(SYNC_EVT.FINISHED);
+    const calls = ep.calls('push').slice(before);
+    const sent = calls.flatMap((c) =>
+      Array.isArray(c.data.records) ? c.data.records.map((r: Rec) => r.data.id) : [c.data.data.id],
+    );
+    expect(sent.sort()).toEqual(enrolments.map((e) => e.id).sort());
+    if (pushBatch) expect(calls.length).toBeLessThan(sent.length);
+    else expect(calls.every((c) => !Array.isArray(c.data.records))).toBe(true);
+    for (const e of enrolments) {
+      expect(ep.record('participantes_evento', e.id)?.motivo_justificativa).toBe('Ponte caída');
+    }
+
+    const cpf = '111.444.777-35';
+    const event = (await local(h, 'eventos'))[0];
+    const customer = await h.svc.commitItem(
+      'customer',
+      {
+        firstname: 'Rita',
+        lastname: 'Nova',
+        custentity_sp_cust_cpfcnpj_ds: cpf,
+        subsidiary: DEMO.subsidiary,
+      },
+      true,
+    );
+    await h.svc.commitItem(
+      'participantes_evento',
+      { participantes: customer, participantes_eventos: event.id },
+      true,
+    );
+    ep.addFault({ action: 'push', nth: 1, kind: 'cut_answer' });
+    expect((await run(h)).name).toBe(SYNC_EVT.ERROR);
+    expect((await local(h, 'sync_queue')).map((q) => q.recordtype).sort()).toEqual([
+      'customer',
+      'participantes_evento',
+    ]);
+    expect((await run(h)).name).toBe(SYNC_EVT.FINISHED);
+    expect(await local(h, 'sync_queue')).toEqual([]);
+    expect(ep.count('customer', { custentity_sp_cust_cpfcnpj_ds: cpf })).toBe(1);
+    const made = (await local(h, 'customer')).find((c) => c.custentity_sp_cust_cpfcnpj_ds === cpf);
+    expect(made!.id).toBeGreaterThan(0);
+    expect(ep.count('participantes_evento', { participantes: made!.id })).toBe(1);
   });
 });

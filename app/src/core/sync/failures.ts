@@ -14,6 +14,18 @@ export const RECORD_CODES = {
   dependencyFailed: 'DEPENDENCY_FAILED',
 } as const;
 
+/**
+ * Codes of a record's failure whose outcome is unknown (an answer that does not prove it): the change stays
+ * queued and goes again, the server knowing a create by its temporary id.
+ */
+export const RETRY_CODES = {
+  noIdAnswer: 'NO_ID_ANSWER',
+  batchInvalid: 'BATCH_ANSWER_INVALID',
+  batchMissing: 'BATCH_OUTCOME_MISSING',
+  batchTwice: 'BATCH_OUTCOME_TWICE',
+} as const;
+const RETRY = new Set<string>(Object.values(RETRY_CODES));
+
 export function isSessionFailure(e: unknown): boolean {
   if (!isErrorValue(e)) return false;
   const { code, message } = e.error;
@@ -30,6 +42,7 @@ export function isServerRefusal(e: unknown): boolean {
     isErrorValue(e) &&
     typeof e.error.code === 'string' &&
     e.error.code !== '' &&
+    !RETRY.has(e.error.code) &&
     !('name' in e) &&
     !isSessionFailure(e)
   );
@@ -57,7 +70,7 @@ export function failureKind(e: unknown): FailureKind {
   if (isErrorValue(e)) {
     const code = e.error.code;
     if (code === RECORD_CODES.unsentDependency || code === RECORD_CODES.dependencyFailed) return 'blocked';
-    if (isRunFailure(e) || code === 'NO_ID_ANSWER') return 'retry';
+    if (isRunFailure(e) || RETRY.has(String(code))) return 'retry';
   }
   return 'refused';
 }

@@ -72,8 +72,10 @@ export interface SyncSession extends LocalIdCursor {
   setSyncInProgress(flag: boolean): void;
   hasOneTimeSyncd(store: string): boolean;
   setOneTimeSyncd(store: string): void;
-  /** What the server offers beyond the plain protocol; undefined when no login of this session said. */
+  /** What the server offers beyond the plain protocol, as a login answer said; undefined when none said. */
   getPeerExtensions(): PeerExtensions | undefined;
+  /** Keeps what a login answer says the server offers. */
+  setPeerExtensions(loginAnswer: unknown): void;
   getReadToken(store: string): string | undefined;
   setReadToken(store: string, token: string): void;
 }
@@ -119,6 +121,8 @@ export interface SyncDeps {
   random?: () => number;
   /** Pushes in flight at once (the deployment's bound); PUSHES_IN_FLIGHT unless set. */
   pushesInFlight?: number;
+  /** The communication layer's bound on calls in flight (see comm/gate.ts); CALLS_IN_FLIGHT unless set. */
+  callsInFlight?: number;
   /**
    * How long the read phase may spend starting record requests before it lets the rest of the application
    * run (a tap, a timer); 10 ms unless a test needs another slice.

@@ -3,7 +3,7 @@
 // as the bound on pushes in flight allows, so a week of changes costs the same per change as a handful and
 // never sits in memory whole. A change that waits for another record's answer gives its place up while it
 // waits. An immediate push (`syncItem`) is the push of one type on its own.
-import { SYNC_EVT } from '../bus/events.ts';
+import { CALLS_IN_FLIGHT } from '../comm/gate.ts';
 import { messageOf } from '../errors.ts';
 import { AnswerApplier, answeredId, noIdFailure, type PushAnswer } from './answers.ts';
 import type { QueueEntry } from './changeQueue.ts';
@@ -14,9 +14,10 @@ import type { TypePreparation } from './prepare.ts';
 import type { PushSession } from './pushSession.ts';
 import { changedMembers, pushNeedsToWait, sendEmailFor, type PushContent, type Rec } from './pushRules.ts';
 import { SYNC_STATE } from './status.ts';
-import { pushExternal, type RtEntry } from './rts.ts';
+import type { RtEntry } from './rts.ts';
 import { newPushEvent, type DependencyWaits } from './waits.ts';
 import { Place, Slots } from './bounds.ts';
+import { BATCH_RECORDS, PhaseCaller, roughBytes, type PushCaller } from './pushCalls.ts';
 
 /**
  * Pushes in flight at once, all record types together, unless the deployment sets another bound. The
@@ -32,6 +33,11 @@ export const QUEUE_PAGE = 32;
  * flight never wait for the device's own writes.
  */
 export const PUSHES_UNDER_WAY = 2 * QUEUE_PAGE;
+/**
+ * Memory the records under way may take, in bytes (their texts: a class record's photograph is most of it);
+ * one record larger than this still goes, alone.
+ */
+export const ROOM_UNDER_WAY = 8_000_000;
 
 /** One record's failure in a push phase, kept to report the phase's outcome once everything settled. */
 export interface RecordFailure {
@@ -48,6 +54,10 @@ export interface PushRound {
   calls: Slots;
   /** The bound on changes under way (see PUSHES_UNDER_WAY), shared likewise. */
   places: Slots;
+  /** The memory those changes may take (see ROOM_UNDER_WAY). */
+  room: Slots;
+  /** Carries the records to the server: one per call, or many of a type when the server offers it. */
+  caller: PushCaller;
   /** The queue's end when the phase began: later changes wait for the next one. */
   until: number;
   failed(f: RecordFailure): void;
@@ -122,10 +132,21 @@ export class PushPhase {
     }
   }
 
-  /** The bounds of one push phase: calls in flight, and changes under way. */
-  bounds(): Pick<PushRound, 'calls' | 'places'> {
-    const calls = this.ctx.deps.pushesInFlight ?? PUSHES_IN_FLIGHT;
-    return { calls: new Slots(calls), places: new Slots(Math.max(PUSHES_UNDER_WAY, 2 * calls)) };
+  /**
+   * The bounds of one push phase (calls in flight, changes under way, their memory) and what carries its
+   * records. More push calls than the communication layer lets out would only wait there, while the records
+   * they carry could have joined a push of many.
+   */
+  bounds(pushEv: PushEvent | undefined): Pick<PushRound, 'calls' | 'places' | 'room' | 'caller'> {
+    const deps = this.ctx.deps;
+    const n = Math.min(deps.pushesInFlight ?? PUSHES_IN_FLIGHT, deps.callsInFlight ?? CALLS_IN_FLIGHT);
+    const calls = new Slots(n);
+    const places = new Slots(Math.max(PUSHES_UNDER_WAY, 2 * n));
+    // With many records per call, a call's worth gathers for each call out and one more.
+    const caller = new PhaseCaller(this.ctx, calls, pushEv, () =>
+      places.widen(Math.min((n + 1) * BATCH_RECORDS, 4 * BATCH_RECORDS)),
+    );
+    return { calls, places, room: new Slots(ROOM_UNDER_WAY), caller };
   }
 
   /** Pushes every queued change of one record type; once all have settled, fails with the first failure. */
@@ -136,7 +157,7 @@ export class PushPhase {
     await this.pushType(rt, {
       pushEv,
       session: this.ctx.sessionOf(pushEv),
-      ...this.bounds(),
+      ...this.bounds(pushEv),
       until,
       failed: (f) => failures.push(f),
       broken,
@@ -170,7 +191,9 @@ export class PushPhase {
         for (let page = await pages.next(); page.length > 0; page = await pages.next()) {
           for (const { entry, record } of page) {
             await round.places.take();
-            const place = new Place(round.places);
+            const bytes = roughBytes(record);
+            await round.room.take(bytes);
+            const place = new Place(round.places, round.room, bytes);
             try {
               ctx.stillOn(pushEv);
             } catch (e) {
@@ -286,19 +309,13 @@ export class PushPhase {
     step.unsureBefore = unsureBefore;
     ctx.stillOn(pushEv);
     // The call alone is bounded: its note is written before, its answer after, beside the others'.
-    await round.calls.take();
     let answer: PushAnswer;
     try {
-      ctx.stillOn(pushEv);
-      ctx.deps.bus.emit(SYNC_EVT.ITEM_PUSH, content);
-      step.out = true;
-      answer = await ctx.deps.comm.callRestlet<PushAnswer>('push', content, undefined, pushExternal(rt));
+      answer = await round.caller.send({ rt, id, content, out: () => (step.out = true) });
     } catch (e) {
       // Refused in the protocol's own terms, the push changed nothing; any other failure leaves it unknown.
       step.refused = step.out && isServerRefusal(e);
       throw e;
-    } finally {
-      round.calls.give();
     }
     // An answer that names no record proves nothing was stored: the change stays queued.
     if (answeredId(answer) === undefined) throw noIdFailure();

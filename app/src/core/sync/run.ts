@@ -109,7 +109,7 @@ export class SyncRun {
     const round: PushRound = {
       pushEv,
       session: ctx.sessionOf(pushEv),
-      ...push.bounds(),
+      ...push.bounds(pushEv),
       until,
       // A record's own failure leaves it queued and the run goes on; anything else ends the run at once.
       failed: (f) => (isRunFailure(f.failure) ? fatal(f.failure) : left.push(f)),
