@@ -4,38 +4,19 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cpfFromNumber, startTestEndpoint, DEMO, type TestEndpoint } from '@kolva/server/testing';
 import { BUS, SYNC_EVT } from '../bus/events.ts';
 import { ManualClock } from '../clock.ts';
-import { Communication, tzOffsetAt } from '../comm/Communication.ts';
+import { tzOffsetAt } from '../comm/Communication.ts';
 import { overriddenCatalogue } from '@kolva/catalogue';
 import { DateOnlyFields } from './dateOnly.ts';
 import { NEED_AUTH_TEXT, SYNC_PROBLEM_SEPARATOR, SYNC_PROBLEM_TEXT } from './SyncSvc.ts';
-import { ABORT_TEXT, buildHarness, settleWithClock, type Harness } from './testkit.ts';
+import { endpointDevice } from './fixtures.ts';
+import { ABORT_TEXT, settleWithClock, type Harness } from './testkit.ts';
 
 type Rec = Record<string, any>;
 const prefixed = (m: string) => SYNC_PROBLEM_TEXT + SYNC_PROBLEM_SEPARATOR + m;
 
 let ep: TestEndpoint;
 
-async function device(clock = new ManualClock()): Promise<Harness> {
-  let comm!: Communication;
-  const h = buildHarness({
-    clock,
-    comm: (bus, session, c) =>
-      (comm = new Communication({
-        bus,
-        session,
-        analytics: { trackUserEvent() {}, trackException() {} },
-        fetch: (input, init) => fetch(input, init),
-        clock: c,
-        config: { restletUrl: ep.restletUrl, version: 58 },
-        nsAccount: DEMO.account,
-      })),
-  });
-  const auth = ep.authHeader();
-  const me = await comm.callRestlet('login', {}, { Authorization: auth });
-  h.session.setAuth(auth);
-  h.session.setSession({ userId: me.id, subsidiary: me.subsidiary, name: me.name, email: DEMO.email });
-  return h;
-}
+const device = (clock = new ManualClock()): Promise<Harness> => endpointDevice(ep, { clock });
 
 async function run(h: Harness) {
   const outcome = h.outcome();

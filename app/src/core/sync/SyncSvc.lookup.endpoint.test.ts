@@ -2,35 +2,15 @@
 // saved on the device, enrolled with their course counted, and the next run lands both on the server.
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestEndpoint, DEMO, type TestEndpoint } from '@kolva/server/testing';
+import { startTestEndpoint, type TestEndpoint } from '@kolva/server/testing';
 import { SYNC_EVT } from '../bus/events.ts';
 import { ManualClock } from '../clock.ts';
-import { Communication } from '../comm/Communication.ts';
-import { buildHarness, settleWithClock, type Harness } from './testkit.ts';
+import { endpointDevice } from './fixtures.ts';
+import { settleWithClock, type Harness } from './testkit.ts';
 
 let ep: TestEndpoint;
 
-async function device(): Promise<Harness> {
-  let comm!: Communication;
-  const h = buildHarness({
-    clock: new ManualClock(),
-    comm: (bus, session, c) =>
-      (comm = new Communication({
-        bus,
-        session,
-        analytics: { trackUserEvent() {}, trackException() {} },
-        fetch: (input, init) => fetch(input, init),
-        clock: c,
-        config: { restletUrl: ep.restletUrl, version: 58 },
-        nsAccount: DEMO.account,
-      })),
-  });
-  const auth = ep.authHeader();
-  const me = await comm.callRestlet('login', {}, { Authorization: auth });
-  h.session.setAuth(auth);
-  h.session.setSession({ userId: me.id, subsidiary: me.subsidiary, name: me.name, email: DEMO.email });
-  return h;
-}
+const device = (): Promise<Harness> => endpointDevice(ep);
 
 const run = async (h: Harness) => {
   const outcome = h.outcome();

@@ -5,36 +5,19 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, startTestEndpoint, type TestEndpoint } from '@kolva/server/testing';
 import { SYNC_EVT } from '../bus/events.ts';
 import { systemClock } from '../clock.ts';
-import { Communication, SERVER_BUSY_TEXT, type CommunicationDeps } from '../comm/Communication.ts';
+import { SERVER_BUSY_TEXT, type CommunicationDeps } from '../comm/Communication.ts';
 import { SYNC_PROBLEM_SEPARATOR, SYNC_PROBLEM_TEXT } from './SyncSvc.ts';
-import { buildHarness, type Harness } from './testkit.ts';
+import { endpointDevice } from './fixtures.ts';
+import { type Harness } from './testkit.ts';
 
 type Rec = Record<string, any>;
 
-async function device(ep: TestEndpoint, deps: Partial<CommunicationDeps> = {}): Promise<Harness> {
-  let comm!: Communication;
-  const h = buildHarness({
+const device = (ep: TestEndpoint, deps: Partial<CommunicationDeps> = {}): Promise<Harness> =>
+  endpointDevice(ep, {
     clock: systemClock,
-    comm: (bus, session, c) =>
-      (comm = new Communication({
-        bus,
-        session,
-        analytics: { trackUserEvent() {}, trackException() {} },
-        fetch: (input, init) => fetch(input, init),
-        clock: c,
-        config: { restletUrl: ep.restletUrl, version: 58 },
-        nsAccount: DEMO.account,
-        backoff: { firstMs: 20, maxMs: 100 },
-        ...deps,
-      })),
+    comm: { backoff: { firstMs: 20, maxMs: 100 }, ...deps },
+    keepExtensions: true,
   });
-  const auth = ep.authHeader();
-  const me = await comm.callRestlet('login', {}, { Authorization: auth });
-  h.session.setAuth(auth);
-  h.session.setSession({ userId: me.id, subsidiary: me.subsidiary, name: me.name, email: DEMO.email });
-  h.session.setPeerExtensions(me);
-  return h;
-}
 
 async function run(h: Harness) {
   const outcome = h.outcome();

@@ -14,10 +14,11 @@ import type { EventosRecord } from '@kolva/catalogue';
 import { nsApi } from '@kolva/record-helpers';
 import { startTestEndpoint, DEMO, type TestEndpoint } from '@kolva/server/testing';
 import { ManualClock } from '../clock.ts';
-import { Communication, tzOffsetAt } from '../comm/Communication.ts';
+import { tzOffsetAt } from '../comm/Communication.ts';
 import { computeLock } from '../dao/Evento.ts';
 import { SYNC_EVT } from '../bus/events.ts';
-import { buildHarness, settleWithClock, type Harness } from './testkit.ts';
+import { endpointDevice } from './fixtures.ts';
+import { settleWithClock, type Harness } from './testkit.ts';
 
 type Rec = Record<string, any>;
 const HOUR = 3_600_000;
@@ -25,28 +26,9 @@ const HOUR = 3_600_000;
 /** Zones of the account: the demo's (summer time, west), Brasília, Greenwich, and half an hour off the hour. */
 const ACCOUNT_ZONES = ['America/Los_Angeles', 'America/Sao_Paulo', 'UTC', 'Asia/Kolkata'];
 
-async function device(ep: TestEndpoint): Promise<Harness> {
-  let comm!: Communication;
-  // The device's clock is the real one: the server stamps its changes with the real time.
-  const h = buildHarness({
-    clock: new ManualClock(Date.now()),
-    comm: (bus, session, c) =>
-      (comm = new Communication({
-        bus,
-        session,
-        analytics: { trackUserEvent() {}, trackException() {} },
-        fetch: (input, init) => fetch(input, init),
-        clock: c,
-        config: { restletUrl: ep.restletUrl, version: 58 },
-        nsAccount: DEMO.account,
-      })),
-  });
-  const auth = ep.authHeader();
-  const me = await comm.callRestlet('login', {}, { Authorization: auth });
-  h.session.setAuth(auth);
-  h.session.setSession({ userId: me.id, subsidiary: me.subsidiary, name: me.name, email: DEMO.email });
-  return h;
-}
+// The device's clock is the real one: the server stamps its changes with the real time.
+const device = (ep: TestEndpoint): Promise<Harness> =>
+  endpointDevice(ep, { clock: new ManualClock(Date.now()) });
 
 async function run(h: Harness): Promise<string | undefined> {
   const outcome = h.outcome();
