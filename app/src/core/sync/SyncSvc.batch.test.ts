@@ -175,7 +175,11 @@ describe('the push of many records per call', () => {
     ],
     [
       'two outcomes for one record',
-      (rs: Rec[]) => ({ recordtype: 'participantes_evento', results: [...rs, { ...rs[1], id: 9999 }] }),
+      // Whichever call carries record 101 (the records may go in more than one), its outcome comes twice.
+      (rs: Rec[]) => ({
+        recordtype: 'participantes_evento',
+        results: [...rs, ...rs.filter((r) => r.oldid === 101).map((r) => ({ ...r, id: 9999 }))],
+      }),
       { 101: BATCH_TWICE_TEXT },
     ],
     [
