@@ -1,4 +1,3 @@
-import { registerSW } from 'virtual:pwa-register';
 import type { UpdatesPort } from './contract.ts';
 
 // The service worker precaches the application shell. A new version found on the server starts downloading
@@ -10,17 +9,25 @@ export function webUpdates(): UpdatesPort {
   let updateSW: ((reload?: boolean) => Promise<void>) | undefined;
 
   if ('serviceWorker' in navigator) {
-    updateSW = registerSW({
-      immediate: true,
-      onNeedRefresh: () => fire(ready),
-      onRegisteredSW: (_url, registration) => {
-        registration?.addEventListener('updatefound', () => {
-          // The first install is not an update: there is no version to replace yet.
-          if (navigator.serviceWorker.controller) fire(start);
-        });
-      },
-      onRegisterError: (e) => console.warn('service worker not registered', e),
-    });
+    // The registration's code is not needed to draw the first screen: it loads once the page is idle.
+    const register = () =>
+      void import('virtual:pwa-register')
+        .then(({ registerSW }) => {
+          updateSW = registerSW({
+            immediate: true,
+            onNeedRefresh: () => fire(ready),
+            onRegisteredSW: (_url, registration) => {
+              registration?.addEventListener('updatefound', () => {
+                // The first install is not an update: there is no version to replace yet.
+                if (navigator.serviceWorker.controller) fire(start);
+              });
+            },
+            onRegisterError: (e) => console.warn('service worker not registered', e),
+          });
+        })
+        .catch((e) => console.warn('service worker not registered', e));
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 3000 });
+    else setTimeout(register, 1000);
   }
 
   return {
