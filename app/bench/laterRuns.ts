@@ -7,6 +7,7 @@ import type { TestEndpoint } from '../../server/src/testing.ts';
 import { normaliseForStore } from '../src/core/db/records.ts';
 import { DateOnlyFields } from '../src/core/sync/dateOnly.ts';
 import { createRts } from '../src/core/sync/rts.ts';
+import { canonical } from '../soak/oracle.ts';
 
 const RESTLET = '/app/site/hosting/restlet.nl';
 
@@ -89,19 +90,6 @@ globalThis.readStore = (store, keysOnly) => new Promise((resolve, reject) => {
   };
 });
 `;
-
-function canonical(v: unknown): string {
-  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
-  if (v && typeof v === 'object') {
-    const o = v as Record<string, unknown>;
-    return `{${Object.keys(o)
-      .filter((k) => o[k] !== undefined)
-      .sort()
-      .map((k) => `${JSON.stringify(k)}:${canonical(o[k])}`)
-      .join(',')}}`;
-  }
-  return JSON.stringify(v);
-}
 
 async function post(ep: TestEndpoint, data: unknown, external: boolean | undefined, tz: number) {
   const envelope: Record<string, unknown> = { action: 'sync', data, tzoffset: tz, appversion: 58 };

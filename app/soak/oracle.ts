@@ -129,7 +129,8 @@ function serverIndex(server: ServerView, tz: number): Map<string, DbRecord[]> {
   return index;
 }
 
-function canonical(v: unknown): string {
+/** A value written the same way whatever the order of its members (members left undefined count as absent). */
+export function canonical(v: unknown): string {
   if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
   if (v && typeof v === 'object') {
     const o = v as Record<string, unknown>;
