@@ -197,24 +197,22 @@ async function laterRuns(
   const ratio = (a: number, b: number) => (b > 0 ? a / b : 0).toFixed(3);
   report('first_run_mb', (first.bytes / 1e6).toFixed(1));
 
-  const unchangedS = await resync(page, cdp, report);
-  const unchanged = await wire.take();
-  report('later_run_unchanged_bytes_vs_first', ratio(unchanged.bytes, first.bytes));
-  report('later_run_unchanged_s_vs_first', ratio(unchangedS, first.s));
-  report('later_run_unchanged_calls', unchanged.calls);
-  const check1 = await deviceVsFullRead(page, ep, DEMO.instructorId, tz, ZONE);
-  report('later_run_unchanged_device_vs_server', check1.differ);
-
+  // A later run: its bytes, time and calls against the first run's, then the device against a full read.
+  const laterRun = async (name: string, onResync: Report, trace?: string): Promise<number> => {
+    const s = await resync(page, cdp, onResync, trace);
+    const wired = await wire.take();
+    report(`later_run_${name}_bytes_vs_first`, ratio(wired.bytes, first.bytes));
+    report(`later_run_${name}_s_vs_first`, ratio(s, first.s));
+    report(`later_run_${name}_calls`, wired.calls);
+    const check = await deviceVsFullRead(page, ep, DEMO.instructorId, tz, ZONE);
+    report(`later_run_${name}_device_vs_server`, check.differ);
+    return check.records;
+  };
+  const unchangedRecords = await laterRun('unchanged', report);
   const changed = await changeOnServer(page, ep, 0.01, tz);
   console.error(`changed on the server: ${changed} records`);
-  const changedS = await resync(page, cdp, () => {}, 'later_1pct_4x');
-  const afterChange = await wire.take();
-  report('later_run_1pct_changed_bytes_vs_first', ratio(afterChange.bytes, first.bytes));
-  report('later_run_1pct_changed_s_vs_first', ratio(changedS, first.s));
-  report('later_run_1pct_changed_calls', afterChange.calls);
-  const check2 = await deviceVsFullRead(page, ep, DEMO.instructorId, tz, ZONE);
-  report('later_run_1pct_changed_device_vs_server', check2.differ);
-  console.error(`compared with a full read: ${check1.records} and ${check2.records} records`);
+  const changedRecords = await laterRun('1pct_changed', () => {}, 'later_1pct_4x');
+  console.error(`compared with a full read: ${unchangedRecords} and ${changedRecords} records`);
 }
 
 /** Runs both measures against a fresh build; the process exit code. */
